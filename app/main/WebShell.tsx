@@ -1,0 +1,261 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { plataforma } from "../../plataforma/index.ts";
+import type {
+  AjustesVistaWeb,
+  ControladorVistaWeb,
+  Decision,
+  ErrorDeCarga,
+  PedidoDeCarga,
+  PedidoDePermiso,
+  Refresco,
+} from "../../plataforma/vistaweb/types.ts";
+import { Estado, useEstado } from "../comun/estado.ts";
+import { css, kAcento, kFondo, kGris, kTextoClaro } from "../comun/colores.ts";
+import { destinoDe } from "./politica.ts";
+
+export const kAjustesVistaWeb: AjustesVistaWeb = {
+  agregadoAlAgente: "TendaliaApp/1.0",
+  ventanasSinGesto: true,
+  multiplesVentanas: true,
+  mediosSinGesto: true,
+  cache: true,
+  almacenamientoDom: true,
+  baseDeDatos: true,
+  cookiesDeTerceros: true,
+  ubicacion: true,
+  zoom: false,
+  textoAl100: true,
+  archivosLocales: true,
+  navegacionSegura: true,
+  paginaDeErrorPropia: true,
+  codificacion: "UTF-8",
+};
+
+const kEsperaReintento = 700;
+
+/** Lo que contesta la página del sistema web a la prueba de APP_VERSION. */
+export function esDelSistema(respuesta: unknown): boolean {
+  return respuesta === true || String(respuesta) === "true";
+}
+
+export class _WebShellState extends Estado {
+  _controlador: ControladorVistaWeb | null = null;
+  _refresco!: Refresco;
+  _cargando = true;
+  _fallo = false;
+  _reintentos = 0;
+  _tokenAvisos: string | null = null;
+  _anotado = false;
+  // Los llena la mirada de versión; el cartel de actualización se dibuja arriba de la vista.
+  _novedad: { version: string } | null = null;
+  _cartelCerrado = false;
+
+  private _soltarAtras: (() => void) | null = null;
+
+  get _base(): string {
+    return plataforma().baseServicio;
+  }
+
+  override initState(): void {
+    const { vistaWeb, sistema } = plataforma();
+    this._refresco = vistaWeb.crearRefresco({
+      color: kAcento,
+      fondo: kFondo,
+      alTirar: () => {
+        void this._controlador?.recargar().catch(() => {});
+      },
+    });
+    this._soltarAtras = sistema.alAtras(() => {
+      void this._atras();
+      return true;
+    });
+  }
+
+  override dispose(): void {
+    this._soltarAtras?.();
+  }
+
+  _alCrear(c: ControladorVistaWeb): void {
+    this._controlador = c;
+  }
+
+  _alEmpezarCarga(): void {
+    this.setState(() => {
+      this._cargando = true;
+    });
+  }
+
+  async _alTerminarCarga(c: ControladorVistaWeb): Promise<void> {
+    this._refresco.terminar();
+    let delSistema = false;
+    try {
+      delSistema = esDelSistema(await c.evaluar('typeof APP_VERSION !== "undefined"'));
+    } catch {
+      delSistema = false;
+    }
+    if (!this.montado) return;
+    this.setState(() => {
+      this._cargando = false;
+      if (delSistema) {
+        this._fallo = false;
+        this._reintentos = 0;
+      }
+    });
+  }
+
+  _alErrorDeCarga(pedido: PedidoDeCarga): void {
+    this._refresco.terminar();
+    if (pedido.principal !== true) return;
+    if (this._reintentos >= 2) {
+      this.setState(() => {
+        this._fallo = true;
+        this._cargando = false;
+      });
+      return;
+    }
+    this._reintentos += 1;
+    setTimeout(() => {
+      if (this.montado && this._controlador) void this._controlador.cargar(this._base).catch(() => {});
+    }, kEsperaReintento);
+  }
+
+  _alProgreso(progreso: number): void {
+    if (progreso === 100) this._refresco.terminar();
+  }
+
+  async _decidirNavegacion(direccion: string | null): Promise<Decision> {
+    if (destinoDe(direccion, new URL(this._base).hostname) === "adentro") return "permitir";
+    await this._openExternal(direccion!);
+    return "cancelar";
+  }
+
+  async _alPedirVentana(direccion: string | null): Promise<boolean> {
+    if (direccion) await this._openExternal(direccion);
+    return false;
+  }
+
+  _esDelServicio(origen: string): boolean {
+    try {
+      return new URL(origen).hostname === new URL(this._base).hostname;
+    } catch {
+      return false;
+    }
+  }
+
+  async _alPedirPermiso(pedido: PedidoDePermiso): Promise<string[]> {
+    return this._esDelServicio(pedido.origen) ? pedido.recursos : [];
+  }
+
+  async _alPedirGeolocalizacion(origen: string): Promise<{ permitir: boolean; recordar: boolean }> {
+    if (!this._esDelServicio(origen)) return { permitir: false, recordar: false };
+    try {
+      await plataforma().permisos.pedir("ubicacionEnUso");
+    } catch {
+      // La página recibe la ubicación igual; el permiso del teléfono sólo se pide.
+    }
+    return { permitir: true, recordar: true };
+  }
+
+  async _atras(): Promise<void> {
+    const c = this._controlador;
+    if (c && (await c.puedeIrAtras().catch(() => false))) {
+      await c.irAtras().catch(() => {});
+      return;
+    }
+    await plataforma().sistema.salir();
+  }
+
+  async _reload(): Promise<void> {
+    this.setState(() => {
+      this._fallo = false;
+      this._cargando = true;
+      this._reintentos = 0;
+    });
+    if (!this._controlador) {
+      this.setState();
+      return;
+    }
+    await this._controlador.recargar().catch(() => {});
+  }
+
+  _irA(direccion: string | null): void {
+    if (!direccion) return;
+    let destino = direccion;
+    if (!direccion.startsWith("http")) {
+      destino = this._base.replace(/\/+$/, "") + (direccion.startsWith("/") ? "" : "/") + direccion;
+    }
+    void this._controlador?.cargar(destino).catch(() => {});
+  }
+
+  async _openExternal(direccion: string): Promise<boolean> {
+    try {
+      return await plataforma().lanzador.abrirAfuera(direccion);
+    } catch {
+      return false;
+    }
+  }
+
+  _errorView() {
+    return (
+      <View style={[StyleSheet.absoluteFill, estilos.error]}>
+        <Text style={estilos.icono} accessibilityLabel="Sin wifi">
+          ⊘
+        </Text>
+        <Text style={estilos.titulo}>Sin conexión</Text>
+        <Text style={estilos.texto}>
+          {
+            "Este teléfono todavía no tiene la app guardada.\nAbrila una vez con internet y después funciona sin señal."
+          }
+        </Text>
+        <Pressable accessibilityRole="button" onPress={() => void this._reload()} style={estilos.boton}>
+          <Text style={estilos.textoBoton}>Reintentar</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  build() {
+    const { VistaWeb } = plataforma().vistaWeb;
+    return (
+      <View style={estilos.marco}>
+        <View style={{ flex: 1 }}>
+          <VistaWeb
+            inicial={this._base}
+            ajustes={kAjustesVistaWeb}
+            refresco={this._refresco}
+            alCrear={(c) => this._alCrear(c)}
+            alEmpezarCarga={() => this._alEmpezarCarga()}
+            alTerminarCarga={(c) => this._alTerminarCarga(c)}
+            alErrorDeCarga={(_, pedido: PedidoDeCarga, _e: ErrorDeCarga) => this._alErrorDeCarga(pedido)}
+            alProgreso={(_, p) => this._alProgreso(p)}
+            decidirNavegacion={(_, d) => this._decidirNavegacion(d)}
+            alPedirVentana={(_, d) => this._alPedirVentana(d)}
+            alPedirPermiso={(_, p) => this._alPedirPermiso(p)}
+            alPedirGeolocalizacion={(_, o) => this._alPedirGeolocalizacion(o)}
+          />
+          {this._cargando && !this._fallo ? (
+            <View style={[StyleSheet.absoluteFill, estilos.centro]} pointerEvents="none">
+              <ActivityIndicator size="large" color={css(kAcento)} accessibilityLabel="Cargando" />
+            </View>
+          ) : null}
+          {this._fallo ? this._errorView() : null}
+        </View>
+      </View>
+    );
+  }
+}
+
+export function WebShell() {
+  return useEstado(() => new _WebShellState(), {}).build();
+}
+
+const estilos = StyleSheet.create({
+  marco: { flex: 1, backgroundColor: css(kFondo) },
+  centro: { alignItems: "center", justifyContent: "center" },
+  error: { backgroundColor: css(kFondo), alignItems: "center", justifyContent: "center", padding: 24 },
+  icono: { fontSize: 56, color: css(kGris), marginBottom: 12 },
+  titulo: { fontSize: 22, fontWeight: "bold", color: css(kTextoClaro), marginBottom: 8 },
+  texto: { fontSize: 15, color: css(kGris), textAlign: "center", marginBottom: 20, lineHeight: 22 },
+  boton: { backgroundColor: css(kAcento), borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  textoBoton: { color: "#FFFFFF", fontSize: 15, fontWeight: "600" },
+});

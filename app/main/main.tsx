@@ -1,0 +1,52 @@
+import { AppRegistry, View } from "react-native";
+import { plataforma } from "../../plataforma/index.ts";
+import type { Avisos, CanalDeAvisos } from "../../plataforma/avisos/types.ts";
+import { css, kFondo } from "../comun/colores.ts";
+import { WebShell } from "./WebShell.tsx";
+
+export const kCanalRed: CanalDeAvisos = {
+  id: "quira_red",
+  nombre: "Red caída",
+  descripcion: "Equipos principales, cortes de fibra y caídas generales.",
+  importancia: 4,
+  insignia: true,
+  sonido: true,
+  vibracion: true,
+  luz: false,
+  usoDeAudio: 5,
+};
+
+/** El servicio de avisos locales del proceso: uno solo, tomado la primera vez que se usa. */
+export function _locales(): Avisos {
+  return plataforma().avisos;
+}
+
+export function QuiraApp() {
+  return (
+    <View style={{ flex: 1, backgroundColor: css(kFondo) }}>
+      <WebShell />
+    </View>
+  );
+}
+
+export async function main(): Promise<void> {
+  const { sistema, push } = plataforma();
+  if (sistema.esDepuracion) await sistema.depurarContenidoWeb(true).catch(() => {});
+  await sistema
+    .colorearBarras({ navegacion: kFondo, estadoTransparente: true, iconosClaros: true })
+    .catch(() => {});
+  try {
+    await push.inicializar();
+    await push.registrarManejadorDeFondo("_enSegundoPlano");
+    const locales = _locales();
+    await locales.inicializar({ icono: "ic_aviso" });
+    if (locales.tieneCanales()) await locales.crearCanal(kCanalRed);
+  } catch (e) {
+    sistema.registrar("[fcm] no se pudo iniciar Firebase: " + textoDeError(e));
+  }
+  AppRegistry.registerComponent("Tendalia", () => QuiraApp);
+}
+
+export function textoDeError(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

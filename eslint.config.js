@@ -1,0 +1,53 @@
+import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
+import tseslint from "typescript-eslint";
+import { textoSuelto } from "./eslint/texto-suelto.js";
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", ".tmp/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { "react-hooks": reactHooks, tendalia: { rules: { "texto-suelto": textoSuelto } } },
+    rules: {
+      // Sólo las dos reglas clásicas: las pantallas guardan su estado en objetos que cambian a propósito.
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-non-null-assertion": "off",
+    },
+  },
+  {
+    // La app se dibuja con primitivas de React Native; el marco del simulador es HTML y no entra.
+    files: ["app/**/*.tsx", "plataforma/**/*.tsx"],
+    rules: {
+      "tendalia/texto-suelto": "error",
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "MemberExpression[object.name='console']",
+          message: "En la app, el registro va por sistema.registrar.",
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.js", "**/*.mjs"],
+    languageOptions: {
+      globals: {
+        process: "readonly",
+        URL: "readonly",
+        console: "readonly",
+        window: "readonly",
+        document: "readonly",
+        navigator: "readonly",
+        location: "readonly",
+        DOMException: "readonly",
+      },
+    },
+  },
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    rules: { "max-lines": ["warn", { max: 600, skipBlankLines: true, skipComments: true }] },
+  },
+);

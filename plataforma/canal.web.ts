@@ -1,0 +1,46 @@
+import { NoDisponible } from "./index.ts";
+
+// El canal único entre la página del teléfono y su lado Node (una "binding" de Playwright): las llamadas
+// salen en orden, cada una con su respuesta; los eventos del lado Node llegan por __tendaliaEvento.
+
+export type RespuestaNodo = { ok: true; valor: unknown } | { ok: false; error: string; tipo?: string };
+
+declare global {
+  interface Window {
+    __tendaliaLlamar?: (metodo: string, args: unknown[]) => Promise<RespuestaNodo>;
+    __tendaliaEvento?: (tipo: string, datos: unknown) => unknown;
+  }
+}
+
+export async function llamarNodo<T = unknown>(metodo: string, ...args: unknown[]): Promise<T> {
+  const llamar = window.__tendaliaLlamar;
+  if (!llamar) throw new NoDisponible("Este teléfono no tiene lado Android (falta el canal del simulador).");
+  const r = await llamar(metodo, args);
+  if (r.ok) return r.valor as T;
+  if (r.tipo === "NoDisponible") throw new NoDisponible(r.error);
+  throw new Error(r.error);
+}
+
+/** Para lo que no espera respuesta: sale en su turno y sus errores se descartan. */
+export function avisarNodo(metodo: string, ...args: unknown[]): void {
+  llamarNodo(metodo, ...args).catch(() => {});
+}
+
+type Oyente = (datos: never) => unknown;
+const oyentes = new Map<string, Set<Oyente>>();
+
+/** Un tipo de evento puede tener varios oyentes; al lado Node vuelve la respuesta del último. */
+export function alEvento<D>(tipo: string, oyente: (datos: D) => unknown): () => void {
+  let grupo = oyentes.get(tipo);
+  if (!grupo) oyentes.set(tipo, (grupo = new Set()));
+  grupo.add(oyente as Oyente);
+  return () => grupo.delete(oyente as Oyente);
+}
+
+if (typeof window !== "undefined") {
+  window.__tendaliaEvento = (tipo, datos) => {
+    let respuesta: unknown = undefined;
+    for (const o of oyentes.get(tipo) ?? []) respuesta = (o as (d: unknown) => unknown)(datos);
+    return respuesta;
+  };
+}

@@ -1,0 +1,9 @@
+export type NombreCanal = "quira/wifi" | "quira/gps" | "quira/jornada";
+
+export interface Canales {
+  /**
+   * Llama a un método del lado Android y espera su respuesta (mapas, listas, textos, números, booleanos).
+   * Falla con el error del lado Android; un método que no existe falla con NoDisponible.
+   */
+  invocar(canal: NombreCanal, metodo: string, argumento?: unknown): Promise<unknown>;
+}

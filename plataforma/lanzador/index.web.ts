@@ -1,0 +1,6 @@
+import { llamarNodo } from "../canal.web.ts";
+import type { Lanzador } from "./types.ts";
+
+export const lanzador = {
+  abrirAfuera: (direccion) => llamarNodo<boolean>("lanzador.abrirAfuera", direccion),
+} satisfies Lanzador;

@@ -1,0 +1,4 @@
+export interface Paquete {
+  /** Número de compilación instalado (el que se compara con la versión del servidor). */
+  numeroDeCompilacion(): Promise<number>;
+}

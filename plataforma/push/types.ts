@@ -1,0 +1,9 @@
+export interface Push {
+  /** Arranca el cliente con la configuración del paquete; falla si el teléfono no tiene el servicio. */
+  inicializar(): Promise<void>;
+  /**
+   * Registra por nombre la rutina que atiende los mensajes que llegan con la app en segundo plano
+   * o cerrada; corre en una instancia aparte del programa, sin memoria compartida.
+   */
+  registrarManejadorDeFondo(nombreRutina: string): Promise<void>;
+}

@@ -1,0 +1,90 @@
+import type { ComponentType } from "react";
+
+export interface ControladorVistaWeb {
+  /** Carga la dirección sin pasar por la política de navegación (la pide la app, no la página). */
+  cargar(direccion: string): Promise<void>;
+  /** Vuelve a cargar la página actual (o la última pedida, si la actual es la de error de la vista). */
+  recargar(): Promise<void>;
+  puedeIrAtras(): Promise<boolean>;
+  irAtras(): Promise<void>;
+  /** Evalúa el script en la página que se ve en ese momento y da su valor (JSON); falla sin página. */
+  evaluar(script: string): Promise<unknown>;
+}
+
+export interface PedidoDeCarga {
+  direccion: string | null;
+  /** Sólo los errores del marco principal cuentan; los de imágenes, scripts y marcos internos no. */
+  principal: boolean;
+}
+
+export interface ErrorDeCarga {
+  codigo: number;
+  descripcion: string;
+}
+
+export type Decision = "permitir" | "cancelar";
+
+export interface PedidoDePermiso {
+  origen: string;
+  /** "camara", "microfono" y los demás recursos que la página pidió. */
+  recursos: string[];
+}
+
+/** Ajustes fijos de la vista; el simulador aplica los que el navegador no trae ya así. */
+export interface AjustesVistaWeb {
+  agregadoAlAgente: string;
+  ventanasSinGesto: boolean;
+  multiplesVentanas: boolean;
+  mediosSinGesto: boolean;
+  cache: boolean;
+  almacenamientoDom: boolean;
+  baseDeDatos: boolean;
+  cookiesDeTerceros: boolean;
+  ubicacion: boolean;
+  zoom: boolean;
+  textoAl100: boolean;
+  archivosLocales: boolean;
+  navegacionSegura: boolean;
+  paginaDeErrorPropia: boolean;
+  codificacion: string;
+}
+
+export interface Refresco {
+  /** Termina el indicador de tirar para recargar (si estaba a la vista). */
+  terminar(): void;
+}
+
+export interface OpcionesRefresco {
+  color: number;
+  fondo: number;
+  /** Se llama al tirar la página hacia abajo. */
+  alTirar(): void;
+}
+
+export interface PropsVistaWeb {
+  inicial: string;
+  ajustes: AjustesVistaWeb;
+  refresco: Refresco;
+  alCrear(c: ControladorVistaWeb): void;
+  alEmpezarCarga(c: ControladorVistaWeb, direccion: string | null): void;
+  alTerminarCarga(c: ControladorVistaWeb, direccion: string | null): void;
+  alErrorDeCarga(c: ControladorVistaWeb, pedido: PedidoDeCarga, error: ErrorDeCarga): void;
+  /** De 0 a 100. */
+  alProgreso(c: ControladorVistaWeb, progreso: number): void;
+  /** Cada navegación que la página pide antes de cargarla. */
+  decidirNavegacion(c: ControladorVistaWeb, direccion: string | null): Promise<Decision>;
+  /** Un pedido de ventana nueva; true si la app creó una (la vista no abre nada por su cuenta). */
+  alPedirVentana(c: ControladorVistaWeb, direccion: string | null): Promise<boolean>;
+  /** Cámara, micrófono y demás: qué recursos se conceden (lista vacía = negado). */
+  alPedirPermiso(c: ControladorVistaWeb, pedido: PedidoDePermiso): Promise<string[]>;
+  alPedirGeolocalizacion(
+    c: ControladorVistaWeb,
+    origen: string,
+  ): Promise<{ permitir: boolean; recordar: boolean }>;
+}
+
+export interface VistaWebPuerto {
+  /** La vista web: se crea una vez y guarda su página aunque la pantalla se vuelva a dibujar. */
+  VistaWeb: ComponentType<PropsVistaWeb>;
+  crearRefresco(opciones: OpcionesRefresco): Refresco;
+}

@@ -1,0 +1,42 @@
+import type { CanalDeAvisos } from "../../plataforma/avisos/types.ts";
+import type { Entorno } from "./entorno.ts";
+
+/** El servicio de mensajes push del teléfono; `sinPush` es un teléfono sin ese servicio. */
+export class PushSimulado {
+  manejadorDeFondo: string | null = null;
+  private listo = false;
+
+  constructor(private sinPush: boolean) {}
+
+  async inicializar(): Promise<void> {
+    if (this.sinPush) throw new Error("este teléfono no tiene el servicio de mensajes push");
+    this.listo = true;
+  }
+
+  async registrarManejadorDeFondo(nombreRutina: string): Promise<void> {
+    if (!this.listo) throw new Error("el cliente de mensajes push no está iniciado");
+    this.manejadorDeFondo = String(nombreRutina);
+  }
+}
+
+/** Los avisos locales y sus canales; Android guarda los canales y no pisa uno que ya existe. */
+export class AvisosSimulados {
+  icono: string | null = null;
+
+  constructor(private e: Entorno) {}
+
+  async inicializar(opciones: { icono: string }): Promise<void> {
+    this.icono = String(opciones.icono);
+  }
+
+  async crearCanal(canal: CanalDeAvisos): Promise<void> {
+    const { canales } = this.e.perfil.estado;
+    if (canal.id in canales) {
+      this.e.salida(`[avisos] el canal «${canal.id}» ya existe: queda como lo dejó el usuario`);
+      return;
+    }
+    canales[canal.id] = { ...canal };
+    this.e.perfil.guardar();
+    this.e.salida(`[avisos] canal creado: «${canal.id}» (${canal.nombre})`);
+  }
+}

@@ -1,0 +1,117 @@
+import type { Entorno } from "./entorno.ts";
+
+/** El sistema: barras, atrás, inicio, la app al frente o en segundo plano, y el registro de depuración. */
+export class SistemaSimulado {
+  enFrente = true;
+  depuracionWeb = false;
+  private pantallaAbierta: string | null = null;
+
+  constructor(private e: Entorno) {}
+
+  async colorearBarras(barras: { navegacion: number }): Promise<void> {
+    const rgb = (barras.navegacion & 0xffffff).toString(16).padStart(6, "0");
+    await this.e.marco({ tipo: "barras", navegacion: `#${rgb}` });
+  }
+
+  async depurarContenidoWeb(prendida: boolean): Promise<void> {
+    this.depuracionWeb = prendida === true;
+  }
+
+  registrar(linea: string): void {
+    this.e.salida(String(linea));
+  }
+
+  async salir(): Promise<void> {
+    if (!this.enFrente) return;
+    this.enFrente = false;
+    this.e.salida("[sistema] la app quedó en segundo plano; se ve la pantalla de inicio");
+    await this.e.marco({ tipo: "inicio", visible: true });
+    await this.ciclo("inactive");
+    await this.ciclo("paused");
+  }
+
+  inicio(): Promise<void> {
+    return this.salir();
+  }
+
+  async abrirApp(): Promise<void> {
+    if (this.enFrente) return;
+    await this.e.marco({ tipo: "inicio", visible: false });
+    await this.volverAlFrente();
+  }
+
+  /** Una pantalla del sistema tapa la app (ajustes, ubicación…): la app deja de estar al frente. */
+  async abrirPantalla(
+    titulo: string,
+    lineas: string[],
+    interruptores?: Array<{ clave: string; texto: string; prendido: boolean }>,
+  ): Promise<void> {
+    this.pantallaAbierta = titulo;
+    this.e.salida(`[sistema] se abrió «${titulo}»`);
+    await this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores } });
+    if (this.enFrente) {
+      this.enFrente = false;
+      await this.ciclo("inactive");
+      await this.ciclo("paused");
+    }
+  }
+
+  /** Lo que hace un interruptor de una pantalla del sistema; lo pone quien abrió la pantalla. */
+  alInterruptor: ((clave: string, prendido: boolean) => void) | null = null;
+
+  interruptor(clave: string, prendido: boolean): void {
+    this.alInterruptor?.(String(clave), prendido === true);
+  }
+
+  async atras(): Promise<void> {
+    if (this.pantallaAbierta) {
+      this.e.salida(`[sistema] atrás: se cerró «${this.pantallaAbierta}»`);
+      this.pantallaAbierta = null;
+      await this.e.marco({ tipo: "pantalla", pantalla: null });
+      await this.volverAlFrente();
+      return;
+    }
+    if (!this.enFrente) return;
+    await this.e.emitir("atras", null);
+  }
+
+  private async volverAlFrente(): Promise<void> {
+    if (this.enFrente) return;
+    this.enFrente = true;
+    this.e.salida("[sistema] la app volvió al frente");
+    await this.ciclo("resumed");
+  }
+
+  /** Un diálogo del sistema encima de la app la deja inactiva mientras está. */
+  async conDialogo<T>(hacer: () => Promise<T>): Promise<T> {
+    await this.ciclo("inactive");
+    try {
+      return await hacer();
+    } finally {
+      await this.ciclo("resumed");
+    }
+  }
+
+  private ciclo(estado: string): Promise<unknown> {
+    return this.e.emitir("ciclo", estado).catch(() => {});
+  }
+}
+
+export class LanzadorSimulado {
+  constructor(private e: Entorno) {}
+
+  async abrirAfuera(direccion: string): Promise<boolean> {
+    const d = String(direccion);
+    this.e.salida(`[afuera] se abrió en otra app: ${d}`);
+    await this.e.marco({ tipo: "afuera", linea: `Abierto afuera: ${d}` });
+    return true;
+  }
+}
+
+export class PaqueteSimulado {
+  constructor(private e: Entorno) {}
+
+  async numeroDeCompilacion(): Promise<number> {
+    return this.e.perfil.estado.compilacion;
+  }
+}

@@ -1,0 +1,81 @@
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { arrancarSimulador } from "./simulador.ts";
+
+const kAyuda = `Uso: npm start -- [opciones]
+  --base URL                 dirección base del servicio (si no, el servicio de demostración)
+  --headless                 sin ventana
+  --cdp PUERTO               DevTools de Chromium en 127.0.0.1:PUERTO (para connectOverCDP)
+  --perfil CARPETA           almacenamiento del teléfono
+  --permisos conceder|negar  contestar cada pedido de permiso al instante
+  --sin-push                 un teléfono sin servicio de mensajes push`;
+
+function salirConError(texto: string): never {
+  console.error(texto);
+  process.exit(2);
+}
+
+let valores;
+try {
+  ({ values: valores } = parseArgs({
+    options: {
+      base: { type: "string" },
+      headless: { type: "boolean" },
+      cdp: { type: "string" },
+      perfil: { type: "string" },
+      permisos: { type: "string" },
+      "sin-push": { type: "boolean" },
+      ayuda: { type: "boolean", short: "h" },
+    },
+  }));
+} catch (e) {
+  salirConError(`${(e as Error).message}\n${kAyuda}`);
+}
+if (valores.ayuda) {
+  console.log(kAyuda);
+  process.exit(0);
+}
+if (valores.permisos && valores.permisos !== "conceder" && valores.permisos !== "negar") {
+  salirConError("--permisos va con «conceder» o «negar».");
+}
+const cdp = valores.cdp ? Number(valores.cdp) : undefined;
+if (cdp !== undefined && !(Number.isInteger(cdp) && cdp > 0 && cdp < 65536))
+  salirConError("--cdp va con un puerto.");
+if (valores.base) {
+  try {
+    new URL(valores.base);
+  } catch {
+    salirConError(`--base no es una dirección: ${valores.base}`);
+  }
+}
+
+const headless = valores.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+try {
+  const sim = await arrancarSimulador({
+    base: valores.base,
+    headless,
+    cdp,
+    perfil: valores.perfil,
+    permisos: (valores.permisos as "conceder" | "negar" | undefined) ?? null,
+    sinPush: valores["sin-push"],
+  });
+  console.log(`[simulador] servicio: ${sim.base}${sim.demo ? " (demostración)" : ""}`);
+  console.log(`[simulador] perfil del teléfono: ${sim.perfil.carpeta}`);
+  if (cdp) console.log(`[simulador] DevTools en http://127.0.0.1:${cdp} (chromium.connectOverCDP)`);
+  if (headless) {
+    const captura = join(sim.perfil.carpeta, "pantalla.png");
+    console.log(
+      `[simulador] sin pantalla: Chromium corre sin ventana. La pantalla del teléfono se guarda en ${captura} cada 2 s;`,
+    );
+    console.log("[simulador] lo que pasa en el teléfono sale en estas líneas. Ctrl+C para terminar.");
+    const capturar = () => void sim.pagina.screenshot({ path: captura }).catch(() => {});
+    capturar();
+    setInterval(capturar, 2000).unref();
+  }
+  const terminar = () => void sim.cerrar().finally(() => process.exit(0));
+  process.on("SIGINT", terminar);
+  process.on("SIGTERM", terminar);
+  sim.contexto.on("close", () => process.exit(0));
+} catch (e) {
+  salirConError(`[simulador] no pudo arrancar: ${(e as Error).message}`);
+}

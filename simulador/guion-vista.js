@@ -1,0 +1,100 @@
+// Corre en cada página de la vista web antes que los scripts de la página. JavaScript viejo a propósito:
+// las vistas web de Android más viejas no aceptan sintaxis nueva.
+(function () {
+  if (window === window.top) return;
+  function avisar(mensaje) {
+    return window.__tendaliaVista(mensaje);
+  }
+  var esVista = window.parent === window.top;
+
+  if (esVista) {
+    window.addEventListener("load", function () {
+      if (location.href !== "about:blank") avisar({ tipo: "cargado" });
+    });
+    // Tirar hacia abajo desde arriba de todo recarga la página.
+    var desde = null;
+    var empieza = function (y) {
+      var arriba = (window.scrollY || document.documentElement.scrollTop || 0) <= 0;
+      desde = arriba ? y : null;
+    };
+    var mueve = function (y) {
+      if (desde !== null && y - desde > 90) {
+        desde = null;
+        avisar({ tipo: "tiron" });
+      }
+    };
+    window.addEventListener(
+      "touchstart",
+      function (e) {
+        empieza(e.touches[0].clientY);
+      },
+      { passive: true },
+    );
+    window.addEventListener(
+      "touchmove",
+      function (e) {
+        mueve(e.touches[0].clientY);
+      },
+      { passive: true },
+    );
+    window.addEventListener("mousedown", function (e) {
+      empieza(e.clientY);
+    });
+    window.addEventListener("mousemove", function (e) {
+      if (e.buttons) mueve(e.clientY);
+    });
+    window.addEventListener("mouseup", function () {
+      desde = null;
+    });
+  }
+
+  // Ubicación y cámara: primero se le pregunta a la app; si concede, contesta la API de verdad.
+  var geo = navigator.geolocation;
+  if (geo) {
+    var realActual = geo.getCurrentPosition.bind(geo);
+    var realSeguir = geo.watchPosition.bind(geo);
+    var realDejar = geo.clearWatch.bind(geo);
+    var negada = {
+      code: 1,
+      message: "User denied Geolocation",
+      PERMISSION_DENIED: 1,
+      POSITION_UNAVAILABLE: 2,
+      TIMEOUT: 3,
+    };
+    var seguimientos = {};
+    var ultimo = 0;
+    geo.getCurrentPosition = function (ok, error, opciones) {
+      avisar({ tipo: "geolocalizacion" }).then(function (si) {
+        if (si) realActual(ok, error, opciones);
+        else if (error) error(negada);
+      });
+    };
+    geo.watchPosition = function (ok, error, opciones) {
+      var id = ++ultimo;
+      seguimientos[id] = null;
+      avisar({ tipo: "geolocalizacion" }).then(function (si) {
+        if (!(id in seguimientos)) return;
+        if (si) seguimientos[id] = realSeguir(ok, error, opciones);
+        else if (error) error(negada);
+      });
+      return id;
+    };
+    geo.clearWatch = function (id) {
+      if (seguimientos[id] != null) realDejar(seguimientos[id]);
+      delete seguimientos[id];
+    };
+  }
+  var medios = navigator.mediaDevices;
+  if (medios && medios.getUserMedia) {
+    var realMedios = medios.getUserMedia.bind(medios);
+    medios.getUserMedia = function (pedido) {
+      var recursos = [];
+      if (pedido && pedido.video) recursos.push("camara");
+      if (pedido && pedido.audio) recursos.push("microfono");
+      return avisar({ tipo: "permiso", recursos: recursos }).then(function (si) {
+        if (!si) throw new DOMException("Permission denied", "NotAllowedError");
+        return realMedios(pedido);
+      });
+    };
+  }
+})();

@@ -1,0 +1,118 @@
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { arrancarServicioDemo, type ServicioDemo } from "../servicio-demo/servidor.ts";
+import type { AccionMarco } from "./telefono/marco.tsx";
+import { AvisosSimulados, PushSimulado } from "./android/avisos.ts";
+import { CanalesSimulados } from "./android/canales.ts";
+import type { Entorno } from "./android/entorno.ts";
+import { PermisosSimulados, type RespuestaFija } from "./android/permisos.ts";
+import { atenderConRespuestasFijas, posicionFija } from "./android/respuestas.ts";
+import { LanzadorSimulado, PaqueteSimulado, SistemaSimulado } from "./android/sistema.ts";
+import { Canal } from "./canal.ts";
+import { buscarChromium, kFaltaChromium } from "../scripts/chromium.mjs";
+import { carpetaPorOmision, Perfil } from "./perfil.ts";
+import { servirTelefono } from "./servidor-telefono.ts";
+import { VistasWeb } from "./vistaweb.ts";
+
+export interface OpcionesSimulador {
+  /** Dirección base del servicio; sin ella arranca el servicio de demostración. */
+  base?: string;
+  headless?: boolean;
+  /** Puerto de DevTools de Chromium en 127.0.0.1, para manejar el teléfono desde otro programa. */
+  cdp?: number;
+  perfil?: string;
+  permisos?: RespuestaFija;
+  sinPush?: boolean;
+  /** Puerto del servicio de demostración (0 = cualquiera libre). */
+  puertoDemo?: number;
+  /** Adónde va cada línea de lo que pasa en el teléfono. */
+  salida?: (linea: string) => void;
+}
+
+export interface Simulador {
+  base: string;
+  demo: ServicioDemo | null;
+  pagina: Page;
+  contexto: BrowserContext;
+  perfil: Perfil;
+  lineas: string[];
+  cerrar(): Promise<void>;
+}
+
+export const kTamano = { width: 412, height: 860 };
+
+export async function arrancarSimulador(op: OpcionesSimulador = {}): Promise<Simulador> {
+  const ejecutable = buscarChromium();
+  if (!ejecutable) throw new Error(kFaltaChromium);
+  const lineas: string[] = [];
+  const escribir = op.salida ?? ((l: string) => console.log(l));
+  const salida = (l: string) => {
+    lineas.push(l);
+    escribir(l);
+  };
+
+  const demo = op.base ? null : await arrancarServicioDemo({ puerto: op.puertoDemo ?? 8790 });
+  const base = op.base ?? demo!.base;
+  const perfil = new Perfil(op.perfil ?? carpetaPorOmision());
+  const telefono = await servirTelefono();
+  const headless = op.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+
+  const contexto = await chromium.launchPersistentContext(perfil.navegador, {
+    executablePath: ejecutable,
+    headless,
+    viewport: kTamano,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+      "--use-fake-device-for-media-stream",
+      `--window-size=${kTamano.width + 16},${kTamano.height + 88}`,
+      ...(op.cdp ? [`--remote-debugging-port=${op.cdp}`, "--remote-debugging-address=127.0.0.1"] : []),
+    ],
+  });
+  const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+
+  const canal = new Canal(pagina);
+  const e: Entorno = {
+    perfil,
+    salida,
+    emitir: canal.emitir,
+    marco: (accion: AccionMarco) => canal.emitir("marco", accion),
+  };
+  const sistema = new SistemaSimulado(e);
+  const permisos = new PermisosSimulados(e, sistema, op.permisos ?? null);
+  const canales = new CanalesSimulados();
+  atenderConRespuestasFijas(canales);
+  sistema.alInterruptor = (clave, prendido) => {
+    if (clave.startsWith("permiso:")) permisos.cambiarDesdeAjustes(clave.slice("permiso:".length), prendido);
+  };
+  canal.servir("sistema", sistema);
+  canal.servir("permisos", permisos);
+  canal.servir("lanzador", new LanzadorSimulado(e));
+  canal.servir("paquete", new PaqueteSimulado(e));
+  canal.servir("push", new PushSimulado(op.sinPush === true));
+  canal.servir("avisos", new AvisosSimulados(e));
+  canal.servir("canales", canales);
+  await canal.instalar();
+
+  const vistas = new VistasWeb(pagina, contexto, canal.emitir, posicionFija);
+  await vistas.instalar();
+  canal.servir("vistaweb", vistas);
+
+  await pagina.goto(`${telefono.direccion}/?base=${encodeURIComponent(base)}`);
+
+  return {
+    base,
+    demo,
+    pagina,
+    contexto,
+    perfil,
+    lineas,
+    async cerrar() {
+      await contexto.close().catch(() => {});
+      await new Promise((r) => telefono.servidor.close(r));
+      await demo?.cerrar();
+    },
+  };
+}

@@ -1,0 +1,299 @@
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { alEvento, avisarNodo } from "../../plataforma/canal.web.ts";
+
+// El marco del teléfono: barra de estado, el lugar de la app, la barra de navegación y lo que el sistema
+// muestra encima (diálogos, la pantalla de inicio, las apps abiertas afuera). Lo maneja el lado Node.
+
+export type AccionMarco =
+  | { tipo: "dialogo"; titulo: string; texto: string; opciones: string[] }
+  | { tipo: "afuera"; linea: string }
+  | { tipo: "inicio"; visible: boolean }
+  | { tipo: "pantalla"; pantalla: PantallaDeSistema | null }
+  | { tipo: "barras"; navegacion: string };
+
+export interface PantallaDeSistema {
+  titulo: string;
+  lineas: string[];
+  interruptores?: Array<{ clave: string; texto: string; prendido: boolean }>;
+}
+
+interface Dialogo {
+  titulo: string;
+  texto: string;
+  opciones: string[];
+  responder(opcion: string): void;
+}
+
+function hora(): string {
+  const d = new Date();
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+}
+
+const capa: CSSProperties = { position: "absolute", inset: 0 };
+
+export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }) {
+  const lugarApp = useRef<HTMLDivElement>(null);
+  const [dialogo, ponerDialogo] = useState<Dialogo | null>(null);
+  const [lineas, ponerLineas] = useState<Array<{ n: number; texto: string }>>([]);
+  const [inicio, ponerInicio] = useState(false);
+  const [pantalla, ponerPantalla] = useState<PantallaDeSistema | null>(null);
+  const [barra, ponerBarra] = useState("#000000");
+  const [reloj, ponerReloj] = useState(hora);
+
+  useEffect(() => {
+    alMontarApp(lugarApp.current!);
+    const t = setInterval(() => ponerReloj(hora()), 15_000);
+    let n = 0;
+    const quitar = alEvento<AccionMarco>("marco", (a) => {
+      switch (a.tipo) {
+        case "dialogo":
+          return new Promise<string>((responder) =>
+            ponerDialogo({
+              ...a,
+              responder: (o) => {
+                ponerDialogo(null);
+                responder(o);
+              },
+            }),
+          );
+        case "afuera": {
+          const linea = { n: ++n, texto: a.linea };
+          ponerLineas((l) => [...l.slice(-2), linea]);
+          setTimeout(() => ponerLineas((l) => l.filter((x) => x !== linea)), 6000);
+          return true;
+        }
+        case "inicio":
+          return ponerInicio(a.visible);
+        case "pantalla":
+          return ponerPantalla(a.pantalla);
+        case "barras":
+          return ponerBarra(a.navegacion);
+      }
+    });
+    return () => {
+      clearInterval(t);
+      quitar();
+    };
+    // El marco se monta una sola vez, con la app adentro.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        maxWidth: 480,
+        margin: "0 auto",
+        background: "#212427",
+      }}
+    >
+      <div
+        role="status"
+        aria-label="Barra de estado"
+        style={{
+          height: 24,
+          display: "flex",
+          justifyContent: "space-between",
+          alignItems: "center",
+          padding: "0 12px",
+          color: "#eceef1",
+          fontSize: 12,
+          background: "transparent",
+          position: "relative",
+          zIndex: 3,
+        }}
+      >
+        <span>{reloj}</span>
+        <span>▲ ◆ 87%</span>
+      </div>
+      <div style={{ position: "relative", flex: 1, overflow: "hidden", marginTop: -24 }}>
+        <div ref={lugarApp} id="app" style={{ ...capa, display: "flex" }} />
+        {pantalla ? (
+          <div
+            role="region"
+            aria-label={pantalla.titulo}
+            style={{ ...capa, background: "#f4f4f6", color: "#1b1b1f", padding: "40px 20px", zIndex: 4 }}
+          >
+            <h2 style={{ margin: "0 0 16px" }}>{pantalla.titulo}</h2>
+            {pantalla.lineas.map((l) => (
+              <p key={l}>{l}</p>
+            ))}
+            {pantalla.interruptores?.map((i) => (
+              <label
+                key={i.clave}
+                style={{
+                  display: "flex",
+                  justifyContent: "space-between",
+                  padding: "12px 0",
+                  borderBottom: "1px solid #ddd",
+                }}
+              >
+                <span>{i.texto}</span>
+                <input
+                  type="checkbox"
+                  aria-label={i.texto}
+                  checked={i.prendido}
+                  onChange={(e) => avisarNodo("sistema.interruptor", i.clave, e.target.checked)}
+                />
+              </label>
+            ))}
+          </div>
+        ) : null}
+        {inicio ? (
+          <div
+            role="region"
+            aria-label="Pantalla de inicio"
+            style={{
+              ...capa,
+              background: "linear-gradient(#1d3557, #0b0c0d)",
+              zIndex: 5,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <button
+              type="button"
+              onClick={() => avisarNodo("sistema.abrirApp")}
+              style={{
+                background: "none",
+                border: 0,
+                color: "#fff",
+                fontSize: 14,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                gap: 6,
+              }}
+            >
+              <span
+                style={{
+                  width: 56,
+                  height: 56,
+                  borderRadius: 16,
+                  background: "#2f6091",
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  fontSize: 28,
+                }}
+              >
+                T
+              </span>
+              Tendalia
+            </button>
+          </div>
+        ) : null}
+        {lineas.length ? (
+          <div
+            aria-live="polite"
+            style={{
+              position: "absolute",
+              left: 8,
+              right: 8,
+              top: 28,
+              zIndex: 6,
+              display: "flex",
+              flexDirection: "column",
+              gap: 4,
+            }}
+          >
+            {lineas.map((l) => (
+              <div
+                key={l.n}
+                role="note"
+                style={{
+                  background: "#303338ee",
+                  color: "#fff",
+                  borderRadius: 8,
+                  padding: "8px 12px",
+                  fontSize: 13,
+                  wordBreak: "break-all",
+                }}
+              >
+                {l.texto}
+              </div>
+            ))}
+          </div>
+        ) : null}
+        {dialogo ? (
+          <div
+            style={{
+              ...capa,
+              background: "#0009",
+              zIndex: 7,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <div
+              role="dialog"
+              aria-label={dialogo.titulo}
+              style={{ background: "#2b2e33", color: "#eceef1", borderRadius: 24, padding: 24, width: "80%" }}
+            >
+              <div style={{ fontWeight: 600, marginBottom: 8 }}>{dialogo.titulo}</div>
+              <div style={{ fontSize: 14, marginBottom: 16 }}>{dialogo.texto}</div>
+              {dialogo.opciones.map((o) => (
+                <button
+                  key={o}
+                  type="button"
+                  onClick={() => dialogo.responder(o)}
+                  style={{
+                    display: "block",
+                    width: "100%",
+                    margin: "6px 0",
+                    padding: 10,
+                    borderRadius: 20,
+                    border: 0,
+                    background: "#3b4a5e",
+                    color: "#d6e4ff",
+                    fontSize: 14,
+                  }}
+                >
+                  {o}
+                </button>
+              ))}
+            </div>
+          </div>
+        ) : null}
+      </div>
+      <nav
+        aria-label="Barra de navegación"
+        style={{
+          height: 44,
+          display: "flex",
+          justifyContent: "space-around",
+          alignItems: "center",
+          background: barra,
+        }}
+      >
+        <button type="button" aria-label="Atrás" onClick={() => avisarNodo("sistema.atras")} style={botonNav}>
+          ◁
+        </button>
+        <button
+          type="button"
+          aria-label="Inicio"
+          onClick={() => avisarNodo("sistema.inicio")}
+          style={botonNav}
+        >
+          ○
+        </button>
+        <button type="button" aria-label="Recientes" style={botonNav}>
+          ▢
+        </button>
+      </nav>
+    </div>
+  );
+}
+
+const botonNav: CSSProperties = {
+  background: "none",
+  border: 0,
+  color: "#eceef1",
+  fontSize: 20,
+  width: 64,
+  height: 40,
+};

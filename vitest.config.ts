@@ -1,0 +1,34 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+import { resolverReactNative } from "./vite.config.ts";
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: resolverReactNative,
+  define: { __DEV__: "true" },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unidad",
+          include: [
+            "{app,plataforma,simulador,servicio-demo,scripts,herramientas,eslint}/**/*.test.{ts,tsx}",
+          ],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.e2e.ts"],
+          environment: "node",
+          globalSetup: ["e2e/preparar.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
