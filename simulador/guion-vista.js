@@ -43,6 +43,18 @@
     window.addEventListener("mousemove", function (e) {
       if (e.buttons) mueve(e.clientY);
     });
+    // Los enlaces a esquemas que no son de la web (tel:, intent:…) no llegan como pedidos: se avisan.
+    var deLaWeb = { "http:": 1, "https:": 1, "about:": 1, "javascript:": 1, "data:": 1, "blob:": 1 };
+    document.addEventListener(
+      "click",
+      function (e) {
+        var a = e.target && e.target.closest ? e.target.closest("a[href]") : null;
+        if (!a || deLaWeb[a.protocol] || (a.target && a.target !== "_self")) return;
+        e.preventDefault();
+        avisar({ tipo: "navegacion", direccion: a.href });
+      },
+      true,
+    );
     window.addEventListener("mouseup", function () {
       desde = null;
     });

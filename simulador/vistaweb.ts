@@ -58,7 +58,7 @@ export class VistasWeb {
 
   async instalar(): Promise<void> {
     await this.contexto.exposeBinding("__tendaliaVista", (fuente, mensaje) =>
-      this.deLaPagina(fuente.frame, mensaje as { tipo: string; recursos?: string[] }),
+      this.deLaPagina(fuente.frame, mensaje as { tipo: string }),
     );
     await this.contexto.addInitScript({ content: kGuion });
     await this.contexto.route("**/*", (ruta, pedido) => this.enrutar(ruta, pedido));
@@ -236,7 +236,10 @@ export class VistasWeb {
     await this.emitir("vistaweb", { id: v.id, tipo: "progreso", progreso: 100 }).catch(() => {});
   }
 
-  private async deLaPagina(marco: Frame, mensaje: { tipo: string; recursos?: string[] }): Promise<unknown> {
+  private async deLaPagina(
+    marco: Frame,
+    mensaje: { tipo: string; recursos?: string[]; direccion?: unknown },
+  ): Promise<unknown> {
     const de = this.vistaDe(marco);
     if (!de) return false;
     const { vista, principal } = de;
@@ -250,6 +253,9 @@ export class VistasWeb {
       case "cargado":
         if (principal) await this.terminoCarga(vista, marco.url());
         return null;
+      case "navegacion":
+        if (principal) await this.otroEsquema(vista, String(mensaje.direccion));
+        return null;
       case "tiron":
         if (principal) await this.emitir("vistaweb", { id: vista.id, tipo: "tiron" });
         return null;
@@ -262,6 +268,22 @@ export class VistasWeb {
     }
   }
 
+  private async otroEsquema(vista: Vista, direccion: string): Promise<void> {
+    const decision = await this.emitir("vistaweb", { id: vista.id, tipo: "navegacion", direccion }).catch(
+      () => "permitir",
+    );
+    if (decision === "cancelar") return;
+    // Una vista web que intenta cargar un esquema desconocido falla en el marco principal.
+    await this.emitir("vistaweb", {
+      id: vista.id,
+      tipo: "error",
+      direccion,
+      principal: true,
+      codigo: -10,
+      descripcion: "net::ERR_UNKNOWN_URL_SCHEME",
+    }).catch(() => {});
+  }
+
   private async geolocalizacion(vista: Vista, origen: string): Promise<boolean> {
     if (!vista.geoRecordada.has(origen)) {
       const r = (await this.emitir("vistaweb", { id: vista.id, tipo: "geolocalizacion", origen }).catch(
@@ -270,7 +292,7 @@ export class VistasWeb {
       if (r?.permitir !== true) return false;
       if (r.recordar === true) vista.geoRecordada.add(origen);
     }
-    await this.contexto.grantPermissions(["geolocation"], { origin: origen });
+    await this.contexto.grantPermissions(["geolocation"], { origin: this.origenDelTelefono() });
     await this.contexto.setGeolocation(this.posicion());
     return true;
   }
@@ -286,9 +308,15 @@ export class VistasWeb {
     const deNavegador: Record<string, string> = { camara: "camera", microfono: "microphone" };
     await this.contexto.grantPermissions(
       recursos.map((r) => deNavegador[r]).filter((r): r is string => !!r),
-      { origin: origen },
+      { origin: this.origenDelTelefono() },
     );
     return true;
+  }
+
+  // Chromium concede a los marcos internos lo que tiene la página de arriba (la del teléfono); qué origen
+  // recibe cada cosa ya lo decidió la app antes de llegar acá.
+  private origenDelTelefono(): string {
+    return new URL(this.pagina.url()).origin;
   }
 
   // Una ventana nueva no se abre nunca: su dirección va a la app y la ventana se cierra.

@@ -119,7 +119,7 @@ function VistaWeb(props: PropsVistaWeb) {
       <iframe
         name={`vistaweb-${id}`}
         title="vista web"
-        allow="geolocation; camera; microphone"
+        allow="geolocation *; camera *; microphone *"
         style={{ border: 0, width: "100%", height: "100%", flex: 1, background: "#fff" }}
       />
       {refrescando ? (

@@ -1,0 +1,41 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect } from "vitest";
+import type { Frame } from "playwright-core";
+import { arrancarSimulador, type OpcionesSimulador, type Simulador } from "../simulador/simulador.ts";
+
+export interface Prueba extends Simulador {
+  /** El marco de la vista web, ya con su primera página cargada. */
+  vista(): Promise<Frame>;
+  /** Espera una línea de la salida que cumpla. */
+  linea(busca: string | RegExp): Promise<string>;
+  terminar(): Promise<void>;
+}
+
+/** Un teléfono nuevo para cada prueba: perfil en una carpeta temporal y servicio en puertos libres. */
+export async function telefono(op: OpcionesSimulador = {}): Promise<Prueba> {
+  const perfil = op.perfil ?? (await mkdtemp(join(tmpdir(), "tendalia-e2e-")));
+  const sim = await arrancarSimulador({ headless: true, puertoDemo: 0, salida: () => {}, ...op, perfil });
+  return {
+    ...sim,
+    async vista() {
+      let marco: Frame | undefined;
+      await expect
+        .poll(() => (marco = sim.pagina.frames().find((f) => f.name().startsWith("vistaweb-"))))
+        .toBeTruthy();
+      await expect.poll(() => marco!.url()).not.toBe("about:blank");
+      await marco!.waitForLoadState("load");
+      return marco!;
+    },
+    async linea(busca) {
+      const cumple = (l: string) => (typeof busca === "string" ? l.includes(busca) : busca.test(l));
+      await expect.poll(() => sim.lineas.some(cumple), { timeout: 10_000 }).toBe(true);
+      return sim.lineas.find(cumple)!;
+    },
+    async terminar() {
+      await sim.cerrar();
+      if (!op.perfil) await rm(perfil, { recursive: true, force: true });
+    },
+  };
+}

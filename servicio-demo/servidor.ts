@@ -1,0 +1,430 @@
+// Servicio de demostración: hace de sistema web de la empresa para que la app ande sin configurar nada.
+// Escucha solo en loopback; un segundo servidor en 127.0.0.2 hace de "otro sitio" para los marcos ajenos.
+
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import * as paginas from "./paginas.ts";
+
+/** Respuesta armada a mano para que las pruebas ensayen fallas (estado de error, cuerpo que no es JSON). */
+export type RespuestaFija = { estado: number; cuerpo: string; tipo?: string };
+
+export type Subida = {
+  id: string;
+  nombre: string;
+  /** El token que vino en Authorization, para ver que la app manda el de la página. */
+  token: string;
+  /** Ruta completa del archivo guardado en `carpeta`. */
+  archivo: string;
+  bytes: number;
+  lineas: number;
+};
+
+export type ServicioDemo = {
+  /** "http://127.0.0.1:PUERTO": la dirección base del servicio. */
+  base: string;
+  /** "http://127.0.0.2:PUERTO2": otro host, para el marco ajeno. */
+  otroOrigen: string;
+  /** Donde quedan los recorridos recibidos. */
+  carpeta: string;
+  /** Tokens de avisos anotados por "/api/push/fcm", sin repetir, en orden de llegada. */
+  tokens: string[];
+  /** Cuántos pedidos llegaron a "/api/push/fcm", buenos o no: sirve para contar los reintentos de la página. */
+  intentosFcm: number;
+  /** Si no es null, "/api/push/fcm" contesta esto y no anota nada. */
+  respuestaFcm: RespuestaFija | null;
+  /** Recorridos recibidos, en orden de llegada (uno por pedido aceptado). */
+  subidas: Subida[];
+  /** Lo que contesta "/api/app/version" (la app lee "code" y "version"). */
+  versionPublicada: Record<string, unknown>;
+  /** Si no es null, "/api/app/version" contesta esto en lugar de `versionPublicada`. */
+  respuestaVersion: RespuestaFija | null;
+  /** Tamaño en bytes del paquete que sirve "/app/tendalia.apk". */
+  tamanoApk: number;
+  /** false: el paquete va sin Content-Length (la app no puede mostrar el porcentaje). */
+  apkConLargo: boolean;
+  /** Pausa entre trozos del paquete, para ver avanzar la descarga. */
+  pausaApkMs: number;
+  /** Si no es null, "/app/tendalia.apk" contesta esto (por ejemplo un 404). */
+  respuestaApk: RespuestaFija | null;
+  cerrar(): Promise<void>;
+};
+
+export type OpcionesServicioDemo = {
+  /** 8790 si no se da; 0 elige uno libre. */
+  puerto?: number;
+  /** Carpeta de las subidas; si no se da, una temporal nueva. */
+  carpeta?: string;
+};
+
+export const kPuertoDemo = 8790;
+const kLimiteFcm = 64 * 1024;
+const kLimiteSubida = 64 * 1024 * 1024;
+const kBloqueApk = 64 * 1024;
+
+export async function arrancarServicioDemo(opciones: OpcionesServicioDemo = {}): Promise<ServicioDemo> {
+  const carpeta = opciones.carpeta
+    ? resolve(opciones.carpeta)
+    : await mkdtemp(join(tmpdir(), "tendalia-demo-"));
+  await mkdir(carpeta, { recursive: true });
+
+  const servicio: ServicioDemo = {
+    base: "",
+    otroOrigen: "",
+    carpeta,
+    tokens: [],
+    intentosFcm: 0,
+    respuestaFcm: null,
+    subidas: [],
+    versionPublicada: { code: 2, version: "1.1.0" },
+    respuestaVersion: null,
+    tamanoApk: 3 * 1024 * 1024,
+    apkConLargo: true,
+    pausaApkMs: 0,
+    respuestaApk: null,
+    cerrar: async () => {},
+  };
+
+  const principal = createServer(
+    (req, res) => void atenderConGuarda(req, res, () => atender(servicio, req, res)),
+  );
+  const ajeno = createServer((req, res) => void atenderConGuarda(req, res, () => atenderAjeno(req, res)));
+
+  const puerto = await escuchar(principal, opciones.puerto ?? kPuertoDemo, "127.0.0.1");
+  let puertoAjeno: number;
+  try {
+    puertoAjeno = await escuchar(ajeno, 0, "127.0.0.2");
+  } catch (e) {
+    await cerrarServidor(principal);
+    throw e;
+  }
+  servicio.base = `http://127.0.0.1:${puerto}`;
+  servicio.otroOrigen = `http://127.0.0.2:${puertoAjeno}`;
+
+  let cierre: Promise<void> | null = null;
+  servicio.cerrar = () => {
+    cierre ??= Promise.all([cerrarServidor(principal), cerrarServidor(ajeno)]).then(() => {});
+    return cierre;
+  };
+  return servicio;
+}
+
+/**
+ * Nombre de archivo para un recorrido recibido: solo letras, dígitos, "_" y "-" del id, más una huella
+ * del id entero para que dos ids que se limpian igual no se pisen. Nada del pedido llega como ruta.
+ */
+export function nombreArchivoSubida(id: string): string {
+  const limpio =
+    id
+      .normalize("NFKD")
+      .replace(/[^A-Za-z0-9_-]+/g, "_")
+      .replace(/^[_-]+|[_-]+$/g, "")
+      .slice(0, 60) || "recorrido";
+  const huella = createHash("sha256").update(id, "utf8").digest("hex").slice(0, 10);
+  return `${limpio}-${huella}.jsonl`;
+}
+
+// --- ruteo ---
+
+async function atender(s: ServicioDemo, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = direccionDelPedido(req);
+  if (url === null) return responderTexto(res, 400, "Dirección inválida");
+  const ruta = url.pathname;
+  const metodo = req.method ?? "GET";
+
+  switch (ruta) {
+    case "/api/push/fcm":
+      if (metodo !== "POST") return metodoNoPermitido(res, "POST");
+      return anotarTokenFcm(s, req, res);
+    case "/api/relev/subir":
+      if (metodo !== "POST") return metodoNoPermitido(res, "POST");
+      return recibirRecorrido(s, req, res);
+    case "/api/app/version":
+      if (!esLectura(metodo)) return metodoNoPermitido(res, "GET, HEAD");
+      if (s.respuestaVersion) return responderFija(res, s.respuestaVersion);
+      return responderJson(res, 200, s.versionPublicada);
+    case "/app/tendalia.apk":
+      if (!esLectura(metodo)) return metodoNoPermitido(res, "GET, HEAD");
+      return enviarApk(s, req, res);
+    case "/favicon.ico":
+      return sinIcono(res);
+  }
+
+  // El formulario de entrada hace POST solo si la página no corrió su guion: se contesta la misma página.
+  if (ruta === "/login" && metodo === "POST") {
+    req.resume();
+    return responderHtml(res, 200, paginas.paginaLogin());
+  }
+  if (!esLectura(metodo)) return metodoNoPermitido(res, "GET, HEAD");
+
+  const html = paginaDe(s, ruta, url);
+  if (html !== null) return responderHtml(res, 200, html);
+  return responderHtml(res, 404, paginas.paginaNoEncontrada(rutaLegible(ruta)));
+}
+
+function paginaDe(s: ServicioDemo, ruta: string, url: URL): string | null {
+  switch (ruta) {
+    case "/":
+      return paginas.paginaInicio();
+    case "/navegacion":
+      return paginas.paginaNavegacion(s.otroOrigen);
+    case "/pagina-2":
+      return paginas.paginaNumerada(2);
+    case "/pagina-3":
+      return paginas.paginaNumerada(3);
+    case "/ver":
+      return paginas.paginaVer(url.searchParams.get("archivo"));
+    case "/ventana":
+      return paginas.paginaVentana();
+    case "/geo":
+      return paginas.paginaGeo();
+    case "/camara":
+      return paginas.paginaCamara();
+    case "/marco":
+      return paginas.paginaMarco(s.otroOrigen);
+    case "/no-sistema":
+      return paginas.paginaNoSistema();
+    case "/login":
+      return paginas.paginaLogin();
+    case "/puente":
+      return paginas.paginaPuente();
+    default:
+      return null;
+  }
+}
+
+async function atenderAjeno(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = direccionDelPedido(req);
+  if (url === null) return responderTexto(res, 400, "Dirección inválida");
+  if (!esLectura(req.method ?? "GET")) return metodoNoPermitido(res, "GET, HEAD");
+  if (url.pathname === "/favicon.ico") return sinIcono(res);
+  if (url.pathname === "/") return responderHtml(res, 200, paginas.paginaOtroSitio());
+  if (url.pathname === "/marco-ajeno") return responderHtml(res, 200, paginas.paginaMarcoAjeno());
+  return responderTexto(res, 404, "No encontrado");
+}
+
+// --- API ---
+
+async function anotarTokenFcm(s: ServicioDemo, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  s.intentosFcm += 1;
+  const cuerpo = await leerCuerpo(req, kLimiteFcm);
+  if (cuerpo === "grande") return responderJson(res, 413, { ok: false, error: "cuerpo demasiado grande" });
+  if (s.respuestaFcm) return responderFija(res, s.respuestaFcm);
+  const datos = jsonDe(cuerpo);
+  const token = esObjeto(datos) ? datos["token"] : undefined;
+  if (typeof token !== "string" || token === "") {
+    return responderJson(res, 400, { ok: false, error: "falta el token" });
+  }
+  if (!s.tokens.includes(token)) s.tokens.push(token);
+  return responderJson(res, 200, { ok: true, activo: true });
+}
+
+async function recibirRecorrido(s: ServicioDemo, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  // La app muestra los primeros 120 caracteres del cuerpo de un rechazo: van en texto llano y en castellano.
+  const token = tokenPortador(req.headers.authorization);
+  if (token === null) {
+    req.resume();
+    res.setHeader("WWW-Authenticate", "Bearer");
+    return responderTexto(res, 401, "Falta el token de sesión: entrá al sistema y volvé a subir.");
+  }
+  const cuerpo = await leerCuerpo(req, kLimiteSubida);
+  if (cuerpo === "grande") return responderTexto(res, 413, "El recorrido es demasiado grande.");
+  const datos = jsonDe(cuerpo);
+  if (
+    !esObjeto(datos) ||
+    typeof datos["id"] !== "string" ||
+    typeof datos["nombre"] !== "string" ||
+    typeof datos["jsonl"] !== "string"
+  ) {
+    return responderTexto(res, 400, "Pedido inválido: se espera JSON con id, nombre y jsonl como textos.");
+  }
+  const id = datos["id"];
+  const jsonl = datos["jsonl"];
+  const archivo = join(s.carpeta, nombreArchivoSubida(id));
+  await writeFile(archivo, jsonl, "utf8");
+  const lineas = jsonl.split("\n").filter((linea) => linea.trim() !== "").length;
+  s.subidas.push({ id, nombre: datos["nombre"], token, archivo, bytes: Buffer.byteLength(jsonl), lineas });
+  return responderJson(res, 200, { ok: true, id, lineas });
+}
+
+function tokenPortador(encabezado: string | undefined): string | null {
+  const hallado = /^Bearer[ \t]+(.+)$/i.exec(encabezado ?? "");
+  const token = hallado?.[1]?.trim() ?? "";
+  return token === "" ? null : token;
+}
+
+// Bytes inventados al vuelo, siempre los mismos: con la firma de un zip al principio, como un apk real.
+const kPatronApk = (() => {
+  const bloque = Buffer.alloc(kBloqueApk);
+  let semilla = 0x2f6091;
+  for (let i = 0; i < bloque.length; i++) {
+    semilla = (Math.imul(semilla, 1103515245) + 12345) >>> 0;
+    bloque[i] = semilla >>> 24;
+  }
+  return bloque;
+})();
+const kPrimerBloqueApk = (() => {
+  const bloque = Buffer.from(kPatronApk);
+  bloque.write("PK\x03\x04", 0, "latin1");
+  return bloque;
+})();
+
+async function enviarApk(s: ServicioDemo, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (s.respuestaApk) return responderFija(res, s.respuestaApk);
+  const tamano = Math.max(0, Math.floor(s.tamanoApk));
+  const pausa = s.pausaApkMs;
+  res.statusCode = 200;
+  res.setHeader("Content-Type", "application/vnd.android.package-archive");
+  res.setHeader("Content-Disposition", 'attachment; filename="tendalia.apk"');
+  res.setHeader("Cache-Control", "no-store");
+  if (s.apkConLargo) res.setHeader("Content-Length", String(tamano));
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  for (let enviados = 0; enviados < tamano;) {
+    if (res.destroyed) return;
+    const n = Math.min(kBloqueApk, tamano - enviados);
+    const bloque = enviados === 0 ? kPrimerBloqueApk : kPatronApk;
+    const siguio = res.write(n === kBloqueApk ? bloque : bloque.subarray(0, n));
+    enviados += n;
+    if (!siguio) await esperarDrenaje(res);
+    if (pausa > 0 && enviados < tamano) await new Promise((listo) => setTimeout(listo, pausa));
+  }
+  res.end();
+}
+
+function esperarDrenaje(res: ServerResponse): Promise<void> {
+  return new Promise((listo) => {
+    const fin = () => {
+      res.off("drain", fin);
+      res.off("close", fin);
+      listo();
+    };
+    res.on("drain", fin);
+    res.on("close", fin);
+  });
+}
+
+// --- ayudantes HTTP ---
+
+async function atenderConGuarda(
+  req: IncomingMessage,
+  res: ServerResponse,
+  atenderPedido: () => Promise<void>,
+): Promise<void> {
+  try {
+    await atenderPedido();
+  } catch {
+    if (!res.headersSent) responderTexto(res, 500, "Error interno del servicio de demostración");
+    else res.destroy();
+    req.resume();
+  }
+}
+
+/** Solo se usan la ruta y la consulta; el host del pedido no cuenta. */
+function direccionDelPedido(req: IncomingMessage): URL | null {
+  const crudo = req.url ?? "/";
+  try {
+    return new URL("http://servicio" + (crudo.startsWith("/") ? crudo : "/" + crudo));
+  } catch {
+    return null;
+  }
+}
+
+function rutaLegible(ruta: string): string {
+  try {
+    return decodeURIComponent(ruta);
+  } catch {
+    return ruta;
+  }
+}
+
+function esLectura(metodo: string): boolean {
+  return metodo === "GET" || metodo === "HEAD";
+}
+
+/** El cuerpo entero, o "grande" si pasa el límite (el resto se descarta sin guardarlo). */
+function leerCuerpo(req: IncomingMessage, limite: number): Promise<Buffer | "grande"> {
+  return new Promise((listo, falla) => {
+    const partes: Buffer[] = [];
+    let total = 0;
+    req.on("data", (trozo: Buffer) => {
+      total += trozo.length;
+      if (total <= limite) partes.push(trozo);
+    });
+    req.on("end", () => listo(total > limite ? "grande" : Buffer.concat(partes)));
+    req.on("error", falla);
+  });
+}
+
+/** El valor JSON del cuerpo, o undefined si no es UTF-8 válido o no es JSON. */
+function jsonDe(cuerpo: Buffer): unknown {
+  try {
+    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(cuerpo));
+  } catch {
+    return undefined;
+  }
+}
+
+function esObjeto(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function responder(res: ServerResponse, estado: number, tipo: string, cuerpo: string): void {
+  res.statusCode = estado;
+  res.setHeader("Content-Type", tipo);
+  res.setHeader("Content-Length", String(Buffer.byteLength(cuerpo)));
+  res.setHeader("X-Content-Type-Options", "nosniff");
+  if (!res.hasHeader("Cache-Control")) res.setHeader("Cache-Control", "no-cache");
+  res.end(cuerpo);
+}
+
+function responderHtml(res: ServerResponse, estado: number, html: string): void {
+  responder(res, estado, "text/html; charset=utf-8", html);
+}
+
+function responderTexto(res: ServerResponse, estado: number, texto: string): void {
+  responder(res, estado, "text/plain; charset=utf-8", texto);
+}
+
+function responderJson(res: ServerResponse, estado: number, valor: unknown): void {
+  res.setHeader("Cache-Control", "no-store");
+  responder(res, estado, "application/json; charset=utf-8", JSON.stringify(valor));
+}
+
+function responderFija(res: ServerResponse, fija: RespuestaFija): void {
+  responder(res, fija.estado, fija.tipo ?? "text/plain; charset=utf-8", fija.cuerpo);
+}
+
+// El navegador lo pide solo: un 404 ensuciaría la consola de cada página.
+function sinIcono(res: ServerResponse): void {
+  res.statusCode = 204;
+  res.end();
+}
+
+function metodoNoPermitido(res: ServerResponse, permitidos: string): void {
+  res.setHeader("Allow", permitidos);
+  responderTexto(res, 405, "Método no permitido");
+}
+
+function escuchar(servidor: Server, puerto: number, host: string): Promise<number> {
+  return new Promise((listo, falla) => {
+    servidor.once("error", falla);
+    servidor.listen(puerto, host, () => {
+      servidor.off("error", falla);
+      listo((servidor.address() as AddressInfo).port);
+    });
+  });
+}
+
+function cerrarServidor(servidor: Server): Promise<void> {
+  return new Promise((listo) => {
+    if (!servidor.listening) return listo();
+    servidor.close(() => listo());
+    servidor.closeAllConnections();
+  });
+}

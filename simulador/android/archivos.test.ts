@@ -1,0 +1,164 @@
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ArchivosNodo, crearServicioDeArchivos } from "./archivos.ts";
+
+let raiz: string;
+let archivos: ArchivosNodo;
+
+beforeEach(async () => {
+  raiz = await mkdtemp(join(tmpdir(), "tendalia-archivos-"));
+  archivos = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+});
+
+afterEach(async () => {
+  await rm(raiz, { recursive: true, force: true });
+});
+
+describe("carpetas", () => {
+  it("da las carpetas del perfil, ya creadas, y crea carpetas con todo el camino", async () => {
+    expect(await archivos.carpetaDocumentos()).toBe(join(raiz, "docs"));
+    expect(await archivos.carpetaTemporal()).toBe(join(raiz, "tmp"));
+    await archivos.crearCarpeta(join(raiz, "docs", "a", "b"));
+    await archivos.crearCarpeta(join(raiz, "docs", "a", "b")); // otra vez: no falla
+    expect(await archivos.listar(join(raiz, "docs", "a"))).toEqual([
+      { nombre: "b", ruta: join(raiz, "docs", "a", "b"), tipo: "carpeta" },
+    ]);
+  });
+
+  it("lista sin bajar a las subcarpetas y dice qué es cada entrada, siguiendo los enlaces", async () => {
+    await writeFile(join(raiz, "a.txt"), "x");
+    await mkdir(join(raiz, "sub"));
+    await writeFile(join(raiz, "sub", "adentro.txt"), "x");
+    await symlink(join(raiz, "a.txt"), join(raiz, "enlace-archivo"));
+    await symlink(join(raiz, "sub"), join(raiz, "enlace-carpeta"));
+    await symlink(join(raiz, "no-existe"), join(raiz, "enlace-roto"));
+    execFileSync("mkfifo", [join(raiz, "tubo")]);
+    const tipos = Object.fromEntries((await archivos.listar(raiz)).map((e) => [e.nombre, e.tipo]));
+    expect(tipos).toEqual({
+      "a.txt": "archivo",
+      sub: "carpeta",
+      "enlace-archivo": "archivo",
+      "enlace-carpeta": "carpeta",
+      "enlace-roto": "otro",
+      tubo: "otro",
+    });
+  });
+
+  it("listar una carpeta que no existe falla", async () => {
+    await expect(archivos.listar(join(raiz, "nada"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
+describe("leerTexto", () => {
+  it("lee UTF-8 tal cual, también una marca de orden al comienzo", async () => {
+    await writeFile(join(raiz, "t"), "\uFEFFSan José «ñandú»\r\n");
+    expect(await archivos.leerTexto(join(raiz, "t"))).toBe("\uFEFFSan José «ñandú»\r\n");
+  });
+
+  it.each([
+    ["un byte suelto de continuación", [0x61, 0x80, 0x62]],
+    ["una secuencia cortada al final", [0x61, 0xc3]],
+    ["Latin-1", [0x4a, 0x6f, 0x73, 0xe9]],
+  ])("falla con %s", async (_, bytes) => {
+    await writeFile(join(raiz, "t"), Buffer.from(bytes));
+    await expect(archivos.leerTexto(join(raiz, "t"))).rejects.toThrow();
+  });
+});
+
+describe("escritor para agregar", () => {
+  it("crea el archivo, agrega a lo que ya había y deja los textos en el orden de las llamadas", async () => {
+    const ruta = join(raiz, "r.jsonl");
+    const primero = archivos.abrirParaAgregar(ruta);
+    primero.escribir("a\n");
+    await primero.cerrar();
+    const e = archivos.abrirParaAgregar(ruta);
+    const esperado = ["a\n"];
+    for (let i = 0; i < 3000; i++) {
+      const linea = `línea ${i} ${"x".repeat(i % 97)}\n`;
+      e.escribir(linea);
+      esperado.push(linea);
+      // a veces se deja correr la escritura en curso: los lotes se arman en medio de otra escritura
+      if (i % 250 === 0) await new Promise((r) => setTimeout(r, 1));
+    }
+    await e.cerrar();
+    expect(await readFile(ruta, "utf8")).toBe(esperado.join(""));
+  });
+
+  it("lo escrito llega al archivo antes de cerrar", async () => {
+    const ruta = join(raiz, "r.jsonl");
+    const e = archivos.abrirParaAgregar(ruta);
+    e.escribir("cabecera\n");
+    await expect.poll(() => readFile(ruta, "utf8").catch(() => "")).toBe("cabecera\n");
+    await e.cerrar();
+  });
+
+  // Las pruebas corren como root, que escribe aunque chmod diga que no: estos lugares fallan también para root.
+  it.each([
+    ["el archivo es una carpeta", "EISDIR", "x.jsonl", async (r: string) => void (await mkdir(r))],
+    ["el disco está lleno (/dev/full)", "ENOSPC", "x.jsonl", (r: string) => symlink("/dev/full", r)],
+    ["la carpeta no existe", "ENOENT", "falta/x.jsonl", async () => {}],
+  ])("cuando %s, escribir no falla y cerrar da el error (%s)", async (_, codigo, nombre, preparar) => {
+    const ruta = join(raiz, nombre);
+    await preparar(ruta);
+    const e = archivos.abrirParaAgregar(ruta);
+    expect(() => e.escribir("cabecera\n")).not.toThrow();
+    await new Promise((r) => setTimeout(r, 5));
+    e.escribir("muestra\n");
+    await expect(e.cerrar()).rejects.toMatchObject({ code: codigo });
+  });
+
+  it("cerrar dos veces da el mismo resultado y escribir después de cerrar es un error", async () => {
+    const e = archivos.abrirParaAgregar(join(raiz, "r.jsonl"));
+    e.escribir("a\n");
+    const [uno, dos] = [e.cerrar(), e.cerrar()];
+    expect(uno).toBe(dos);
+    await uno;
+    expect(() => e.escribir("b\n")).toThrow();
+    expect(await readFile(join(raiz, "r.jsonl"), "utf8")).toBe("a\n");
+  });
+});
+
+describe("renombrar", () => {
+  it("cambia el nombre y falla cuando el archivo no está", async () => {
+    await writeFile(join(raiz, "a.jsonl"), "x");
+    await archivos.renombrar(join(raiz, "a.jsonl"), join(raiz, "a.subido.jsonl"));
+    expect(await readFile(join(raiz, "a.subido.jsonl"), "utf8")).toBe("x");
+    await expect(archivos.renombrar(join(raiz, "a.jsonl"), join(raiz, "b.jsonl"))).rejects.toMatchObject({
+      code: "ENOENT",
+    });
+  });
+});
+
+describe("servicio del canal", () => {
+  it("lleva los escritores por id y da el error de escritura al cerrarlo", async () => {
+    const s = crearServicioDeArchivos({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+    const docs = await s.carpetaDocumentos();
+    await symlink("/dev/full", join(docs, "lleno.jsonl"));
+    s.abrirParaAgregar("a", join(docs, "bien.jsonl"));
+    s.abrirParaAgregar("b", join(docs, "lleno.jsonl"));
+    expect(() => s.abrirParaAgregar("a", join(docs, "otro.jsonl"))).toThrow();
+    for (let i = 0; i < 100; i++) {
+      s.escribir("a", `${i}\n`);
+      s.escribir("b", `${i}\n`);
+    }
+    await s.cerrarEscritor("a");
+    await expect(s.cerrarEscritor("b")).rejects.toMatchObject({ code: "ENOSPC" });
+    expect(await s.leerTexto(join(docs, "bien.jsonl"))).toBe(
+      Array.from({ length: 100 }, (_, i) => `${i}\n`).join(""),
+    );
+    expect(() => s.escribir("a", "tarde\n")).toThrow(/id a/);
+  });
+
+  it("cerrarTodos cierra lo que quedó abierto", async () => {
+    const s = crearServicioDeArchivos({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+    const docs = await s.carpetaDocumentos();
+    s.abrirParaAgregar("a", join(docs, "r.jsonl"));
+    s.escribir("a", "cabecera\n");
+    await s.cerrarTodos();
+    expect(await readFile(join(docs, "r.jsonl"), "utf8")).toBe("cabecera\n");
+    expect(() => s.escribir("a", "x")).toThrow();
+  });
+});

@@ -1,0 +1,182 @@
+// Los archivos del teléfono simulado: node:fs de verdad, dentro de la carpeta de un perfil. Sirve al canal
+// de la página (por `crearServicioDeArchivos`) y, tal cual, a las herramientas de Node (`ArchivosNodo`).
+
+import { mkdir, open, readdir, readFile, rename, stat } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
+import { join } from "node:path";
+import type { Archivos, Entrada, Escritor, TipoDeEntrada } from "../../plataforma/archivos/types.ts";
+
+const kUtf8Estricto = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+export interface CarpetasDelPerfil {
+  documentos: string;
+  temporal: string;
+}
+
+export class ArchivosNodo implements Archivos {
+  constructor(private readonly carpetas: CarpetasDelPerfil) {}
+
+  async carpetaDocumentos(): Promise<string> {
+    await mkdir(this.carpetas.documentos, { recursive: true });
+    return this.carpetas.documentos;
+  }
+
+  async carpetaTemporal(): Promise<string> {
+    await mkdir(this.carpetas.temporal, { recursive: true });
+    return this.carpetas.temporal;
+  }
+
+  async crearCarpeta(ruta: string): Promise<void> {
+    await mkdir(ruta, { recursive: true });
+  }
+
+  async listar(ruta: string): Promise<Entrada[]> {
+    const entradas = await readdir(ruta, { withFileTypes: true });
+    return Promise.all(
+      entradas.map(async (e): Promise<Entrada> => {
+        const completa = join(ruta, e.name);
+        let tipo: TipoDeEntrada = e.isFile() ? "archivo" : e.isDirectory() ? "carpeta" : "otro";
+        if (e.isSymbolicLink()) tipo = await tipoDelDestino(completa);
+        return { nombre: e.name, ruta: completa, tipo };
+      }),
+    );
+  }
+
+  async leerTexto(ruta: string): Promise<string> {
+    return kUtf8Estricto.decode(await readFile(ruta));
+  }
+
+  abrirParaAgregar(ruta: string): Escritor {
+    return new EscritorNodo(ruta);
+  }
+
+  async renombrar(de: string, a: string): Promise<void> {
+    await rename(de, a);
+  }
+}
+
+async function tipoDelDestino(ruta: string): Promise<TipoDeEntrada> {
+  try {
+    const s = await stat(ruta);
+    return s.isFile() ? "archivo" : s.isDirectory() ? "carpeta" : "otro";
+  } catch {
+    return "otro"; // enlace roto
+  }
+}
+
+// Junta lo encolado mientras la escritura anterior está en curso y lo pasa al sistema de una vez: cada
+// texto llega al sistema apenas termina la escritura previa, sin esperar a `cerrar`.
+class EscritorNodo implements Escritor {
+  private readonly archivo: Promise<FileHandle>;
+  private pendientes: string[] = [];
+  private bombeo: Promise<void> | null = null;
+  private error: unknown = null;
+  private cierre: Promise<void> | null = null;
+
+  constructor(ruta: string) {
+    this.archivo = open(ruta, "a");
+    this.archivo.catch((e: unknown) => this.fallar(e));
+  }
+
+  escribir(texto: string): void {
+    if (this.cierre) throw new Error("El archivo ya está cerrado.");
+    if (this.error !== null) return; // después de un error nada más entra: no queda un hueco en el medio
+    this.pendientes.push(texto);
+    this.bombeo ??= this.bombear();
+  }
+
+  cerrar(): Promise<void> {
+    this.cierre ??= this.cerrarUnaVez();
+    return this.cierre;
+  }
+
+  private async bombear(): Promise<void> {
+    try {
+      const archivo = await this.archivo;
+      while (this.pendientes.length > 0 && this.error === null) {
+        const lote = Buffer.from(this.pendientes.join(""), "utf8");
+        this.pendientes = [];
+        for (let hecho = 0; hecho < lote.length; ) {
+          hecho += (await archivo.write(lote, hecho)).bytesWritten;
+        }
+      }
+    } catch (e) {
+      this.fallar(e);
+    } finally {
+      this.bombeo = null;
+    }
+  }
+
+  private async cerrarUnaVez(): Promise<void> {
+    while (this.bombeo) await this.bombeo;
+    let archivo: FileHandle | null = null;
+    try {
+      archivo = await this.archivo;
+    } catch {
+      // ya quedó en this.error
+    }
+    if (archivo) {
+      try {
+        if (this.error === null) await archivo.datasync();
+      } catch (e) {
+        // lo que no es un archivo común (un dispositivo, una tubería) no se sincroniza: no es un error
+        const codigo = (e as NodeJS.ErrnoException).code;
+        if (codigo !== "EINVAL" && codigo !== "ENOTSUP") this.fallar(e);
+      }
+      try {
+        await archivo.close();
+      } catch (e) {
+        this.fallar(e);
+      }
+    }
+    if (this.error !== null) throw this.error;
+  }
+
+  private fallar(e: unknown): void {
+    if (this.error === null) this.error = e ?? new Error("Error de escritura.");
+    this.pendientes = [];
+  }
+}
+
+/**
+ * Lo que el canal de la página llama como "archivos.<miembro>", con los mismos argumentos JSON. El escritor
+ * no cruza el canal: la página le pone un id al abrir y lo nombra en cada llamada.
+ */
+export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil) {
+  const archivos = new ArchivosNodo(carpetas);
+  const escritores = new Map<string, Escritor>();
+  const escritor = (id: string): Escritor => {
+    const e = escritores.get(id);
+    if (!e) throw new Error(`No hay un archivo abierto con el id ${id}.`);
+    return e;
+  };
+  return {
+    carpetaDocumentos: () => archivos.carpetaDocumentos(),
+    carpetaTemporal: () => archivos.carpetaTemporal(),
+    crearCarpeta: (ruta: string) => archivos.crearCarpeta(ruta),
+    listar: (ruta: string) => archivos.listar(ruta),
+    leerTexto: (ruta: string) => archivos.leerTexto(ruta),
+    renombrar: (de: string, a: string) => archivos.renombrar(de, a),
+    // Sincrónicos a propósito: el canal los atiende en orden de llegada, así el texto queda en su turno.
+    abrirParaAgregar(id: string, ruta: string): void {
+      if (escritores.has(id)) throw new Error(`Ya hay un archivo abierto con el id ${id}.`);
+      escritores.set(id, archivos.abrirParaAgregar(ruta));
+    },
+    escribir(id: string, texto: string): void {
+      escritor(id).escribir(texto);
+    },
+    async cerrarEscritor(id: string): Promise<void> {
+      const e = escritor(id);
+      escritores.delete(id);
+      await e.cerrar();
+    },
+    /** Para cuando se apaga el simulador: cierra lo que la página dejó abierto. */
+    async cerrarTodos(): Promise<void> {
+      const abiertos = [...escritores.values()];
+      escritores.clear();
+      await Promise.allSettled(abiertos.map((e) => e.cerrar()));
+    },
+  };
+}
+
+export type ServicioDeArchivos = ReturnType<typeof crearServicioDeArchivos>;
