@@ -25,7 +25,11 @@ describe("permisos que piden las páginas", () => {
     const vista = await t.vista();
     await vista.goto(t.base + "/geo");
     await vista.getByRole("button", { name: "Pedir ubicación" }).click();
-    await expect.poll(() => vista.getByText(/^Posición: /).textContent()).toBe("Posición: -34.60, -58.38");
+    // La página recibe la posición que el teléfono simulado tiene en su calle.
+    const { latitude, longitude } = t.calle.posicionParaNavegador();
+    await expect
+      .poll(() => vista.getByText(/^Posición: /).textContent())
+      .toBe(`Posición: ${latitude.toFixed(2)}, ${longitude.toFixed(2)}`);
     await t.linea("[permiso] ubicación: negado");
   });
 

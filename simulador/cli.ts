@@ -8,7 +8,8 @@ const kAyuda = `Uso: npm start -- [opciones]
   --cdp PUERTO               DevTools de Chromium en 127.0.0.1:PUERTO (para connectOverCDP)
   --perfil CARPETA           almacenamiento del teléfono
   --permisos conceder|negar  contestar cada pedido de permiso al instante
-  --sin-push                 un teléfono sin servicio de mensajes push`;
+  --sin-push                 un teléfono sin servicio de mensajes push
+  --escenario ARCHIVO        la calle que camina el teléfono (JSON); si no, una generada`;
 
 function salirConError(texto: string): never {
   console.error(texto);
@@ -25,6 +26,7 @@ try {
       perfil: { type: "string" },
       permisos: { type: "string" },
       "sin-push": { type: "boolean" },
+      escenario: { type: "string" },
       ayuda: { type: "boolean", short: "h" },
     },
   }));
@@ -58,6 +60,7 @@ try {
     perfil: valores.perfil,
     permisos: (valores.permisos as "conceder" | "negar" | undefined) ?? null,
     sinPush: valores["sin-push"],
+    escenario: valores.escenario,
   });
   console.log(`[simulador] servicio: ${sim.base}${sim.demo ? " (demostración)" : ""}`);
   console.log(`[simulador] perfil del teléfono: ${sim.perfil.carpeta}`);

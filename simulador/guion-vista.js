@@ -60,6 +60,35 @@
     });
   }
 
+  // El puente: cada llamada lleva un id y se resuelve cuando vuelve su respuesta. Si la página se va,
+  // las llamadas pendientes se pierden con ella.
+  var pendientes = {};
+  var siguiente = 0;
+  window.__tendaliaRespuesta = function (id, ok, json) {
+    var p = pendientes[id];
+    if (!p) return;
+    delete pendientes[id];
+    if (ok) p.cumplir(json === undefined ? null : JSON.parse(json));
+    else p.fallar(new Error(json));
+  };
+  window.tendalia = {
+    llamar: function (nombre) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      var id = ++siguiente;
+      return new Promise(function (cumplir, fallar) {
+        var json;
+        try {
+          json = JSON.stringify(args);
+        } catch (e) {
+          fallar(e);
+          return;
+        }
+        pendientes[id] = { cumplir: cumplir, fallar: fallar };
+        avisar({ tipo: "puente", id: id, nombre: String(nombre), args: json });
+      });
+    },
+  };
+
   // Ubicación y cámara: primero se le pregunta a la app; si concede, contesta la API de verdad.
   var geo = navigator.geolocation;
   if (geo) {

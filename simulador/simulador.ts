@@ -5,7 +5,8 @@ import { AvisosSimulados, PushSimulado } from "./android/avisos.ts";
 import { CanalesSimulados } from "./android/canales.ts";
 import type { Entorno } from "./android/entorno.ts";
 import { PermisosSimulados, type RespuestaFija } from "./android/permisos.ts";
-import { atenderConRespuestasFijas, posicionFija } from "./android/respuestas.ts";
+import { Calle, cargarEscenario, escenarioPorOmision } from "./android/calle.ts";
+import { atenderCalle, atenderJornadaFija } from "./android/respuestas.ts";
 import { LanzadorSimulado, PaqueteSimulado, SistemaSimulado } from "./android/sistema.ts";
 import { Canal } from "./canal.ts";
 import { buscarChromium, kFaltaChromium } from "../scripts/chromium.mjs";
@@ -22,6 +23,11 @@ export interface OpcionesSimulador {
   perfil?: string;
   permisos?: RespuestaFija;
   sinPush?: boolean;
+  /** Archivo JSON con la calle que camina el teléfono; si no, una generada con la semilla. */
+  escenario?: string;
+  semilla?: number;
+  /** El reloj del lado Android (la calle, el GPS, los barridos); las pruebas ponen el suyo. */
+  reloj?: () => number;
   /** Puerto del servicio de demostración (0 = cualquiera libre). */
   puertoDemo?: number;
   /** Adónde va cada línea de lo que pasa en el teléfono. */
@@ -34,6 +40,7 @@ export interface Simulador {
   pagina: Page;
   contexto: BrowserContext;
   perfil: Perfil;
+  calle: Calle;
   lineas: string[];
   cerrar(): Promise<void>;
 }
@@ -50,6 +57,7 @@ export async function arrancarSimulador(op: OpcionesSimulador = {}): Promise<Sim
     escribir(l);
   };
 
+  const escenario = op.escenario ? await cargarEscenario(op.escenario) : escenarioPorOmision(op.semilla ?? 1);
   const demo = op.base ? null : await arrancarServicioDemo({ puerto: op.puertoDemo ?? 8790 });
   const base = op.base ?? demo!.base;
   const perfil = new Perfil(op.perfil ?? carpetaPorOmision());
@@ -83,7 +91,9 @@ export async function arrancarSimulador(op: OpcionesSimulador = {}): Promise<Sim
   const sistema = new SistemaSimulado(e);
   const permisos = new PermisosSimulados(e, sistema, op.permisos ?? null);
   const canales = new CanalesSimulados();
-  atenderConRespuestasFijas(canales);
+  const calle = new Calle(escenario, op.reloj ?? Date.now);
+  atenderCalle(canales, calle, permisos);
+  atenderJornadaFija(canales);
   sistema.alInterruptor = (clave, prendido) => {
     if (clave.startsWith("permiso:")) permisos.cambiarDesdeAjustes(clave.slice("permiso:".length), prendido);
   };
@@ -96,7 +106,7 @@ export async function arrancarSimulador(op: OpcionesSimulador = {}): Promise<Sim
   canal.servir("canales", canales);
   await canal.instalar();
 
-  const vistas = new VistasWeb(pagina, contexto, canal.emitir, posicionFija);
+  const vistas = new VistasWeb(pagina, contexto, canal.emitir, () => calle.posicionParaNavegador());
   await vistas.instalar();
   canal.servir("vistaweb", vistas);
 
@@ -108,6 +118,7 @@ export async function arrancarSimulador(op: OpcionesSimulador = {}): Promise<Sim
     pagina,
     contexto,
     perfil,
+    calle,
     lineas,
     async cerrar() {
       await contexto.close().catch(() => {});

@@ -4,6 +4,12 @@ import type { BrowserContext, Frame, Page, Request, Route } from "playwright-cor
 // La vista web del teléfono es un <iframe> de la página del teléfono; desde acá se la maneja con
 // Playwright y cada cosa que Android le consultaría a la app se le consulta por el canal.
 
+declare global {
+  interface Window {
+    __tendaliaRespuesta?: (id: number, ok: boolean, json: string | undefined) => void;
+  }
+}
+
 const kGuion = readFileSync(new URL("./guion-vista.js", import.meta.url), "utf8");
 
 export type Emitir = (tipo: string, datos: unknown) => Promise<unknown>;
@@ -238,7 +244,14 @@ export class VistasWeb {
 
   private async deLaPagina(
     marco: Frame,
-    mensaje: { tipo: string; recursos?: string[]; direccion?: unknown },
+    mensaje: {
+      tipo: string;
+      recursos?: string[];
+      direccion?: unknown;
+      id?: unknown;
+      nombre?: unknown;
+      args?: unknown;
+    },
   ): Promise<unknown> {
     const de = this.vistaDe(marco);
     if (!de) return false;
@@ -259,6 +272,9 @@ export class VistasWeb {
       case "tiron":
         if (principal) await this.emitir("vistaweb", { id: vista.id, tipo: "tiron" });
         return null;
+      case "puente":
+        void this.llamada(vista, marco, origen, mensaje);
+        return null;
       case "geolocalizacion":
         return this.geolocalizacion(vista, origen);
       case "permiso":
@@ -266,6 +282,34 @@ export class VistasWeb {
       default:
         return null;
     }
+  }
+
+  /** Una llamada del puente: la atiende la app y la respuesta vuelve al marco que llamó, si sigue ahí. */
+  private async llamada(
+    vista: Vista,
+    marco: Frame,
+    origen: string,
+    m: { id?: unknown; nombre?: unknown; args?: unknown },
+  ): Promise<void> {
+    let args: unknown = [];
+    try {
+      args = JSON.parse(String(m.args));
+    } catch {
+      // Argumentos que no son JSON: la llamada va sin ellos.
+    }
+    const r = (await this.emitir("vistaweb", {
+      id: vista.id,
+      tipo: "llamada",
+      origen,
+      nombre: String(m.nombre),
+      args: Array.isArray(args) ? args : [],
+    }).catch((e: Error) => ({ ok: false, json: e.message }))) as { ok: boolean; json?: string };
+    await marco
+      .evaluate(
+        ([id, ok, json]) => window.__tendaliaRespuesta?.(id as number, ok as boolean, json as string),
+        [m.id, r.ok === true, r.json] as const,
+      )
+      .catch(() => {});
   }
 
   private async otroEsquema(vista: Vista, direccion: string): Promise<void> {

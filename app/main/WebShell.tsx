@@ -12,6 +12,7 @@ import type {
 import { Estado, useEstado } from "../comun/estado.ts";
 import { css, kAcento, kFondo, kGris, kTextoClaro } from "../comun/colores.ts";
 import { destinoDe } from "./politica.ts";
+import { type ManejadorDelPuente, registrarManejadores, wifiInfo, wifiVecinas } from "./puente.ts";
 
 export const kAjustesVistaWeb: AjustesVistaWeb = {
   agregadoAlAgente: "TendaliaApp/1.0",
@@ -77,6 +78,15 @@ export class _WebShellState extends Estado {
 
   _alCrear(c: ControladorVistaWeb): void {
     this._controlador = c;
+    registrarManejadores(c, new URL(this._base).origin, this._manejadores());
+  }
+
+  /** Los manejadores del puente, en su orden; los que faltan contestan null hasta que lleguen. */
+  _manejadores(): Array<[string, ManejadorDelPuente]> {
+    return [
+      ["wifiInfo", wifiInfo],
+      ["wifiVecinas", wifiVecinas],
+    ];
   }
 
   _alEmpezarCarga(): void {

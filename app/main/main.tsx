@@ -2,6 +2,9 @@ import { AppRegistry, View } from "react-native";
 import { plataforma } from "../../plataforma/index.ts";
 import type { Avisos, CanalDeAvisos } from "../../plataforma/avisos/types.ts";
 import { css, kFondo } from "../comun/colores.ts";
+import { MensajesCortos } from "../comun/mensajes.tsx";
+import { Pila } from "../comun/navegador.tsx";
+import { textoDeError } from "./textos.ts";
 import { WebShell } from "./WebShell.tsx";
 
 export const kCanalRed: CanalDeAvisos = {
@@ -24,7 +27,8 @@ export function _locales(): Avisos {
 export function QuiraApp() {
   return (
     <View style={{ flex: 1, backgroundColor: css(kFondo) }}>
-      <WebShell />
+      <Pila inicio={<WebShell />} />
+      <MensajesCortos />
     </View>
   );
 }
@@ -45,8 +49,4 @@ export async function main(): Promise<void> {
     sistema.registrar("[fcm] no se pudo iniciar Firebase: " + textoDeError(e));
   }
   AppRegistry.registerComponent("Tendalia", () => QuiraApp);
-}
-
-export function textoDeError(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, View } from "react-native";
 import { alEvento, llamarNodo } from "../canal.web.ts";
 import type {
   ControladorVistaWeb,
+  Manejador,
   OpcionesRefresco,
   PropsVistaWeb,
   Refresco,
@@ -24,7 +25,8 @@ type EventoVista =
   | { id: number; tipo: "navegacion" | "ventana"; direccion: string | null }
   | { id: number; tipo: "permiso"; origen: string; recursos: string[] }
   | { id: number; tipo: "geolocalizacion"; origen: string }
-  | { id: number; tipo: "tiron" };
+  | { id: number; tipo: "tiron" }
+  | { id: number; tipo: "llamada"; nombre: string; args: unknown[]; origen: string };
 
 let ultimoId = 0;
 
@@ -45,8 +47,18 @@ class RefrescoWeb implements Refresco {
   }
 }
 
-function controladorPara(id: number): ControladorVistaWeb {
+async function atender(m: Manejador | undefined, args: unknown[], origen: string) {
+  try {
+    const valor = m ? await m(args, { origen }) : null;
+    return { ok: true, json: JSON.stringify(valor ?? null) };
+  } catch (e) {
+    return { ok: false, json: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+function controladorPara(id: number, manejadores: Map<string, Manejador>): ControladorVistaWeb {
   return {
+    agregarManejador: (nombre, manejador) => void manejadores.set(nombre, manejador),
     cargar: (direccion) => llamarNodo("vistaweb.cargar", id, direccion),
     recargar: () => llamarNodo("vistaweb.recargar", id),
     puedeIrAtras: () => llamarNodo<boolean>("vistaweb.puedeIrAtras", id),
@@ -74,7 +86,8 @@ function VistaWeb(props: PropsVistaWeb) {
   }, [refresco]);
 
   useEffect(() => {
-    const c = controladorPara(id);
+    const manejadores = new Map<string, Manejador>();
+    const c = controladorPara(id, manejadores);
     const quitar = alEvento<EventoVista>("vistaweb", (e) => {
       if (e.id !== id) return undefined;
       const p = ultimas.current;
@@ -101,6 +114,8 @@ function VistaWeb(props: PropsVistaWeb) {
           return p.alPedirGeolocalizacion(c, e.origen);
         case "tiron":
           return (p.refresco as RefrescoWeb).tirar();
+        case "llamada":
+          return atender(manejadores.get(e.nombre), e.args, e.origen);
       }
     });
     const { inicial, ajustes } = ultimas.current;

@@ -9,7 +9,15 @@ export interface ControladorVistaWeb {
   irAtras(): Promise<void>;
   /** Evalúa el script en la página que se ve en ese momento y da su valor (JSON); falla sin página. */
   evaluar(script: string): Promise<unknown>;
+  /**
+   * Un manejador con nombre para `window.tendalia.llamar(nombre, ...args)` de las páginas. Recibe los
+   * argumentos (JSON) y el origen del marco que llamó; su valor, como JSON, cumple la promesa de la página
+   * y su error la rechaza con el texto. Un nombre sin manejador contesta null.
+   */
+  agregarManejador(nombre: string, manejador: Manejador): void;
 }
+
+export type Manejador = (args: unknown[], llamada: { origen: string }) => unknown;
 
 export interface PedidoDeCarga {
   direccion: string | null;

@@ -1,4 +1,5 @@
 import type { CanalDeAvisos } from "../../plataforma/avisos/types.ts";
+import type { AvisoEnPantalla } from "../telefono/marco.tsx";
 import type { Entorno } from "./entorno.ts";
 
 /** El servicio de mensajes push del teléfono; `sinPush` es un teléfono sin ese servicio. */
@@ -22,6 +23,7 @@ export class PushSimulado {
 /** Los avisos locales y sus canales; Android guarda los canales y no pisa uno que ya existe. */
 export class AvisosSimulados {
   icono: string | null = null;
+  private enPantalla = new Map<string, AvisoEnPantalla>();
 
   constructor(private e: Entorno) {}
 
@@ -38,5 +40,22 @@ export class AvisosSimulados {
     canales[canal.id] = { ...canal };
     this.e.perfil.guardar();
     this.e.salida(`[avisos] canal creado: «${canal.id}» (${canal.nombre})`);
+  }
+
+  /** Publica (o reemplaza, con el mismo id) un aviso en la cortina del teléfono. */
+  async mostrar(aviso: AvisoEnPantalla): Promise<void> {
+    this.enPantalla.set(aviso.id, aviso);
+    this.e.salida(`[aviso] ${aviso.titulo}: ${aviso.texto}${aviso.fijo ? " (fijo)" : ""}`);
+    await this.e.marco({ tipo: "avisos", avisos: [...this.enPantalla.values()] });
+  }
+
+  async quitar(id: string): Promise<void> {
+    if (!this.enPantalla.delete(id)) return;
+    this.e.salida(`[aviso] se quitó el aviso «${id}»`);
+    await this.e.marco({ tipo: "avisos", avisos: [...this.enPantalla.values()] });
+  }
+
+  get avisos(): AvisoEnPantalla[] {
+    return [...this.enPantalla.values()];
   }
 }

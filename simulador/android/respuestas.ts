@@ -1,21 +1,25 @@
+import type { Calle } from "./calle.ts";
 import type { CanalesSimulados } from "./canales.ts";
+import type { PermisosSimulados } from "./permisos.ts";
 
-// Respuestas fijas y razonables de cada método, hasta que el teléfono tenga una calle y un registrador.
-const kPosicion = { lat: -34.6037, lon: -58.3816, precision: 8.0, velocidad: 0.0 };
-
-export function atenderConRespuestasFijas(canales: CanalesSimulados): void {
+/** Wi-Fi y GPS salen de la calle que camina el teléfono; el nombre de la red se oculta sin ubicación. */
+export function atenderCalle(canales: CanalesSimulados, calle: Calle, permisos: PermisosSimulados): void {
   canales.atender("quira/wifi", {
-    info: () => ({ esWifi: true, ssid: "Brumana_Oficina", bssid: "a4:2b:b0:12:34:56", nivel: -55 }),
-    vecinas: () => [{ ssid: "Brumana_Oficina", bssid: "a4:2b:b0:12:34:56", nivel: -55, frecuencia: 2437 }],
-    barrer: () => ({ pedido: true }),
-    barridas: () => ({ redes: [] }),
+    info: async () => calle.info((await permisos.estado("ubicacion")) === "concedido"),
+    vecinas: () => calle.vecinas(),
+    barrer: () => calle.barrer(),
+    barridas: () => calle.barridas(),
   });
   canales.atender("quira/gps", {
-    arrancar: () => ({ gpsPrendido: true }),
-    posicion: () => ({ hay: true, hace: 400, ...kPosicion, proveedor: "gps" }),
-    parar: () => null,
+    arrancar: () => calle.arrancar(),
+    posicion: () => calle.posicion(),
+    parar: () => calle.parar(),
     pantallaViva: () => null,
   });
+}
+
+// Respuestas fijas del registrador de jornada, hasta que el teléfono tenga uno de verdad.
+export function atenderJornadaFija(canales: CanalesSimulados): void {
   canales.atender("quira/jornada", {
     estado: () => ({ gpsPrendido: true, sinAhorro: true, tecnico: false, enCurso: false }),
     empezar: () => ({ ok: true, por: null }),
@@ -25,8 +29,4 @@ export function atenderConRespuestasFijas(canales: CanalesSimulados): void {
     gpsAjustes: () => null,
     rol: () => null,
   });
-}
-
-export function posicionFija(): { latitude: number; longitude: number; accuracy: number } {
-  return { latitude: kPosicion.lat, longitude: kPosicion.lon, accuracy: kPosicion.precision };
 }

@@ -9,7 +9,16 @@ export type AccionMarco =
   | { tipo: "afuera"; linea: string }
   | { tipo: "inicio"; visible: boolean }
   | { tipo: "pantalla"; pantalla: PantallaDeSistema | null }
-  | { tipo: "barras"; navegacion: string };
+  | { tipo: "barras"; navegacion: string }
+  | { tipo: "avisos"; avisos: AvisoEnPantalla[] };
+
+/** Un aviso en la cortina de notificaciones; `fijo` es uno que el usuario no puede descartar. */
+export interface AvisoEnPantalla {
+  id: string;
+  titulo: string;
+  texto: string;
+  fijo: boolean;
+}
 
 export interface PantallaDeSistema {
   titulo: string;
@@ -39,6 +48,8 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
   const [pantalla, ponerPantalla] = useState<PantallaDeSistema | null>(null);
   const [barra, ponerBarra] = useState("#000000");
   const [reloj, ponerReloj] = useState(hora);
+  const [avisos, ponerAvisos] = useState<AvisoEnPantalla[]>([]);
+  const [cortina, ponerCortina] = useState(false);
 
   useEffect(() => {
     alMontarApp(lugarApp.current!);
@@ -68,6 +79,8 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
           return ponerPantalla(a.pantalla);
         case "barras":
           return ponerBarra(a.navegacion);
+        case "avisos":
+          return ponerAvisos(a.avisos);
       }
     });
     return () => {
@@ -106,6 +119,16 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
         }}
       >
         <span>{reloj}</span>
+        {avisos.length ? (
+          <button
+            type="button"
+            aria-label={`Avisos: ${avisos.length}`}
+            onClick={() => ponerCortina((c) => !c)}
+            style={{ background: "none", border: 0, color: "#eceef1", fontSize: 12 }}
+          >
+            🔔 {avisos.length}
+          </button>
+        ) : null}
         <span>▲ ◆ 87%</span>
       </div>
       <div style={{ position: "relative", flex: 1, overflow: "hidden", marginTop: -24 }}>
@@ -184,6 +207,34 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
               </span>
               Tendalia
             </button>
+          </div>
+        ) : null}
+        {cortina && avisos.length ? (
+          <div
+            role="region"
+            aria-label="Avisos"
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              top: 24,
+              zIndex: 6,
+              background: "#1b1d20f2",
+              padding: 8,
+            }}
+          >
+            {avisos.map((a) => (
+              <div
+                key={a.id}
+                role="article"
+                aria-label={a.titulo}
+                style={{ background: "#2b2e33", color: "#eceef1", borderRadius: 12, padding: 12, margin: 4 }}
+              >
+                <div style={{ fontWeight: 600 }}>{a.titulo}</div>
+                <div style={{ fontSize: 13 }}>{a.texto}</div>
+                {a.fijo ? <div style={{ fontSize: 11, color: "#9aa0aa" }}>Aviso fijo</div> : null}
+              </div>
+            ))}
           </div>
         ) : null}
         {lineas.length ? (

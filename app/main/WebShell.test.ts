@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, type Mocked, vi } from "vitest";
+import { ponerPlataforma } from "../../plataforma/index.ts";
+import type { ControladorVistaWeb } from "../../plataforma/vistaweb/types.ts";
+import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import { _WebShellState, esDelSistema } from "./WebShell.tsx";
+
+const base = "http://127.0.0.1:8790";
+const abrirAfuera = vi.fn();
+const pedir = vi.fn();
+const salir = vi.fn();
+let atras: (() => boolean) | null = null;
+
+type Falso = Mocked<ControladorVistaWeb>;
+
+function controlador(respuestaApp: unknown = true): Falso {
+  return {
+    cargar: vi.fn().mockResolvedValue(undefined),
+    recargar: vi.fn().mockResolvedValue(undefined),
+    puedeIrAtras: vi.fn().mockResolvedValue(false),
+    irAtras: vi.fn().mockResolvedValue(undefined),
+    evaluar: vi.fn().mockResolvedValue(respuestaApp),
+    agregarManejador: vi.fn(),
+  } as Falso;
+}
+
+function nuevo(): _WebShellState {
+  const s = new _WebShellState();
+  s.montado = true;
+  s.initState();
+  return s;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  abrirAfuera.mockReset().mockResolvedValue(true);
+  pedir.mockReset().mockResolvedValue("negado");
+  salir.mockReset().mockResolvedValue(undefined);
+  ponerPlataforma(
+    plataformaFalsa({
+      baseServicio: base,
+      lanzador: { abrirAfuera },
+      permisos: { pedir, estado: vi.fn(), abrirAjustesDeLaApp: vi.fn() },
+      vistaWeb: { VistaWeb: () => null, crearRefresco: () => ({ terminar: vi.fn() }) },
+      sistema: {
+        alAtras: (o) => ((atras = o), () => (atras = null)),
+        salir,
+        alCambiarCiclo: () => () => {},
+        colorearBarras: vi.fn(),
+        depurarContenidoWeb: vi.fn(),
+        registrar: vi.fn(),
+        esDepuracion: false,
+      },
+    }),
+  );
+});
+afterEach(() => vi.useRealTimers());
+
+const principal = { direccion: base, principal: true };
+const flags = (s: _WebShellState) => [s._cargando, s._fallo, s._reintentos];
+
+describe("estados del armazón web", () => {
+  type Paso = (s: _WebShellState, c: ControladorVistaWeb) => unknown;
+  const empezo: Paso = (s) => s._alEmpezarCarga();
+  const error: Paso = (s) => s._alErrorDeCarga(principal);
+  const errorDeImagen: Paso = (s) => s._alErrorDeCarga({ direccion: base + "/x.png", principal: false });
+  const terminoSistema: Paso = (s, c) => s._alTerminarCarga(c);
+  const terminoAjena: Paso = (s) => s._alTerminarCarga(controlador(false));
+  const terminoConError: Paso = (s) => {
+    const c = controlador();
+    c.evaluar.mockRejectedValue(new Error("página de error"));
+    return s._alTerminarCarga(c);
+  };
+  const reintentar: Paso = (s) => s._reload();
+
+  it.each<[string, Paso[], [boolean, boolean, number]]>([
+    ["al crearse", [], [true, false, 0]],
+    ["un error principal suma un reintento", [error], [true, false, 1]],
+    ["dos errores, dos reintentos", [error, error], [true, false, 2]],
+    ["el tercer error muestra la vista de error", [error, error, error], [false, true, 2]],
+    ["los errores de recursos no cuentan", [errorDeImagen, errorDeImagen, errorDeImagen], [true, false, 0]],
+    ["una página del sistema limpia todo", [error, error, error, terminoSistema], [false, false, 0]],
+    ["una página ajena sólo saca el indicador", [error, error, error, terminoAjena], [false, true, 2]],
+    ["la prueba que falla cuenta como ajena", [error, terminoConError], [false, false, 1]],
+    ["un arranque de carga no saca la vista de error", [error, error, error, empezo], [true, true, 2]],
+    ["Reintentar vuelve a empezar", [error, error, error, reintentar], [true, false, 0]],
+    [
+      "'true' como texto también es del sistema",
+      [error, (s) => s._alTerminarCarga(controlador("true"))],
+      [false, false, 0],
+    ],
+  ])("%s", async (_, pasos, esperado) => {
+    const s = nuevo();
+    const c = controlador();
+    s._alCrear(c);
+    for (const paso of pasos) await paso(s, c);
+    expect(flags(s)).toEqual(esperado);
+  });
+
+  it("cada reintento carga la página inicial 700 ms después", async () => {
+    const s = nuevo();
+    const c = controlador();
+    s._alCrear(c);
+    s._alErrorDeCarga({ direccion: base + "/otra", principal: true });
+    await vi.advanceTimersByTimeAsync(699);
+    expect(c.cargar).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.cargar).toHaveBeenCalledWith(base);
+  });
+
+  it("un reintento pendiente no hace nada si la pantalla se quitó", async () => {
+    const s = nuevo();
+    const c = controlador();
+    s._alCrear(c);
+    s._alErrorDeCarga(principal);
+    s.montado = false;
+    await vi.advanceTimersByTimeAsync(700);
+    expect(c.cargar).not.toHaveBeenCalled();
+  });
+
+  it("la prueba de fin de carga pregunta por APP_VERSION", async () => {
+    const s = nuevo();
+    const c = controlador();
+    await s._alTerminarCarga(c);
+    expect(c.evaluar).toHaveBeenCalledWith('typeof APP_VERSION !== "undefined"');
+  });
+
+  it.each([
+    [true, true],
+    ["true", true],
+    [false, false],
+    ["1", false],
+    [null, false],
+    [1, false],
+  ])("esDelSistema(%j) = %s", (r, esperado) => {
+    expect(esDelSistema(r)).toBe(esperado);
+  });
+});
+
+describe("_irA", () => {
+  it.each([
+    [null, null],
+    ["", null],
+    ["red/estado", `${base}/red/estado`],
+    ["/red/estado", `${base}/red/estado`],
+    ["https://otro.example/x", "https://otro.example/x"],
+    ["httpfalso", "httpfalso"],
+  ])("%j carga %j", (direccion, esperada) => {
+    const s = nuevo();
+    const c = controlador();
+    s._alCrear(c);
+    s._irA(direccion);
+    if (esperada) expect(c.cargar).toHaveBeenCalledWith(esperada);
+    else expect(c.cargar).not.toHaveBeenCalled();
+  });
+
+  it("sin vista web todavía, se pierde sin error", () => {
+    expect(() => nuevo()._irA("/x")).not.toThrow();
+  });
+});
+
+describe("navegación, ventanas y permisos", () => {
+  it("lo de afuera se abre con otra app y se cancela; un fallo del lanzador no cambia la decisión", async () => {
+    const s = nuevo();
+    expect(await s._decidirNavegacion(`${base}/pagina-2`)).toBe("permitir");
+    expect(await s._decidirNavegacion("tel:1")).toBe("cancelar");
+    abrirAfuera.mockRejectedValueOnce(new Error("ninguna app"));
+    expect(await s._decidirNavegacion("geo:1,2")).toBe("cancelar");
+    expect(abrirAfuera.mock.calls.map((c) => c[0])).toEqual(["tel:1", "geo:1,2"]);
+  });
+
+  it("una ventana nueva, aunque sea del servicio, va afuera y no se crea", async () => {
+    const s = nuevo();
+    expect(await s._alPedirVentana(`${base}/pagina-2`)).toBe(false);
+    expect(await s._alPedirVentana(null)).toBe(false);
+    expect(abrirAfuera).toHaveBeenCalledTimes(1);
+  });
+
+  it("permisos de página: el servicio recibe justo lo que pidió, otro origen nada", async () => {
+    const s = nuevo();
+    expect(await s._alPedirPermiso({ origen: base, recursos: ["camara"] })).toEqual(["camara"]);
+    expect(await s._alPedirPermiso({ origen: "http://127.0.0.2:8790", recursos: ["camara"] })).toEqual([]);
+  });
+
+  it("ubicación: al servicio se la concede y recuerda aunque el teléfono niegue; a otro sitio ni se le pregunta", async () => {
+    const s = nuevo();
+    expect(await s._alPedirGeolocalizacion(base)).toEqual({ permitir: true, recordar: true });
+    expect(pedir).toHaveBeenCalledWith("ubicacionEnUso");
+    pedir.mockClear();
+    expect(await s._alPedirGeolocalizacion("http://127.0.0.2:1")).toEqual({
+      permitir: false,
+      recordar: false,
+    });
+    expect(pedir).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["sin vista web sale de la app", null, false, 1, 0],
+    ["con historia va una página atrás", controlador(), true, 0, 1],
+    ["sin historia sale de la app", controlador(), false, 1, 0],
+  ])("atrás: %s", async (_, c, puede, salidas, atrases) => {
+    const s = nuevo();
+    if (c) {
+      c.puedeIrAtras.mockResolvedValue(puede);
+      s._alCrear(c);
+    }
+    expect(atras!()).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(salir).toHaveBeenCalledTimes(salidas);
+    if (c) expect(c.irAtras).toHaveBeenCalledTimes(atrases);
+  });
+});

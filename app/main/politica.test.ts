@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { destinoDe } from "./politica.ts";
+
+const host = "127.0.0.1";
+const b = "http://127.0.0.1:8790";
+
+describe("política de navegación", () => {
+  it.each([
+    [null, "adentro"],
+    ["", "adentro"],
+    ["tel:+5411", "afuera"],
+    ["TEL:+5411", "afuera"],
+    ["mailto:a@b.c", "afuera"],
+    ["geo:-34.6,-58.4", "afuera"],
+    ["whatsapp://send?phone=1", "afuera"],
+    ["intent://x#Intent;scheme=y;end", "afuera"],
+    ["https://example.org/", "afuera"],
+    ["http://127.0.0.2:8790/", "afuera"],
+    ["http://sub.127.0.0.1/", "afuera"],
+    [`${b}/`, "adentro"],
+    [`https://127.0.0.1/otra`, "adentro"],
+    [`${b}/docs/Manual.PDF`, "afuera"],
+    [`${b}/docs/manual.pdf`, "afuera"],
+    [`${b}/Planos/zona-norte`, "afuera"],
+    [`${b}/planos`, "adentro"],
+    [`${b}/descargas/x.apk`, "afuera"],
+    [`${b}/app/tendalia.apk`, "afuera"],
+    [`${b}/App/`, "afuera"],
+    [`${b}/aplicacion`, "adentro"],
+    [`${b}/ver?archivo=plano.pdf`, "adentro"],
+    [`${b}/ver#plano.pdf`, "adentro"],
+    ["about:blank", "adentro"],
+    ["data:text/html,<p>hola</p>", "adentro"],
+    ["blob:http://127.0.0.1:8790/5f1c", "adentro"],
+    ["data:application/pdf;base64,x.pdf", "afuera"],
+    ["ftp://127.0.0.1/x", "adentro"],
+  ])("%s → %s", (direccion, destino) => {
+    expect(destinoDe(direccion, host)).toBe(destino);
+  });
+});

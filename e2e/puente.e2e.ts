@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Frame } from "playwright-core";
+import { type Prueba, telefono } from "./ayuda.ts";
+
+let t: Prueba | null = null;
+afterEach(async () => {
+  await t?.terminar();
+  t = null;
+});
+
+async function llamar(vista: Frame, etiqueta: string): Promise<unknown> {
+  const respuesta = vista.getByLabel(`Respuesta · ${etiqueta}`, { exact: true });
+  await vista.getByRole("button", { name: etiqueta, exact: true }).click();
+  let valor: unknown;
+  const leida = async () => {
+    const texto = (await respuesta.textContent())!;
+    if (texto.startsWith("Error: ")) return ((valor = texto), true);
+    try {
+      return ((valor = JSON.parse(texto)), true);
+    } catch {
+      return false; // todavía "—" o "Esperando respuesta…"
+    }
+  };
+  await expect.poll(leida).toBe(true);
+  return valor;
+}
+
+async function enPuente(p: Prueba): Promise<Frame> {
+  const vista = await p.vista();
+  await vista.goto(p.base + "/puente");
+  return vista;
+}
+
+describe("puente entre la página y el teléfono", () => {
+  it("wifiInfo sin permiso de ubicación: una sola consulta, el nombre de la red oculto", async () => {
+    t = await telefono();
+    const vista = await enPuente(t);
+    const info = (await llamar(vista, "Datos del Wi-Fi (sin pedir permiso)")) as Record<string, unknown>;
+    expect(info.esWifi).toBe(true);
+    expect(info.ssid).toBeNull();
+    expect(await t.pagina.getByRole("dialog").count()).toBe(0);
+  });
+
+  it("wifiInfo con la bandera pide la ubicación y vuelve a consultar", async () => {
+    t = await telefono();
+    const vista = await enPuente(t);
+    const clic = vista
+      .getByRole("button", { name: "Datos del Wi-Fi (pidiendo permiso)", exact: true })
+      .click();
+    await t.pagina.getByRole("dialog").getByRole("button", { name: "Mientras la app está en uso" }).click();
+    await clic;
+    const respuesta = vista.getByLabel("Respuesta · Datos del Wi-Fi (pidiendo permiso)", { exact: true });
+    await expect
+      .poll(async () => JSON.parse((await respuesta.textContent()) ?? "null")?.ssid ?? null)
+      .toEqual(t.calle.info(true).ssid);
+    await t.linea("[permiso] ubicación: concedido");
+  });
+
+  it.each([
+    ["Redes vecinas", (r: unknown) => Array.isArray(r) && r.every((x) => typeof x.bssid === "string")],
+    ["Llamar a un nombre que no existe", (r: unknown) => r === null],
+    ["Estado de la burbuja", (r: unknown) => r === null],
+  ])("«%s» contesta lo que corresponde", async (etiqueta, cumple) => {
+    t = await telefono({ permisos: "conceder" });
+    const vista = await enPuente(t);
+    expect(cumple(await llamar(vista, etiqueta))).toBe(true);
+  });
+
+  it("un marco de otro sitio recibe null del puente", async () => {
+    t = await telefono({ permisos: "conceder" });
+    const vista = await t.vista();
+    await vista.goto(t.base + "/marco");
+    let ajeno: Frame | undefined;
+    await expect
+      .poll(() => (ajeno = vista.childFrames().find((f) => f.url().includes("/marco-ajeno"))))
+      .toBeTruthy();
+    await ajeno!.waitForLoadState();
+    expect(await ajeno!.evaluate(() => window.tendalia.llamar("wifiInfo"))).toBeNull();
+    expect(await vista.evaluate(() => window.tendalia.llamar("wifiInfo"))).toMatchObject({ esWifi: true });
+  });
+
+  it("los errores de argumentos que no son JSON rechazan la promesa de la página", async () => {
+    t = await telefono();
+    const vista = await t.vista();
+    const error = await vista.evaluate(() =>
+      window.tendalia.llamar("wifiInfo", { a: 1n } as unknown).then(
+        () => "cumplió",
+        (e: Error) => e.name,
+      ),
+    );
+    expect(error).toBe("TypeError");
+  });
+});
+
+declare global {
+  interface Window {
+    tendalia: { llamar(nombre: string, ...args: unknown[]): Promise<unknown> };
+  }
+}
