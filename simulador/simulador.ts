@@ -1,6 +1,7 @@
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { arrancarServicioDemo, type ServicioDemo } from "../servicio-demo/servidor.ts";
 import type { AccionMarco } from "./telefono/marco.tsx";
+import { crearServicioDeArchivos } from "./android/archivos.ts";
 import { AvisosSimulados, PushSimulado } from "./android/avisos.ts";
 import { CanalesSimulados } from "./android/canales.ts";
 import type { Entorno } from "./android/entorno.ts";
@@ -104,6 +105,8 @@ export async function arrancarSimulador(op: OpcionesSimulador = {}): Promise<Sim
   canal.servir("push", new PushSimulado(op.sinPush === true));
   canal.servir("avisos", new AvisosSimulados(e));
   canal.servir("canales", canales);
+  const archivos = crearServicioDeArchivos({ documentos: perfil.documentos, temporal: perfil.temporal });
+  canal.servir("archivos", archivos);
   await canal.instalar();
 
   const vistas = new VistasWeb(pagina, contexto, canal.emitir, () => calle.posicionParaNavegador());
@@ -122,6 +125,7 @@ export async function arrancarSimulador(op: OpcionesSimulador = {}): Promise<Sim
     lineas,
     async cerrar() {
       await contexto.close().catch(() => {});
+      await archivos.cerrarTodos();
       await new Promise((r) => telefono.servidor.close(r));
       await demo?.cerrar();
     },

@@ -96,7 +96,7 @@ class EscritorNodo implements Escritor {
       while (this.pendientes.length > 0 && this.error === null) {
         const lote = Buffer.from(this.pendientes.join(""), "utf8");
         this.pendientes = [];
-        for (let hecho = 0; hecho < lote.length; ) {
+        for (let hecho = 0; hecho < lote.length;) {
           hecho += (await archivo.write(lote, hecho)).bytesWritten;
         }
       }

@@ -1,0 +1,350 @@
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ponerPlataforma } from "../../plataforma/index.ts";
+import { ArchivosNodo } from "../../simulador/android/archivos.ts";
+import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import { Muestra, Recorrido } from "./recorrido.ts";
+import { Instante, ponerReloj } from "./reloj.ts";
+
+let raiz: string;
+let carpeta: string; // la de los recorridos
+
+const enHora = (h: number, mi: number, s: number, ms: number, micros = 0) =>
+  new Instante(new Date(2024, 4, 1, h, mi, s, ms).getTime(), micros);
+
+/** Un reloj que da estos instantes, uno por lectura, y repite el último. */
+function relojQueDa(...instantes: Instante[]) {
+  let i = 0;
+  ponerReloj(() => instantes[Math.min(i++, instantes.length - 1)]!);
+}
+
+const red = (n: number, visto = 1714572202123) => ({
+  bssid: `aa:bb:cc:dd:ee:${n.toString(16).padStart(2, "0")}`,
+  ssid: `Red ${n}`,
+  visto,
+  nivel: -67,
+});
+
+const muestra = (m: Partial<ConstructorParameters<typeof Muestra>[0]> = {}) =>
+  new Muestra({
+    t: 1714572202123,
+    lat: -34.6037,
+    lon: -58.3816,
+    prec: 8.5,
+    vel: 1.25,
+    redes: [red(1)],
+    ...m,
+  });
+
+const lineas = async (ruta: string) => (await readFile(ruta, "utf8")).split("\n");
+
+beforeEach(async () => {
+  raiz = await mkdtemp(join(tmpdir(), "tendalia-recorrido-"));
+  carpeta = join(raiz, "docs", "relevamientos");
+  ponerPlataforma(
+    plataformaFalsa({
+      archivos: new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") }),
+    }),
+  );
+});
+
+afterEach(async () => {
+  ponerReloj(null);
+  await rm(raiz, { recursive: true, force: true });
+});
+
+describe("el archivo de un recorrido", () => {
+  it("escribe cabecera, muestras y cierre byte a byte", async () => {
+    relojQueDa(enHora(14, 3, 22, 123, 456), enHora(14, 10, 0, 0));
+    const r = await Recorrido.nuevo('Dijo "hola" \\ en San José\u0001 «ñ»\t·');
+    expect(r.id).toBe("rel-2024-05-01T14-03-22-123456");
+    expect(r.archivo).toBe(`${carpeta}/rel-2024-05-01T14-03-22-123456.jsonl`);
+    r.anotar(
+      muestra({
+        prec: 12,
+        vel: null,
+        redes: [
+          {
+            bssid: "aa:bb:cc:dd:ee:ff",
+            ssid: "Fibertel WiFi 5",
+            visto: 1714572202123,
+            nivel: -67,
+            frec: 2412,
+            d: 2.5,
+          },
+          { ssid: "", visto: 1714572202000, extra: { canales: [1, 6], seguro: true, nada: null } },
+          { bssid: "", ssid: "Oculta", visto: 1714572202001, cero: -0, enorme: 1e21, medio: -2.75 },
+        ],
+      }),
+    );
+    r.anotar(muestra({ t: 1714572210000, lat: -34, lon: -58.5, vel: 0, redes: [] }));
+    r.descartadas = 3;
+    expect(await r.cerrar()).toBe(true);
+    expect(await readFile(r.archivo, "utf8")).toBe(
+      '{"tipo":"cabecera","id":"rel-2024-05-01T14-03-22-123456",' +
+        '"nombre":"Dijo \\"hola\\" \\\\ en San José\\u0001 «ñ»\\t·","desde":"2024-05-01T14:03:22.123456",' +
+        '"app":"tendalia"}\n' +
+        '{"t":1714572202123,"lat":-34.6037,"lon":-58.3816,"prec":12.0,"vel":null,"redes":[' +
+        '{"bssid":"aa:bb:cc:dd:ee:ff","ssid":"Fibertel WiFi 5","visto":1714572202123,"nivel":-67,"frec":2412,"d":2.5},' +
+        '{"ssid":"","visto":1714572202000,"extra":{"canales":[1,6],"seguro":true,"nada":null}},' +
+        '{"bssid":"","ssid":"Oculta","visto":1714572202001,"cero":-0.0,"enorme":1000000000000000000000,"medio":-2.75}]}\n' +
+        '{"t":1714572210000,"lat":-34.0,"lon":-58.5,"prec":8.5,"vel":0.0,"redes":[]}\n' +
+        '{"tipo":"cierre","hasta":"2024-05-01T14:10:00.000","muestras":2,"descartadas":3}\n',
+    );
+  });
+
+  it("sin microsegundos, el id y la hora llevan sólo tres cifras de fracción", async () => {
+    relojQueDa(enHora(14, 3, 22, 123));
+    const r = await Recorrido.nuevo("Sin nombre");
+    expect(r.id).toBe("rel-2024-05-01T14-03-22-123");
+    await r.cerrar();
+    expect((await lineas(r.archivo))[0]).toBe(
+      '{"tipo":"cabecera","id":"rel-2024-05-01T14-03-22-123","nombre":"Sin nombre",' +
+        '"desde":"2024-05-01T14:03:22.123","app":"tendalia"}',
+    );
+  });
+
+  it.each([
+    [12, "12.0"],
+    [0.1, "0.1"],
+    [-0, "-0.0"],
+    [1e21, "1e+21"],
+    [5e-7, "5e-7"],
+    [123456789.125, "123456789.125"],
+    [0.30000000000000004, "0.30000000000000004"],
+  ])("un real %d se escribe %s y vuelve igual", async (valor, texto) => {
+    const r = await Recorrido.nuevo("x");
+    r.anotar(muestra({ prec: valor, redes: [] }));
+    await r.cerrar();
+    const linea = (await lineas(r.archivo))[1]!;
+    expect(linea).toContain(`"prec":${texto},`);
+    expect(Object.is((JSON.parse(linea) as { prec: number }).prec, valor)).toBe(true);
+  });
+
+  it("las líneas van llegando al disco mientras el recorrido sigue abierto", async () => {
+    const r = await Recorrido.nuevo("x");
+    for (let i = 0; i < 3; i++) r.anotar(muestra({ t: i }));
+    await expect
+      .poll(async () => (await Recorrido.guardados()).map((g) => [g.id, g.muestras, g._salida]))
+      .toEqual([[r.id, 3, null]]);
+    expect(r._salida).not.toBeNull();
+    await r.cerrar();
+  });
+
+  it("la carpeta se crea con todo su camino, y sin carpeta no hay recorrido", async () => {
+    expect(await Recorrido.carpeta()).toBe(carpeta);
+    expect(await readdir(join(raiz, "docs"))).toEqual(["relevamientos"]);
+    await rm(join(raiz, "docs"), { recursive: true });
+    await writeFile(join(raiz, "docs"), "un archivo donde iba la carpeta");
+    await expect(Recorrido.nuevo("x")).rejects.toThrow();
+    await expect(Recorrido.guardados()).rejects.toThrow();
+  });
+});
+
+describe("cerrar", () => {
+  it("deja una sola línea de cierre aunque dos llamadas se pisen, y lo anotado mientras tanto sólo cuenta", async () => {
+    const r = await Recorrido.nuevo("x");
+    r.anotar(muestra());
+    const desmontar = r.cerrar(); // la pantalla que se desarma no espera
+    r.anotar(muestra({ redes: [red(1), red(2)] }));
+    const terminar = r.cerrar();
+    expect(r._salida).toBeNull();
+    expect(await Promise.all([desmontar, terminar])).toEqual([true, true]);
+    expect(await r.cerrar()).toBe(true);
+    const texto = await lineas(r.archivo);
+    expect(texto.filter((l) => l.includes('"cierre"'))).toHaveLength(1);
+    expect(texto.at(-2)).toMatch(/^\{"tipo":"cierre","hasta":"[^"]+","muestras":1,"descartadas":0\}$/);
+    expect([r.muestras, r.redes]).toEqual([2, 3]);
+  });
+
+  it("anotar después de cerrar sube los contadores y no escribe", async () => {
+    const r = await Recorrido.nuevo("x");
+    await r.cerrar();
+    const antes = await readFile(r.archivo, "utf8");
+    r.anotar(muestra({ redes: [red(1), red(2)] }));
+    expect([r.muestras, r.redes]).toEqual([1, 2]);
+    expect(await readFile(r.archivo, "utf8")).toBe(antes);
+  });
+
+  // Como root chmod no impide escribir: el lugar del archivo ocupado por una carpeta y /dev/full sí fallan.
+  it.each([
+    ["el lugar del archivo es una carpeta", (ruta: string) => mkdir(ruta), "no se pudo escribir el archivo"],
+    ["el disco está lleno", (ruta: string) => symlink("/dev/full", ruta), "el teléfono se quedó sin espacio"],
+  ])("cuando %s, no da el recorrido por guardado y dice por qué", async (_, preparar, causa) => {
+    relojQueDa(enHora(9, 0, 0, 0));
+    await mkdir(carpeta, { recursive: true });
+    await preparar(`${carpeta}/rel-2024-05-01T09-00-00-000.jsonl`);
+    const r = await Recorrido.nuevo("x");
+    r.anotar(muestra());
+    expect(r.fallo).toBeNull();
+    const [uno, otro] = [r.cerrar(), r.cerrar()];
+    expect(await uno).toBe(false);
+    expect(await otro).toBe(false);
+    expect(r.fallo).toBe(
+      `El recorrido no quedó guardado entero: ${causa}. Quedó lo que se alcanzó a escribir.`,
+    );
+    expect(r._salida).toBeNull();
+    expect(r.muestras).toBe(1);
+  });
+});
+
+describe("marcarSubido", () => {
+  it("renombra, y el listado lo muestra subido; otra vez no hace nada", async () => {
+    const r = await Recorrido.nuevo("x");
+    const original = r.archivo;
+    await r.cerrar();
+    await r.marcarSubido();
+    expect([r.subido, r.archivo]).toEqual([true, original.replace(/\.jsonl$/, ".subido.jsonl")]);
+    await r.marcarSubido();
+    expect(await readdir(carpeta)).toEqual([`${r.id}.subido.jsonl`]);
+    const [listado] = await Recorrido.guardados();
+    expect([listado!.id, listado!.subido]).toEqual([r.id, true]);
+    await listado!.marcarSubido();
+    expect(await readdir(carpeta)).toEqual([`${r.id}.subido.jsonl`]);
+  });
+
+  it("un renombre que falla se traga y el recorrido queda para subir", async () => {
+    const r = await Recorrido.nuevo("x");
+    await r.cerrar();
+    await rm(r.archivo);
+    await expect(r.marcarSubido()).resolves.toBeUndefined();
+    expect(r.subido).toBe(false);
+  });
+});
+
+describe("guardados", () => {
+  const cab = (id: string, desde?: unknown, nombre: unknown = `Nombre ${id}`) =>
+    JSON.stringify({
+      tipo: "cabecera",
+      id,
+      nombre,
+      ...(desde === undefined ? {} : { desde }),
+      app: "tendalia",
+    });
+  const mue = (n: number) =>
+    JSON.stringify({ t: 1, lat: 1.5, lon: 2.5, prec: 3.0, vel: null, redes: Array(n).fill({}) });
+  const cie = (descartadas: unknown) =>
+    JSON.stringify({ tipo: "cierre", hasta: "x", muestras: 99, descartadas });
+
+  // [archivo, contenido, como se lista: [id, nombre, desde, muestras, redes, descartadas, subido] o null]
+  const kCasos: [string, string | Buffer, unknown[] | null][] = [
+    [
+      "completo.jsonl",
+      [cab("completo", "2024-05-01T10:00:00.000"), mue(2), mue(3), cie(4), ""].join("\n"),
+      ["completo", "Nombre completo", "2024-05-01T10:00:00.000", 2, 5, 4, false],
+    ],
+    [
+      "solo-cabecera.jsonl",
+      cab("solo", "2024-05-02T10:00:00.000001") + "\n",
+      ["solo", "Nombre solo", "2024-05-02T10:00:00.000001", 0, 0, 0, false],
+    ],
+    [
+      "cortado.jsonl",
+      [cab("cortado", "2024-05-03T10:00:00.000"), mue(1), mue(1), mue(1)].join("\n"), // sin cierre ni \n final
+      ["cortado", "Nombre cortado", "2024-05-03T10:00:00.000", 3, 3, 0, false],
+    ],
+    [
+      "lineas-rotas.jsonl",
+      [
+        cab("rotas", "2024-05-04T10:00:00.000"),
+        mue(2),
+        '{"t":1,"redes":[',
+        "[1,2]",
+        "null",
+        "",
+        '{"t":2,"redes":"no es lista"}',
+        '{"t":3}',
+        cie(7),
+        cie("tres"),
+        mue(1),
+      ].join("\r\n"),
+      ["rotas", "Nombre rotas", "2024-05-04T10:00:00.000", 4, 3, 7, false],
+    ],
+    [
+      "dos-cierres.jsonl",
+      [cab("dos", "2024-05-05T10:00:00.000"), cie(1), mue(1), cie(2.9), cie(null)].join("\r") + "\r",
+      ["dos", "Nombre dos", "2024-05-05T10:00:00.000", 1, 1, 0, false],
+    ],
+    [
+      "rel-subido.subido.jsonl",
+      cab("subido", "2024-05-06T10:00:00.000") + "\n" + mue(1) + "\n",
+      ["subido", "Nombre subido", "2024-05-06T10:00:00.000", 1, 1, 0, true],
+    ],
+    [
+      "sin-id-ni-nombre.jsonl",
+      '{"desde":"2024-05-07T10:00:00.000","id":null}\n',
+      ["", "", "2024-05-07T10:00:00.000", 0, 0, 0, false],
+    ],
+    [
+      "desde-ilegible.jsonl",
+      cab("ilegible", "ayer") + "\n",
+      ["ilegible", "Nombre ilegible", "AHORA", 0, 0, 0, false],
+    ],
+    ["sin-desde.jsonl", cab("sindesde", undefined, 5) + "\n", ["sindesde", "5", "AHORA", 0, 0, 0, false]],
+    ["vacio.jsonl", "", null],
+    ["solo-salto.jsonl", "\n", null],
+    ["primera-lista.jsonl", `[${cab("lista")}]\n${mue(1)}\n`, null],
+    ["primera-texto.jsonl", `"cabecera"\n${mue(1)}\n`, null],
+    ["primera-rota.jsonl", `{"tipo":"cabecera",\n${mue(1)}\n`, null],
+    [
+      "latin1.jsonl",
+      Buffer.concat([Buffer.from(cab("latin1", "2024-05-08T10:00:00.000")), Buffer.from([0xe9, 0x0a])]),
+      null,
+    ],
+    ["otra.json", cab("otra", "2024-05-09T10:00:00.000") + "\n", null],
+    ["otra.jsonl.bak", cab("bak", "2024-05-09T10:00:00.000") + "\n", null],
+    ["notas.txt", cab("txt", "2024-05-09T10:00:00.000") + "\n", null],
+  ];
+
+  it("lista cada archivo según sus líneas, el más nuevo primero, y deja afuera lo que no es un recorrido", async () => {
+    await mkdir(carpeta, { recursive: true });
+    for (const [nombre, contenido] of kCasos) await writeFile(join(carpeta, nombre), contenido);
+    execFileSync("mkfifo", [join(carpeta, "tubo.jsonl")]); // leerlo esperaría para siempre
+    await mkdir(join(carpeta, "sub.jsonl"));
+    await writeFile(
+      join(carpeta, "sub.jsonl", "adentro.jsonl"),
+      cab("adentro", "2024-05-09T10:00:00.000") + "\n",
+    );
+    ponerReloj(() => new Instante(new Date(2024, 5, 1, 8, 0, 0, 999).getTime(), 1)); // la hora del listado
+    const listados = await Recorrido.guardados();
+    const vistos = listados.map((r) => [
+      r.id,
+      r.nombre,
+      r.desde.texto(),
+      r.muestras,
+      r.redes,
+      r.descartadas,
+      r.subido,
+    ]);
+    const fila = (id: string) => {
+      const f = kCasos.find(([, , f]) => f?.[0] === id)![2]!;
+      return f.map((v) => (v === "AHORA" ? "2024-06-01T08:00:00.999001" : v));
+    };
+    // sin "desde" legible van primero (la hora del listado), entre ellos por nombre de archivo
+    const esperados = [
+      "ilegible",
+      "sindesde",
+      "",
+      "subido",
+      "dos",
+      "rotas",
+      "cortado",
+      "solo",
+      "completo",
+    ].map(fila);
+    expect(vistos).toEqual(esperados);
+    expect(listados.map((r) => r.archivo.slice(carpeta.length + 1))).toContain("rel-subido.subido.jsonl");
+    expect(listados.every((r) => r._salida === null)).toBe(true);
+  });
+
+  it("lista una carpeta dada sin crearla, y falla si no existe", async () => {
+    await mkdir(join(raiz, "otra"));
+    await writeFile(join(raiz, "otra", "a.jsonl"), cab("a", "2024-05-01T10:00:00.000") + "\n");
+    expect((await Recorrido.guardados(join(raiz, "otra"))).map((r) => r.id)).toEqual(["a"]);
+    await expect(Recorrido.guardados(join(raiz, "no-esta"))).rejects.toThrow();
+    expect(await readdir(raiz)).toEqual(["otra"]);
+  });
+});

@@ -1,0 +1,310 @@
+// Un recorrido del relevamiento y su archivo de líneas JSON: cabecera, una línea por muestra, cierre.
+
+import type { Escritor } from "../../plataforma/archivos/types.ts";
+import { plataforma } from "../../plataforma/index.ts";
+import { ahora, Instante } from "./reloj.ts";
+
+/** Una red tal como la entrega el barrido de Wi-Fi: se guarda sin tocar. */
+export type Red = Record<string, unknown>;
+
+export class Muestra {
+  /** Milisegundos: el "visto" más nuevo del barrido. */
+  readonly t: number;
+  readonly lat: number;
+  readonly lon: number;
+  readonly prec: number;
+  /** Metros por segundo; null cuando la posición no la trae. */
+  readonly vel: number | null;
+  readonly redes: readonly Red[];
+
+  constructor(m: {
+    t: number;
+    lat: number;
+    lon: number;
+    prec: number;
+    vel: number | null;
+    redes: readonly Red[];
+  }) {
+    this.t = m.t;
+    this.lat = m.lat;
+    this.lon = m.lon;
+    this.prec = m.prec;
+    this.vel = m.vel;
+    this.redes = m.redes;
+  }
+
+  aJson(): { t: number; lat: number; lon: number; prec: number; vel: number | null; redes: readonly Red[] } {
+    return { t: this.t, lat: this.lat, lon: this.lon, prec: this.prec, vel: this.vel, redes: this.redes };
+  }
+}
+
+export class Recorrido {
+  id: string;
+  archivo: string;
+  nombre: string;
+  muestras = 0;
+  /** Redes de todas las muestras, contando otra vez la que aparece en varias. */
+  redes = 0;
+  /** Barridos sin posición que sirva; el ciclo de barrido lo sube directamente. */
+  descartadas = 0;
+  desde: Instante;
+  subido = false;
+  _salida: Escritor | null = null;
+  /**
+   * Por qué el archivo no quedó entero (sin espacio, sin permiso de escritura…), como frase para el usuario;
+   * null mientras no se supo de ningún fallo. Lo pone `cerrar`.
+   */
+  fallo: string | null = null;
+  private _cierre: Promise<boolean> | null = null;
+
+  constructor(r: { id: string; archivo: string; nombre: string; desde: Instante }) {
+    this.id = r.id;
+    this.archivo = r.archivo;
+    this.nombre = r.nombre;
+    this.desde = r.desde;
+  }
+
+  /** La carpeta de los recorridos, que se crea (con lo que falte en el camino) si no existe. */
+  static async carpeta(): Promise<string> {
+    const archivos = plataforma().archivos;
+    const carpeta = `${await archivos.carpetaDocumentos()}/relevamientos`;
+    await archivos.crearCarpeta(carpeta);
+    return carpeta;
+  }
+
+  /** Un recorrido nuevo, abierto y con su cabecera encolada. No atrapa: sin carpeta no hay recorrido. */
+  static async nuevo(nombre: string): Promise<Recorrido> {
+    const carpeta = await Recorrido.carpeta();
+    const desde = ahora();
+    const id = `rel-${desde.texto().replace(/[:.]/g, "-")}`;
+    const r = new Recorrido({ id, archivo: `${carpeta}/${id}.jsonl`, nombre, desde });
+    const salida = plataforma().archivos.abrirParaAgregar(r.archivo);
+    salida.escribir(lineaDeCabecera(r));
+    r._salida = salida;
+    return r;
+  }
+
+  /** Cuenta la muestra y, si el archivo sigue abierto, encola su línea (en el orden de las llamadas). */
+  anotar(muestra: Muestra): void {
+    this.muestras += 1;
+    this.redes += muestra.redes.length;
+    this._salida?.escribir(lineaDeMuestra(muestra));
+  }
+
+  /**
+   * Escribe la línea de cierre y cierra el archivo. Nunca falla: da true si todo llegó al disco y, si no,
+   * false con el motivo en `fallo` (lo escrito hasta el error queda). Una llamada que llega después, o
+   * mientras otra todavía espera al disco, no escribe nada y da el mismo resultado.
+   */
+  cerrar(): Promise<boolean> {
+    this._cierre ??= this._cerrarUnaVez();
+    return this._cierre;
+  }
+
+  private async _cerrarUnaVez(): Promise<boolean> {
+    const salida = this._salida;
+    // ya mismo, antes de esperar: una muestra que llegue mientras tanto sólo cuenta, no va después del cierre
+    this._salida = null;
+    if (!salida) return this.fallo === null;
+    try {
+      salida.escribir(lineaDeCierre(ahora(), this.muestras, this.descartadas));
+      await salida.cerrar();
+      return true;
+    } catch (e) {
+      this.fallo = textoDeFallo(e);
+      return false;
+    }
+  }
+
+  /** Le pone al archivo el nombre de subido; si no se pudo, queda como estaba y se ofrece subirlo otra vez. */
+  async marcarSubido(): Promise<void> {
+    if (this.subido || !this.archivo.endsWith(".jsonl")) return;
+    const subido = `${this.archivo.slice(0, -".jsonl".length)}.subido.jsonl`;
+    try {
+      await plataforma().archivos.renombrar(this.archivo, subido);
+    } catch {
+      return;
+    }
+    this.archivo = subido;
+    this.subido = true;
+  }
+
+  /**
+   * Los recorridos guardados, el de comienzo más nuevo primero, todos cerrados. Un archivo que no se deja
+   * leer como recorrido no aparece; una línea rota sólo se pierde ella. `carpeta` es para las herramientas:
+   * la app lista la suya.
+   */
+  static async guardados(carpeta?: string): Promise<Recorrido[]> {
+    const lugar = carpeta ?? (await Recorrido.carpeta());
+    const archivos = plataforma().archivos;
+    const entradas = await archivos.listar(lugar);
+    const momento = ahora();
+    const elegidas = entradas
+      .filter((e) => e.tipo === "archivo" && e.ruta.endsWith(".jsonl"))
+      .sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
+    const lista: Recorrido[] = [];
+    // de a uno: un recorrido largo pesa varios megas y no hace falta tenerlos todos juntos en memoria
+    for (const e of elegidas) {
+      try {
+        lista.push(await Recorrido.leer(e.ruta, { sinDesde: momento }));
+      } catch {
+        // no es un recorrido legible: no se lista
+      }
+    }
+    return lista.sort((a, b) => b.desde.enMicros - a.desde.enMicros);
+  }
+
+  /**
+   * Lee un archivo como recorrido cerrado, con los conteos sacados de sus líneas. Falla cuando no es un
+   * recorrido: ilegible, UTF-8 inválido, vacío o con una primera línea que no es un objeto JSON.
+   * `alMuestra` ve cada línea de muestra aceptada; `sinDesde` es el comienzo cuando la cabecera no lo tiene.
+   */
+  static async leer(
+    ruta: string,
+    opciones: { alMuestra?: (linea: Record<string, unknown>) => void; sinDesde?: Instante } = {},
+  ): Promise<Recorrido> {
+    const lineas = partirLineas(await plataforma().archivos.leerTexto(ruta));
+    if (lineas.length === 0) throw new Error("El archivo está vacío.");
+    const cabecera: unknown = JSON.parse(lineas[0]!);
+    if (!esObjeto(cabecera)) throw new Error("La primera línea no es un objeto JSON.");
+    const desde = typeof cabecera.desde === "string" ? Instante.leer(cabecera.desde) : null;
+    const r = new Recorrido({
+      id: comoTexto(cabecera.id),
+      archivo: ruta,
+      nombre: comoTexto(cabecera.nombre),
+      desde: desde ?? opciones.sinDesde ?? ahora(),
+    });
+    r.subido = ruta.endsWith(".subido.jsonl");
+    for (let i = 1; i < lineas.length; i++) {
+      const linea = lineas[i]!;
+      if (linea === "") continue;
+      let o: unknown;
+      try {
+        o = JSON.parse(linea);
+      } catch {
+        continue;
+      }
+      if (!esObjeto(o)) continue;
+      if (o.tipo === "cierre") {
+        const d = o.descartadas;
+        if (d === undefined || d === null) r.descartadas = 0;
+        else if (typeof d === "number") r.descartadas = Math.trunc(d);
+        // un "descartadas" que no es número deja la línea afuera, como cualquier línea rota
+      } else {
+        r.muestras += 1;
+        r.redes += Array.isArray(o.redes) ? o.redes.length : 0;
+        opciones.alMuestra?.(o);
+      }
+    }
+    return r;
+  }
+}
+
+/** Las líneas de un texto: terminan en \n, \r o \r\n; el último terminador no abre una línea vacía. */
+export function partirLineas(texto: string): string[] {
+  // sin \r (lo de siempre) el corte por un solo carácter es decenas de veces más rápido que la expresión
+  const lineas = texto.includes("\r") ? texto.split(/\r\n|\r|\n/) : texto.split("\n");
+  if (lineas[lineas.length - 1] === "") lineas.pop();
+  return lineas;
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function comoTexto(v: unknown): string {
+  if (v === undefined || v === null) return "";
+  if (typeof v === "string") return v;
+  return typeof v === "object" ? JSON.stringify(v) : String(v);
+}
+
+function textoDeFallo(e: unknown): string {
+  const detalle = `${(e as { code?: unknown } | null)?.code ?? ""} ${e instanceof Error ? e.message : String(e)}`;
+  const causa = /ENOSPC|EDQUOT/.test(detalle)
+    ? "el teléfono se quedó sin espacio"
+    : /EROFS|EACCES|EPERM/.test(detalle)
+      ? "el teléfono no deja escribir en la carpeta de los recorridos"
+      : "no se pudo escribir el archivo";
+  return `El recorrido no quedó guardado entero: ${causa}. Quedó lo que se alcanzó a escribir.`;
+}
+
+// Codificación de las líneas: JSON compacto, claves en su orden, en los textos sólo los escapes que JSON
+// exige (JSON.stringify de un texto hace justo eso), enteros en cifras y reales en la forma más corta que
+// vuelve al mismo valor, siempre con fracción o exponente. Qué número es real lo dice la clave, no el valor.
+
+function lineaDeCabecera(r: Recorrido): string {
+  return (
+    `{"tipo":"cabecera","id":${JSON.stringify(r.id)},"nombre":${JSON.stringify(r.nombre)},` +
+    `"desde":${JSON.stringify(r.desde.texto())},"app":"tendalia"}\n`
+  );
+}
+
+function lineaDeMuestra(m: Muestra): string {
+  const j = m.aJson();
+  let redes = "";
+  for (let i = 0; i < j.redes.length; i++) redes += (i === 0 ? "" : ",") + red(j.redes[i]!);
+  return (
+    `{"t":${entero(j.t)},"lat":${real(j.lat)},"lon":${real(j.lon)},"prec":${real(j.prec)},` +
+    `"vel":${j.vel === null ? "null" : real(j.vel)},"redes":[${redes}]}\n`
+  );
+}
+
+function lineaDeCierre(hasta: Instante, muestras: number, descartadas: number): string {
+  return (
+    `{"tipo":"cierre","hasta":${JSON.stringify(hasta.texto())},` +
+    `"muestras":${entero(muestras)},"descartadas":${entero(descartadas)}}\n`
+  );
+}
+
+function entero(n: number): string {
+  if (!Number.isFinite(n)) return "null";
+  const t = Math.trunc(n);
+  // pasado 1e21 String() pasa a exponente: BigInt da las cifras exactas del mismo valor
+  return Math.abs(t) < 1e21 ? String(t === 0 ? 0 : t) : BigInt(t).toString();
+}
+
+function real(n: number): string {
+  if (!Number.isFinite(n)) return "null"; // JSON no tiene NaN ni infinitos
+  if (Object.is(n, -0)) return "-0.0";
+  const s = String(n); // la forma más corta que vuelve al mismo valor
+  return /[.e]/.test(s) ? s : `${s}.0`;
+}
+
+// Una red de textos, booleanos y números comunes (lo de todos los barridos) sale igual por JSON.stringify,
+// que es varias veces más rápido; lo demás pasa por `valor`.
+function red(r: Red): string {
+  for (const k in r) {
+    const v = r[k];
+    const t = typeof v;
+    if (t === "string" || t === "boolean" || v === null) continue;
+    if (t === "number" && !Object.is(v, -0) && Math.abs(v as number) < 1e21) continue;
+    return valor(r);
+  }
+  return JSON.stringify(r);
+}
+
+// Las redes vienen del barrido tal cual: un número sin fracción se escribe entero (así "visto" y el nivel
+// de señal siguen en cifras); en JS no se distingue 12 de 12.0 y los dos vuelven al mismo valor.
+function valor(v: unknown): string {
+  switch (typeof v) {
+    case "string":
+      return JSON.stringify(v);
+    case "number":
+      return Number.isInteger(v) && !Object.is(v, -0) ? entero(v) : real(v);
+    case "boolean":
+      return v ? "true" : "false";
+    case "bigint":
+      return v.toString();
+    case "object": {
+      if (v === null) return "null";
+      if (Array.isArray(v)) return `[${v.map(valor).join(",")}]`;
+      let s = "";
+      for (const k in v) {
+        if (Object.hasOwn(v, k)) s += `${s === "" ? "" : ","}${JSON.stringify(k)}:${valor((v as Red)[k])}`;
+      }
+      return `{${s}}`;
+    }
+    default:
+      return "null";
+  }
+}
