@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect } from "vitest";
@@ -38,4 +39,25 @@ export async function telefono(op: OpcionesSimulador = {}): Promise<Prueba> {
       if (!op.perfil) await rm(perfil, { recursive: true, force: true });
     },
   };
+}
+
+/** Un puerto de 127.0.0.1 libre en este momento (y cerrado: nadie contesta ahí). */
+export async function puertoLibre(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+  const { port } = s.address() as { port: number };
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+/** El marco del otro sitio que la página /marco del servicio tiene adentro, ya cargado. */
+export async function marcoAjeno(p: Prueba): Promise<Frame> {
+  const vista = await p.vista();
+  await vista.goto(p.base + "/marco");
+  let ajeno: Frame | undefined;
+  await expect
+    .poll(() => (ajeno = vista.childFrames().find((f) => f.url().includes("/marco-ajeno"))))
+    .toBeTruthy();
+  await ajeno!.waitForLoadState();
+  return ajeno!;
 }

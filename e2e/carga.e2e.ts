@@ -1,20 +1,11 @@
-import { createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Prueba, telefono } from "./ayuda.ts";
+import { type Prueba, puertoLibre, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 afterEach(async () => {
   await t?.terminar();
   t = null;
 });
-
-async function puertoCerrado(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-  const { port } = s.address() as { port: number };
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 describe("carga del sistema web", () => {
   it("muestra la página del servicio y saca el indicador de carga", async () => {
@@ -29,7 +20,7 @@ describe("carga del sistema web", () => {
   });
 
   it("sin servicio: tres errores del marco principal, «Sin conexión», y «Reintentar» vuelve a empezar", async () => {
-    const base = `http://127.0.0.1:${await puertoCerrado()}`;
+    const base = `http://127.0.0.1:${await puertoLibre()}`;
     t = await telefono({ base });
     let fallidas = 0;
     t.pagina.on("requestfailed", (p) => {

@@ -1,24 +1,16 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { arrancarServicioDemo, type ServicioDemo } from "../servicio-demo/servidor.ts";
+import { puertoLibre } from "./ayuda.ts";
 
 let demo: ServicioDemo;
 let perfil: string;
 let proceso: ChildProcess | null = null;
 const salida: string[] = [];
-
-async function puertoLibre(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-  const { port } = s.address() as { port: number };
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 beforeAll(async () => {
   demo = await arrancarServicioDemo({ puerto: 0 });

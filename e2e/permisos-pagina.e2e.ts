@@ -1,23 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Frame } from "playwright-core";
-import { type Prueba, telefono } from "./ayuda.ts";
+import { marcoAjeno, type Prueba, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 afterEach(async () => {
   await t?.terminar();
   t = null;
 });
-
-async function marcoAjeno(p: Prueba): Promise<Frame> {
-  const vista = await p.vista();
-  await vista.goto(p.base + "/marco");
-  let ajeno: Frame | undefined;
-  await expect
-    .poll(() => (ajeno = vista.childFrames().find((f) => f.url().includes("/marco-ajeno"))))
-    .toBeTruthy();
-  await ajeno!.waitForLoadState();
-  return ajeno!;
-}
 
 describe("permisos que piden las páginas", () => {
   it("la ubicación del servicio se concede aunque el teléfono niegue su permiso", async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { type Prueba, telefono } from "./ayuda.ts";
+import { marcoAjeno, type Prueba, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 afterEach(async () => {
@@ -68,15 +68,23 @@ describe("puente entre la página y el teléfono", () => {
 
   it("un marco de otro sitio recibe null del puente", async () => {
     t = await telefono({ permisos: "conceder" });
+    const ajeno = await marcoAjeno(t);
     const vista = await t.vista();
-    await vista.goto(t.base + "/marco");
-    let ajeno: Frame | undefined;
-    await expect
-      .poll(() => (ajeno = vista.childFrames().find((f) => f.url().includes("/marco-ajeno"))))
-      .toBeTruthy();
-    await ajeno!.waitForLoadState();
-    expect(await ajeno!.evaluate(() => window.tendalia.llamar("wifiInfo"))).toBeNull();
+    expect(await ajeno.evaluate(() => window.tendalia.llamar("wifiInfo"))).toBeNull();
     expect(await vista.evaluate(() => window.tendalia.llamar("wifiInfo"))).toMatchObject({ esWifi: true });
+  });
+
+  it("la vista web no llega al canal del lado Android", async () => {
+    t = await telefono();
+    const vista = await t.vista();
+    const r = await vista.evaluate(() =>
+      (window as unknown as { __tendaliaLlamar(m: string, a: unknown[]): Promise<unknown> }).__tendaliaLlamar(
+        "sistema.salir",
+        [],
+      ),
+    );
+    expect(r).toEqual({ ok: false, error: "Llamada rechazada." });
+    expect(t.lineas.some((l) => l.includes("segundo plano"))).toBe(false);
   });
 
   it("los errores de argumentos que no son JSON rechazan la promesa de la página", async () => {
