@@ -7,7 +7,8 @@ import { CanalesSimulados } from "./android/canales.ts";
 import type { Entorno } from "./android/entorno.ts";
 import { PermisosSimulados, type RespuestaFija } from "./android/permisos.ts";
 import { Calle, cargarEscenario, escenarioPorOmision } from "./android/calle.ts";
-import { atenderCalle, atenderJornadaFija } from "./android/respuestas.ts";
+import { atenderCalle } from "./android/respuestas.ts";
+import { JornadaSimulada } from "./android/jornada.ts";
 import { LanzadorSimulado, PaqueteSimulado, SistemaSimulado } from "./android/sistema.ts";
 import { Canal } from "./canal.ts";
 import { buscarChromium, kFaltaChromium } from "../scripts/chromium.mjs";
@@ -94,16 +95,30 @@ export async function arrancarSimulador(op: OpcionesSimulador = {}): Promise<Sim
   const canales = new CanalesSimulados();
   const calle = new Calle(escenario, op.reloj ?? Date.now);
   atenderCalle(canales, calle, permisos);
-  atenderJornadaFija(canales);
+  const avisos = new AvisosSimulados(e);
+  const jornada = new JornadaSimulada(e, {
+    sistema,
+    permisos,
+    avisos,
+    fija: op.permisos ?? null,
+    reloj: op.reloj,
+    // La calle sigue a «Usar ubicación»: apagada, "arrancar" del GPS contesta que no.
+    alCambiarUbicacion: (prendida) => {
+      calle.ubicacionDelSistema = prendida;
+    },
+  });
+  jornada.atender(canales);
   sistema.alInterruptor = (clave, prendido) => {
-    if (clave.startsWith("permiso:")) permisos.cambiarDesdeAjustes(clave.slice("permiso:".length), prendido);
+    if (clave.startsWith("permiso:"))
+      void permisos.cambiarDesdeAjustes(clave.slice("permiso:".length), prendido);
+    else if (clave === "gps") void jornada.interruptorGps(prendido);
   };
   canal.servir("sistema", sistema);
   canal.servir("permisos", permisos);
   canal.servir("lanzador", new LanzadorSimulado(e));
   canal.servir("paquete", new PaqueteSimulado(e));
   canal.servir("push", new PushSimulado(op.sinPush === true));
-  canal.servir("avisos", new AvisosSimulados(e));
+  canal.servir("avisos", avisos);
   canal.servir("canales", canales);
   const archivos = crearServicioDeArchivos({ documentos: perfil.documentos, temporal: perfil.temporal });
   canal.servir("archivos", archivos);
@@ -114,6 +129,7 @@ export async function arrancarSimulador(op: OpcionesSimulador = {}): Promise<Sim
   canal.servir("vistaweb", vistas);
 
   await pagina.goto(`${telefono.direccion}/?base=${encodeURIComponent(base)}`);
+  await jornada.alArrancar();
 
   return {
     base,

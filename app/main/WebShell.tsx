@@ -12,7 +12,16 @@ import type {
 import { Estado, useEstado } from "../comun/estado.ts";
 import { css, kAcento, kFondo, kGris, kTextoClaro } from "../comun/colores.ts";
 import { destinoDe } from "./politica.ts";
-import { type ManejadorDelPuente, registrarManejadores, wifiInfo, wifiVecinas } from "./puente.ts";
+import { jornadaHandler } from "../jornada/jornada.ts";
+import { RelevamientoPantalla } from "../relevamiento/RelevamientoPantalla.tsx";
+import { kNavegador } from "../comun/navegador.tsx";
+import {
+  lectorDeToken,
+  type ManejadorDelPuente,
+  registrarManejadores,
+  wifiInfo,
+  wifiVecinas,
+} from "./puente.ts";
 
 export const kAjustesVistaWeb: AjustesVistaWeb = {
   agregadoAlAgente: "TendaliaApp/1.0",
@@ -78,15 +87,25 @@ export class _WebShellState extends Estado {
 
   _alCrear(c: ControladorVistaWeb): void {
     this._controlador = c;
-    registrarManejadores(c, new URL(this._base).origin, this._manejadores());
+    registrarManejadores(c, new URL(this._base).origin, this._manejadores(c));
   }
 
   /** Los manejadores del puente, en su orden; los que faltan contestan null hasta que lleguen. */
-  _manejadores(): Array<[string, ManejadorDelPuente]> {
+  _manejadores(c: ControladorVistaWeb): Array<[string, ManejadorDelPuente]> {
+    const leerToken = lectorDeToken(c);
     return [
       ["wifiInfo", wifiInfo],
       ["wifiVecinas", wifiVecinas],
+      ["abrirRelevamiento", () => this._abrirRelevamiento(leerToken)],
+      ["jornada", jornadaHandler],
     ];
+  }
+
+  /** Empuja el relevamiento encima y contesta a la página recién cuando se cierra. */
+  async _abrirRelevamiento(leerToken: () => Promise<string | null>): Promise<boolean> {
+    if (!this.montado) return false;
+    await kNavegador.empujar((cerrar) => <RelevamientoPantalla leerToken={leerToken} cerrar={cerrar} />);
+    return true;
   }
 
   _alEmpezarCarga(): void {

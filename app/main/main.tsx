@@ -4,6 +4,7 @@ import type { Avisos, CanalDeAvisos } from "../../plataforma/avisos/types.ts";
 import { css, kFondo } from "../comun/colores.ts";
 import { MensajesCortos } from "../comun/mensajes.tsx";
 import { Pila } from "../comun/navegador.tsx";
+import { PermisosGate } from "../permisos/permisos.tsx";
 import { textoDeError } from "./textos.ts";
 import { WebShell } from "./WebShell.tsx";
 
@@ -27,7 +28,7 @@ export function _locales(): Avisos {
 export function QuiraApp() {
   return (
     <View style={{ flex: 1, backgroundColor: css(kFondo) }}>
-      <Pila inicio={<WebShell />} />
+      <Pila inicio={<PermisosGate hijo={<WebShell />} />} />
       <MensajesCortos />
     </View>
   );

@@ -17,16 +17,3 @@ export function atenderCalle(canales: CanalesSimulados, calle: Calle, permisos: 
     pantallaViva: () => null,
   });
 }
-
-// Respuestas fijas del registrador de jornada, hasta que el teléfono tenga uno de verdad.
-export function atenderJornadaFija(canales: CanalesSimulados): void {
-  canales.atender("quira/jornada", {
-    estado: () => ({ gpsPrendido: true, sinAhorro: true, tecnico: false, enCurso: false }),
-    empezar: () => ({ ok: true, por: null }),
-    terminar: () => ({ ok: true }),
-    enviar: () => null,
-    bateria: () => true,
-    gpsAjustes: () => null,
-    rol: () => null,
-  });
-}

@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { Pressable, Text } from "react-native";
+import { afterEach, describe, expect, it } from "vitest";
+import { ponerPlataforma } from "../../plataforma/index.ts";
+import type { EstadoPermiso, Permiso } from "../../plataforma/permisos/types.ts";
+import type { CicloDeVida } from "../../plataforma/sistema/types.ts";
+import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import { PermisosGate } from "./permisos.tsx";
+
+afterEach(cleanup);
+
+/** Un teléfono cuyos pedidos quedan esperando hasta que la prueba los contesta. */
+function telefono(permisos: Partial<Record<Permiso, EstadoPermiso>>, registrador: Record<string, unknown>) {
+  const t = {
+    permisos,
+    registrador,
+    pedidos: [] as Array<{ que: string; contestar(): void }>,
+    ciclo: new Set<(e: CicloDeVida) => void>(),
+  };
+  const esperar = (que: string, hecho: () => void) =>
+    new Promise<void>((r) =>
+      t.pedidos.push({
+        que,
+        contestar: () => {
+          hecho();
+          r();
+        },
+      }),
+    );
+  ponerPlataforma(
+    plataformaFalsa({
+      permisos: {
+        estado: async (p) => t.permisos[p] ?? "negado",
+        pedir: async (p) => {
+          await esperar(p, () => (t.permisos[p] = "concedido"));
+          return t.permisos[p]!;
+        },
+        abrirAjustesDeLaApp: async () => true,
+      },
+      canales: {
+        invocar: async (_c, metodo) => {
+          if (metodo === "estado") return t.registrador;
+          if (metodo === "bateria") await esperar("bateria", () => (t.registrador.sinAhorro = true));
+          if (metodo === "gpsAjustes") await esperar("gps", () => (t.registrador.gpsPrendido = true));
+          return null;
+        },
+      },
+      sistema: {
+        alCambiarCiclo: (o: (e: CicloDeVida) => void) => {
+          t.ciclo.add(o);
+          return () => t.ciclo.delete(o);
+        },
+      } as never,
+    }),
+  );
+  return t;
+}
+
+/** Lo de atrás de la puerta: tiene su propio estado, que no se tiene que perder. */
+function Pagina() {
+  const [n, poner] = useState(0);
+  return (
+    <Pressable accessibilityRole="button" onPress={() => poner(n + 1)}>
+      <Text>{`Página cargada · toques: ${n}`}</Text>
+    </Pressable>
+  );
+}
+
+// El color como lo dé el navegador (rgb o rgba): bastan los tres canales.
+const kAzul = /^rgba?\(47, 96, 145\b/;
+const kNeutro = /^rgba?\(53, 58, 64\b/;
+const renglon = (clave: string) => screen.getByTestId(`permiso-${clave}`);
+const borde = (clave: string) => getComputedStyle(renglon(clave)).borderTopColor;
+const botones = () => screen.getAllByRole("button").filter((b) => !b.textContent?.startsWith("Página"));
+const apagado = (b: HTMLElement) => b.getAttribute("aria-disabled") === "true";
+
+describe("PermisosGate", () => {
+  it("a un técnico sin ubicación lo detiene con la lista, y al tener todo muestra la misma página", async () => {
+    const t = telefono({}, { gpsPrendido: false, sinAhorro: false, tecnico: true });
+    render(<PermisosGate hijo={<Pagina />} />);
+    // La página está desde el principio, aun mientras se revisa.
+    fireEvent.click(screen.getByText("Página cargada · toques: 0"));
+    expect(screen.getByLabelText("Revisando")).toBeTruthy();
+    await screen.findByText("Preparar el teléfono");
+    screen.getByText(
+      "Para usar la app hace falta tener todo esto activado. Tocá cada botón y seguí lo que dice.",
+    );
+
+    expect(borde("ubicacion")).toMatch(kAzul);
+    expect(borde("siempre")).toMatch(kNeutro);
+    screen.getByText("Para registrar el recorrido de la jornada. Tocá «Mientras la app está en uso».");
+    // «siempre» espera a la ubicación: nota en ámbar y ningún botón.
+    const siempre = renglon("siempre");
+    expect(siempre.textContent).toContain("Primero dale el permiso de Ubicación, de arriba.");
+    expect(siempre.querySelector("[role=button]")).toBeNull();
+    expect(siempre.textContent).toContain("✕");
+    expect(botones().map((b) => b.textContent)).toEqual([
+      "Dar permiso",
+      "Prender GPS",
+      "Quitar ahorro",
+      "Dar permiso",
+      "Ya lo hice, volver a revisar",
+    ]);
+
+    // Mientras corre un pedido, todos los botones quedan apagados.
+    fireEvent.click(renglon("ubicacion").querySelector("[role=button]")!);
+    await waitFor(() => expect(botones().every(apagado)).toBe(true));
+    fireEvent.click(screen.getByText("Prender GPS"));
+    expect(t.pedidos.map((p) => p.que)).toEqual(["ubicacion"]);
+    await act(async () => t.pedidos.shift()!.contestar());
+
+    // Con la ubicación dada, «siempre» pasa a ser el paso siguiente, con su botón.
+    await waitFor(() => expect(borde("siempre")).toMatch(kAzul));
+    expect(renglon("ubicacion").textContent).toContain("✓");
+    expect(renglon("ubicacion").textContent).not.toContain("Tocá");
+    expect(renglon("ubicacion").querySelector("[role=button]")).toBeNull();
+    expect(botones().some(apagado)).toBe(false);
+
+    for (const [boton, que] of [
+      ["Abrir ajustes", "ubicacionSiempre"],
+      ["Prender GPS", "gps"],
+      ["Quitar ahorro", "bateria"],
+      ["Dar permiso", "notificaciones"],
+    ] as const) {
+      fireEvent.click(await screen.findByText(boton));
+      await waitFor(() => expect(t.pedidos.map((p) => p.que)).toEqual([que]));
+      await act(async () => t.pedidos.shift()!.contestar());
+    }
+
+    await waitFor(() => expect(screen.queryByText("Preparar el teléfono")).toBeNull());
+    screen.getByText("Página cargada · toques: 1");
+  });
+
+  it("vuelve a revisar con el botón y al volver al frente, y se cierra otra vez si algo se apaga", async () => {
+    const t = telefono(
+      { ubicacion: "concedido", ubicacionSiempre: "concedido", notificaciones: "concedido" },
+      { gpsPrendido: false, sinAhorro: true, tecnico: true },
+    );
+    render(<PermisosGate hijo={<Pagina />} />);
+    await screen.findByText("Preparar el teléfono");
+    t.registrador.gpsPrendido = true;
+    fireEvent.click(screen.getByText("Ya lo hice, volver a revisar"));
+    await waitFor(() => expect(screen.queryByText("Preparar el teléfono")).toBeNull());
+
+    t.permisos.notificaciones = "negado";
+    act(() => t.ciclo.forEach((o) => o("resumed")));
+    await screen.findByText("Preparar el teléfono");
+    expect(borde("notificaciones")).toMatch(kAzul);
+  });
+
+  it("a quien no es técnico no le muestra nada, aunque le falte todo", async () => {
+    telefono({}, { gpsPrendido: false, sinAhorro: false, tecnico: false });
+    render(<PermisosGate hijo={<Pagina />} />);
+    await waitFor(() => expect(screen.queryByLabelText("Revisando")).toBeNull());
+    expect(screen.queryByText("Preparar el teléfono")).toBeNull();
+    screen.getByText("Página cargada · toques: 0");
+  });
+});
