@@ -1,0 +1,195 @@
+// @vitest-environment happy-dom
+import { readdir, readFile } from "node:fs/promises";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MensajesCortos } from "../comun/mensajes.tsx";
+import { RelevamientoPantalla } from "./RelevamientoPantalla.tsx";
+import { barrido, type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
+
+let tel: TelefonoFalso;
+const cerrar = vi.fn();
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  cerrar.mockReset();
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  await tel.limpiar();
+});
+
+/** La calle de las pruebas: cada lectura es un barrido nuevo con dos casas que nadie oyó antes. */
+function calleConCasas() {
+  let n = 0;
+  return () => {
+    n++;
+    const octeto = (k: number) => k.toString(16).padStart(2, "0");
+    return barrido(
+      Date.now(),
+      [`a4:00:00:00:${octeto(n)}:01`, "BRUMANA_Casa"],
+      [`a4:00:00:01:${octeto(n)}:01`, n === 1 ? "Claro-5G" : "Casa de Ana"],
+    );
+  };
+}
+
+async function abrir() {
+  render(
+    <>
+      <RelevamientoPantalla leerToken={async () => null} cerrar={cerrar} />
+      <MensajesCortos />
+    </>,
+  );
+  await pasar(0);
+}
+
+const pasar = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const boton = (nombre: string) => screen.getByRole("button", { name: nombre });
+const apagado = (b: HTMLElement) => b.getAttribute("aria-disabled") === "true";
+const color = (el: HTMLElement) => getComputedStyle(el).color;
+// el color como lo dé el navegador (rgb o rgba): bastan los tres canales
+const kVerde = /^rgba?\(95, 190, 132\b/;
+const kRojo = /^rgba?\(239, 145, 140\b/;
+
+function atras(): boolean {
+  let tomado = false;
+  act(() => {
+    tomado = tel.atras();
+  });
+  return tomado;
+}
+
+/** Cada figura del panel de estado, por su etiqueta: el valor que está arriba de ella. */
+function figura(etiqueta: string): string {
+  return screen.getByText(etiqueta).previousElementSibling!.textContent!;
+}
+
+async function empezar(nombre: string) {
+  fireEvent.click(boton("Empezar el recorrido"));
+  fireEvent.change(screen.getByPlaceholderText("Ej.: Barrio San José, primera pasada"), {
+    target: { value: nombre },
+  });
+  fireEvent.click(boton("Empezar"));
+  await screen.findByText("GRABANDO");
+  // los botones de react-native-web toman su nuevo onPress en un efecto: que corra antes del próximo toque
+  await pasar(0);
+}
+
+describe("la pantalla de relevamiento", () => {
+  it("esperando: el estado de la posición, la pista y el botón que se habilita con un buen fijo", async () => {
+    tel = await telefonoFalso();
+    await abrir();
+    screen.getByText("Relevamiento de calle");
+    screen.getByText("BUSCANDO POSICIÓN…");
+    expect(apagado(boton("Empezar el recorrido"))).toBe(true);
+    expect(screen.getByLabelText("Buscando la posición")).toBeTruthy();
+
+    await pasar(1000);
+    screen.getByText("LISTO PARA ARRANCAR · 9 M DE PRECISIÓN");
+    screen.getByText("Listo para arrancar · 9 m de precisión");
+    expect(color(screen.getByLabelText("Posición encontrada"))).toMatch(kVerde);
+    screen.getByText("No hace falta señal: el recorrido se guarda acá y se sube después.");
+    expect([figura("muestras"), figura("casas"), figura("entre muestras")]).toEqual(["0", "0", "—"]);
+    screen.getByText("posición ±9 m");
+    expect(apagado(boton("Empezar el recorrido"))).toBe(false);
+    expect(screen.queryByText("GRABANDO")).toBeNull();
+    expect(screen.queryByText("QUIÉN HAY EN LO QUE LLEVÁS RECORRIDO")).toBeNull();
+  });
+
+  it("grabando: el panel de proveedores, las cifras y al terminar el mensaje y el archivo entero", async () => {
+    tel = await telefonoFalso({ barridas: calleConCasas() });
+    await abrir();
+    await pasar(1000);
+    await empezar("  Barrio Norte  ");
+    expect(color(screen.getByText("GRABANDO"))).toMatch(kRojo);
+    screen.getByText("Todavía no vi ninguna red");
+    screen.getByText(
+      "Cuenta rápida para la calle. El número bueno sale al subir, cruzado con nuestros clientes.",
+    );
+    expect(
+      screen.queryByText("No hace falta señal: el recorrido se guarda acá y se sube después."),
+    ).toBeNull();
+    expect(screen.queryByText("Empezar el recorrido")).toBeNull();
+
+    await pasar(400);
+    const brumana = screen.getByLabelText("Proveedor Brumana");
+    expect(brumana.textContent).toBe("Brumana150 %");
+    expect(color(within(brumana).getByText("Brumana"))).toMatch(kVerde);
+    expect(screen.getByLabelText("Proveedor Claro").textContent).toBe("Claro150 %");
+    expect([figura("muestras"), figura("casas"), figura("entre muestras")]).toEqual(["1", "2", "—"]);
+
+    // la segunda muestra llega tras la pausa (5000) y una lectura (400): 5.0 m/s × 5.4 s
+    await pasar(5400);
+    expect([figura("muestras"), figura("casas"), figura("entre muestras")]).toEqual(["2", "4", "27 m"]);
+    screen.getByText("bien");
+    expect(screen.getByLabelText("Proveedor Brumana").textContent).toBe("Brumana250 %");
+    // los dos blancos a cada lado del punto son del texto: sin juntar espacios
+    screen.getByText(/^posición ±9 m {2}· {2}un barrido cada 5\.\d s$/, { normalizer: (t) => t });
+
+    fireEvent.click(boton("Terminar el recorrido"));
+    await screen.findByText("Guardado: 2 muestras, 4 casas");
+    screen.getByText("RECORRIDO GUARDADO");
+    expect([figura("muestras"), figura("casas"), figura("entre muestras")]).toEqual(["0", "4", "27 m"]);
+    const [archivo, ...otros] = await readdir(tel.carpeta);
+    expect(otros).toEqual([]);
+    const lineas = (await readFile(`${tel.carpeta}/${archivo}`, "utf8")).trimEnd().split("\n");
+    expect(JSON.parse(lineas[0]!)).toMatchObject({ tipo: "cabecera", nombre: "Barrio Norte" });
+    expect(JSON.parse(lineas.at(-1)!)).toMatchObject({ tipo: "cierre", muestras: 2, descartadas: 0 });
+    expect(lineas).toHaveLength(4);
+
+    // el sondeo vuelve cuando la lista de guardados terminó de cargarse
+    await screen.findByText("LISTO PARA ARRANCAR · 9 M DE PRECISIÓN", {}, { timeout: 3000 });
+  });
+
+  it("cancelar el nombre deja la pantalla esperando y no crea ningún archivo", async () => {
+    tel = await telefonoFalso();
+    await abrir();
+    await pasar(1000);
+    fireEvent.click(boton("Empezar el recorrido"));
+    screen.getByText("¿Qué vas a relevar?");
+    fireEvent.click(boton("Cancelar"));
+    await pasar(1000);
+    expect(screen.queryByText("¿Qué vas a relevar?")).toBeNull();
+    screen.getByText("Empezar el recorrido");
+    expect((await readdir(tel.carpeta)).filter((n) => n.endsWith(".jsonl"))).toEqual([]);
+  });
+
+  it("atrás con el diálogo abierto cierra sólo el diálogo; después cierra la pantalla", async () => {
+    tel = await telefonoFalso();
+    await abrir();
+    await pasar(1000);
+    fireEvent.click(boton("Empezar el recorrido"));
+    expect(atras()).toBe(true);
+    expect(screen.queryByText("¿Qué vas a relevar?")).toBeNull();
+    expect(cerrar).not.toHaveBeenCalled();
+    expect(atras()).toBe(true);
+    expect(cerrar).toHaveBeenCalledTimes(1);
+    fireEvent.click(boton("Volver"));
+    expect(cerrar).toHaveBeenCalledTimes(2);
+  });
+
+  it("si el archivo no se pudo escribir, no dice que se guardó", async () => {
+    tel = await telefonoFalso({}, (reales) => ({
+      ...reales,
+      carpetaDocumentos: () => reales.carpetaDocumentos(),
+      crearCarpeta: (r) => reales.crearCarpeta(r),
+      listar: (r) => reales.listar(r),
+      abrirParaAgregar: () => ({
+        escribir: () => {},
+        cerrar: () =>
+          Promise.reject(Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" })),
+      }),
+    }));
+    await abrir();
+    await pasar(1000);
+    await empezar("Centro");
+    fireEvent.click(boton("Terminar el recorrido"));
+    await screen.findByText(
+      "El recorrido no quedó guardado entero: el teléfono se quedó sin espacio. Quedó lo que se alcanzó a escribir.",
+    );
+    screen.getByText("EL RECORRIDO NO SE PUDO GUARDAR ENTERO");
+    expect(screen.queryByText(/^Guardado/)).toBeNull();
+    screen.getByText("Empezar el recorrido");
+  });
+});

@@ -1,0 +1,424 @@
+import type { ReactNode } from "react";
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { plataforma } from "../../plataforma/index.ts";
+import { css, kAzulAccion, kBorde, kFondo, kGris, kRojo, kTextoClaro, kVerde } from "../comun/colores.ts";
+import { Estado, useEstado } from "../comun/estado.ts";
+import { mostrarMensajeCorto } from "../comun/mensajes.tsx";
+import * as ciclo from "./ciclo.ts";
+import { kPausaInicialMs, kTextos, type Lectura, type Posicion } from "./ciclo.ts";
+import { juzgarEntreMuestras, lineaFina } from "./panelEstado.ts";
+import { PanelIsp } from "./panelIsp.tsx";
+import { Recorrido, type Red } from "./recorrido.ts";
+
+export interface RelevamientoPantallaProps {
+  /** El token de la página; sólo lo usa la subida de un recorrido guardado. */
+  leerToken: () => Promise<string | null>;
+  cerrar: (resultado?: unknown) => void;
+}
+
+export const kTextosPantalla = {
+  titulo: "Relevamiento de calle",
+  grabando: "GRABANDO",
+  pista: "No hace falta señal: el recorrido se guarda acá y se sube después.",
+  empezar: "Empezar el recorrido",
+  terminar: "Terminar el recorrido",
+  preguntaNombre: "¿Qué vas a relevar?",
+  ejemploNombre: "Ej.: Barrio San José, primera pasada",
+  cancelar: "Cancelar",
+  empezarDialogo: "Empezar",
+  aMedias: "El recorrido no se pudo guardar entero",
+} as const;
+
+/** Una espera del ciclo: al quitar la pantalla se suelta enseguida, así nada queda colgado de un timer. */
+interface Espera {
+  timer: ReturnType<typeof setTimeout>;
+  seguir: () => void;
+}
+
+export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps> {
+  _recorrido: Recorrido | null = null;
+  _reloj: ReturnType<typeof setInterval> | null = null;
+  _barriendo = false;
+  _leyenda: string = kTextos.preparando;
+  _listo = false;
+  _precision: number | null = null;
+  _velocidad: number | null = null;
+  _msEntreMuestras = 0;
+  _ultimoVisto = 0;
+  _ultimaMuestra = 0;
+  _barridosNegados = 0;
+  _casas = new Set<string>();
+  _porIsp = new Map<string, number>();
+  _guardados: Recorrido[] = [];
+  _subiendo = "";
+  _mensajeSubida = "";
+  _intervaloMs = kPausaInicialMs;
+  _probando = false;
+  _barridasPrueba = 0;
+  _segundosPrueba = 0;
+  _veredicto = "";
+
+  /** El diálogo del nombre mientras está abierto: lo escrito y a quién contestarle. */
+  _dialogoNombre: { texto: string; responder: (nombre: string | null) => void } | null = null;
+  private _esperas = new Set<Espera>();
+  private _soltarAtras: (() => void) | null = null;
+
+  override initState(): void {
+    this._soltarAtras = plataforma().sistema.alAtras(() => this._atras());
+    void this._preparar();
+    void this._cargarGuardados();
+  }
+
+  override dispose(): void {
+    this._soltarAtras?.();
+    this._soltarAtras = null;
+    if (this._reloj !== null) clearInterval(this._reloj);
+    this._reloj = null;
+    for (const espera of this._esperas) {
+      clearTimeout(espera.timer);
+      espera.seguir();
+    }
+    this._esperas.clear();
+    this._dialogoNombre?.responder(null);
+    try {
+      void plataforma()
+        .canales.invocar("quira/gps", "parar")
+        .catch(() => {});
+    } catch {
+      // sin canal no hay GPS que parar
+    }
+    if (this._recorrido !== null) void this._recorrido.cerrar();
+  }
+
+  /** Atrás cierra la pantalla en cualquier momento; con el diálogo abierto, sólo el diálogo. */
+  _atras(): boolean {
+    if (this._dialogoNombre !== null) {
+      this._responderNombre(null);
+      return true;
+    }
+    this.props.cerrar();
+    return true;
+  }
+
+  /** Espera `ms`; si la pantalla se quita antes, vuelve en ese momento (y quien espera ve `montado` false). */
+  _esperar(ms: number): Promise<void> {
+    if (!this.montado) return Promise.resolve();
+    return new Promise((seguir) => {
+      const espera: Espera = {
+        timer: setTimeout(() => {
+          this._esperas.delete(espera);
+          seguir();
+        }, ms),
+        seguir,
+      };
+      this._esperas.add(espera);
+    });
+  }
+
+  // --- El ciclo de barrido (ciclo.ts) ------------------------------------------------------------
+
+  _preparar(): Promise<void> {
+    return ciclo.preparar(this);
+  }
+
+  _esperarPosicion(): void {
+    ciclo.esperarPosicion(this);
+  }
+
+  _arrancar(): Promise<void> {
+    return ciclo.arrancar(this);
+  }
+
+  _ciclo(): Promise<void> {
+    return ciclo.ciclo(this);
+  }
+
+  _unBarrido(): Promise<boolean> {
+    return ciclo.unBarrido(this);
+  }
+
+  _leer(): Promise<Lectura | null> {
+    return ciclo.leer();
+  }
+
+  _posicion(): Promise<Posicion | null> {
+    return ciclo.posicion();
+  }
+
+  _guardar(visto: number, redes: Red[]): Promise<void> {
+    return ciclo.guardar(this, visto, redes);
+  }
+
+  _metrosEntreMuestras(): number | null {
+    return ciclo.metrosEntre(this._velocidad, this._msEntreMuestras);
+  }
+
+  async _cargarGuardados(): Promise<void> {
+    let lista: Recorrido[];
+    try {
+      lista = await Recorrido.guardados();
+    } catch {
+      return; // sin carpeta la lista queda como estaba
+    }
+    if (!this.montado) return;
+    this.setState(() => {
+      this._guardados = lista;
+    });
+  }
+
+  // --- Nombre, fin del recorrido ---------------------------------------------------------------
+
+  _pedirNombre(): Promise<string | null> {
+    this._dialogoNombre?.responder(null);
+    return new Promise((responder) => {
+      this.setState(() => {
+        this._dialogoNombre = { texto: "", responder };
+      });
+    });
+  }
+
+  _responderNombre(nombre: string | null): void {
+    const dialogo = this._dialogoNombre;
+    if (dialogo === null) return;
+    this.setState(() => {
+      this._dialogoNombre = null;
+    });
+    dialogo.responder(nombre === null ? null : nombre.trim());
+  }
+
+  async _terminar(): Promise<void> {
+    const r = this._recorrido;
+    if (this._reloj !== null) clearInterval(this._reloj);
+    this._reloj = null;
+    const entero = r === null ? true : await r.cerrar();
+    if (!this.montado) return;
+    this.setState(() => {
+      this._recorrido = null;
+      this._leyenda = entero ? kTextos.guardado : kTextosPantalla.aMedias;
+    });
+    if (r !== null) {
+      // un archivo que no llegó entero al disco no se da por guardado
+      mostrarMensajeCorto(
+        entero
+          ? `Guardado: ${r.muestras} muestras, ${this._casas.size} casas`
+          : (r.fallo ??
+              "El recorrido no quedó guardado entero: no se pudo escribir el archivo. Quedó lo que se alcanzó a escribir."),
+      );
+    }
+    await this._cargarGuardados();
+    if (!this.montado) return;
+    this._esperarPosicion();
+  }
+
+  // --- Lo que se ve -----------------------------------------------------------------------------
+
+  _lineaFina(recorrido: Recorrido | null): string {
+    return lineaFina({
+      precision: this._precision,
+      msEntreMuestras: this._msEntreMuestras,
+      descartadas: recorrido?.descartadas ?? null,
+      barridosNegados: this._barridosNegados,
+    });
+  }
+
+  _numero(valor: string, etiqueta: string, color: number = kTextoClaro, nota = ""): ReactNode {
+    return (
+      <View style={estilos.numero} key={etiqueta}>
+        <Text style={[estilos.valor, { color: css(color) }]}>{valor}</Text>
+        <Text style={estilos.etiqueta}>{etiqueta}</Text>
+        {nota !== "" ? <Text style={[estilos.nota, { color: css(color) }]}>{nota}</Text> : null}
+      </View>
+    );
+  }
+
+  _panelEstado(grabando: boolean, metros: number | null): ReactNode {
+    const juicio = juzgarEntreMuestras(metros);
+    return (
+      <View style={[estilos.caja, { borderColor: grabando ? css(conAlfa(kRojo, 0x80)) : css(kBorde) }]}>
+        <View style={estilos.cabecera}>
+          {grabando ? <View style={estilos.punto} accessibilityLabel="Grabando" /> : null}
+          <Text style={[estilos.textoCabecera, { color: css(grabando ? kRojo : kGris) }]}>
+            {grabando ? kTextosPantalla.grabando : this._leyenda.toUpperCase()}
+          </Text>
+        </View>
+        <View style={estilos.numeros}>
+          {this._numero(String(this._recorrido?.muestras ?? 0), "muestras")}
+          {this._numero(String(this._casas.size), "casas")}
+          {this._numero(juicio.valor, "entre muestras", juicio.color, juicio.nota)}
+        </View>
+        <Text style={estilos.lineaFina}>{this._lineaFina(this._recorrido)}</Text>
+      </View>
+    );
+  }
+
+  _panelEspera(): ReactNode {
+    return (
+      <View style={{ flex: 1 }}>
+        <View style={[estilos.caja, estilos.espera]}>
+          <Text
+            style={[estilos.icono, { color: css(this._listo ? kVerde : kGris) }]}
+            accessibilityLabel={this._listo ? "Posición encontrada" : "Buscando la posición"}
+          >
+            {this._listo ? "◉" : "◌"}
+          </Text>
+          <Text style={estilos.leyenda}>{this._leyenda}</Text>
+          <Text style={estilos.pista}>{kTextosPantalla.pista}</Text>
+          {/* debajo de la pista: el botón para darle la posición a la notebook */}
+          {/* y después la prueba de si el teléfono sirve para relevar, o su veredicto */}
+        </View>
+        {/* lo que queda de alto es de los recorridos guardados y su subida */}
+      </View>
+    );
+  }
+
+  _panelIsp(): ReactNode {
+    return <PanelIsp porIsp={this._porIsp} casas={this._casas.size} />;
+  }
+
+  _botonPrincipal(grabando: boolean): ReactNode {
+    const habilitado = grabando || this._listo;
+    const fondo = grabando ? kRojo : this._listo ? kAzulAccion : kBorde;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !habilitado }}
+        disabled={!habilitado}
+        onPress={() => void (grabando ? this._terminar() : this._arrancar())}
+        style={[estilos.boton, { backgroundColor: css(fondo) }]}
+      >
+        <Text style={estilos.textoBoton}>
+          {grabando ? kTextosPantalla.terminar : kTextosPantalla.empezar}
+        </Text>
+      </Pressable>
+    );
+  }
+
+  _dialogo(): ReactNode {
+    const d = this._dialogoNombre;
+    if (d === null) return null;
+    return (
+      <Modal transparent visible animationType="fade" onRequestClose={() => this._responderNombre(null)}>
+        <View style={estilos.velo}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="Cerrar el diálogo"
+            onPress={() => this._responderNombre(null)}
+          />
+          <View style={estilos.dialogo} role="dialog" aria-label={kTextosPantalla.preguntaNombre}>
+            <Text style={estilos.tituloDialogo}>{kTextosPantalla.preguntaNombre}</Text>
+            <TextInput
+              autoFocus
+              value={d.texto}
+              placeholder={kTextosPantalla.ejemploNombre}
+              placeholderTextColor={css(kGris)}
+              onChangeText={(texto) =>
+                this.setState(() => {
+                  if (this._dialogoNombre) this._dialogoNombre.texto = texto;
+                })
+              }
+              style={estilos.campo}
+            />
+            <View style={estilos.acciones}>
+              <Pressable accessibilityRole="button" onPress={() => this._responderNombre(null)}>
+                <Text style={estilos.accion}>{kTextosPantalla.cancelar}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => this._responderNombre(this._dialogoNombre?.texto ?? "")}
+                style={estilos.empezar}
+              >
+                <Text style={estilos.textoEmpezar}>{kTextosPantalla.empezarDialogo}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    );
+  }
+
+  build(): ReactNode {
+    const grabando = this._recorrido !== null;
+    return (
+      <View style={estilos.pantalla}>
+        <View style={estilos.barra}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Volver"
+            onPress={() => this.props.cerrar()}
+          >
+            <Text style={estilos.flecha}>←</Text>
+          </Pressable>
+          <Text style={estilos.titulo} accessibilityRole="header">
+            {kTextosPantalla.titulo}
+          </Text>
+        </View>
+        {this._panelEstado(grabando, this._metrosEntreMuestras())}
+        <View style={{ flex: 1 }}>{grabando ? this._panelIsp() : this._panelEspera()}</View>
+        {this._botonPrincipal(grabando)}
+        {this._dialogo()}
+      </View>
+    );
+  }
+}
+
+export function RelevamientoPantalla(props: RelevamientoPantallaProps) {
+  return useEstado(() => new _RelevamientoPantallaState(), props).build();
+}
+
+/** El mismo color con otra opacidad (0…255). */
+function conAlfa(argb: number, alfa: number): number {
+  return ((alfa << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+const kTextoOscuro = "#15181B";
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: css(kFondo) },
+  barra: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: css(kBorde),
+  },
+  flecha: { color: css(kTextoClaro), fontSize: 22, paddingHorizontal: 10 },
+  titulo: { color: css(kTextoClaro), fontSize: 19, fontWeight: "600" },
+  caja: {
+    borderWidth: 1,
+    borderRadius: 10,
+    borderColor: css(kBorde),
+    padding: 12,
+    margin: 12,
+    marginBottom: 6,
+  },
+  cabecera: { flexDirection: "row", alignItems: "center", marginBottom: 10 },
+  punto: { width: 8, height: 8, borderRadius: 4, backgroundColor: css(kRojo), marginRight: 6 },
+  textoCabecera: { fontSize: 11, fontWeight: "bold", letterSpacing: 1.5 },
+  numeros: { flexDirection: "row" },
+  numero: { flex: 1, alignItems: "center" },
+  valor: { fontSize: 28, fontWeight: "900" },
+  etiqueta: { color: css(kGris), fontSize: 11 },
+  nota: { fontSize: 11, fontWeight: "bold", marginTop: 2 },
+  lineaFina: { color: css(kGris), fontSize: 11, marginTop: 10 },
+  espera: { alignItems: "center", marginTop: 6 },
+  icono: { fontSize: 40, marginBottom: 6 },
+  leyenda: { color: css(kTextoClaro), fontSize: 15, textAlign: "center", marginBottom: 6 },
+  pista: { color: css(kGris), fontSize: 12, textAlign: "center" },
+  boton: { margin: 12, paddingVertical: 20, borderRadius: 12, alignItems: "center" },
+  textoBoton: { color: kTextoOscuro, fontSize: 19, fontWeight: "900" },
+  velo: { flex: 1, backgroundColor: "rgba(0,0,0,0.6)", justifyContent: "center", padding: 24 },
+  dialogo: { backgroundColor: "#2B2F33", borderRadius: 12, padding: 18 },
+  tituloDialogo: { color: css(kTextoClaro), fontSize: 18, fontWeight: "600", marginBottom: 12 },
+  campo: {
+    color: css(kTextoClaro),
+    borderBottomWidth: 1,
+    borderBottomColor: css(kAzulAccion),
+    fontSize: 16,
+    paddingVertical: 8,
+  },
+  acciones: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginTop: 18 },
+  accion: { color: css(kAzulAccion), fontSize: 15, fontWeight: "600", paddingHorizontal: 12 },
+  empezar: { backgroundColor: css(kAzulAccion), borderRadius: 18, paddingHorizontal: 18, paddingVertical: 8 },
+  textoEmpezar: { color: kTextoOscuro, fontSize: 15, fontWeight: "bold" },
+});

@@ -1,0 +1,302 @@
+// El motor del relevamiento: prender el GPS y esperar un fijo que sirva, y mientras se graba, pedir un
+// barrido, esperar sus resultados, ponerles posición y anotarlos como muestra. Son los pasos del estado de
+// la pantalla, que los llama con su mismo nombre; el reloj es siempre setTimeout/setInterval y Date.now.
+
+import { plataforma } from "../../plataforma/index.ts";
+import { mostrarMensajeCorto } from "../comun/mensajes.tsx";
+import type { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
+import { redondear, sumarCasas } from "./proveedores.ts";
+import { Muestra, Recorrido, type Red } from "./recorrido.ts";
+
+export const kPausaInicialMs = 6000;
+export const kPausaMinimaMs = 5000;
+export const kPausaMaximaMs = 35000;
+/** Lecturas de resultados por barrido, y cada cuánto. */
+export const kLecturasPorBarrido = 20;
+export const kEntreLecturasMs = 400;
+export const kTicPosicionMs = 1000;
+/** Una posición más vieja que esto ya no es de donde se oyó el barrido. */
+export const kPosicionViejaMs = 5000;
+export const kPeorPrecisionParaMuestra = 100.0;
+export const kPrecisionParaArrancar = 50.0;
+/** Menos que esto entre dos "visto" es el mismo barrido leído otra vez. */
+const kMismoBarridoMs = 300;
+/** Un "visto" que vuelve más de un día atrás es que el reloj del escáner se reinició. */
+const kUnDiaMs = 86_400_000;
+/** Hasta acá es estar parado: el GPS da algo de velocidad aunque el teléfono no se mueva. */
+const kVelocidadParado = 0.3;
+
+/** Una lectura de resultados: el "visto" más nuevo (0 si ninguna red lo trae) y las redes tal cual. */
+export interface Lectura {
+  visto: number;
+  redes: Red[];
+}
+
+/** La respuesta de "posicion", copiada entera. */
+export type Posicion = Record<string, unknown>;
+
+export const kTextos = {
+  preparando: "Preparando…",
+  pidiendoPermisos: "Pidiendo permisos…",
+  sinPermiso: "Falta el permiso de ubicación. Sin eso el teléfono no ve ninguna red.",
+  buscando: "Buscando posición…",
+  ubicacionApagada: "La ubicación del teléfono está apagada. Prendela y volvé a entrar.",
+  sinSenal: "Buscando posición… (todavía no hay señal de GPS)",
+  grabando: "Grabando",
+  guardado: "Recorrido guardado",
+  sinNombre: "Sin nombre",
+  noEmpezo: "No se pudo empezar el recorrido: el teléfono no deja crear su archivo.",
+} as const;
+
+// --- Reglas ---------------------------------------------------------------------------------------
+
+/** Si una lectura con "visto" más nuevo `v` es un barrido nuevo respecto del anterior `p`. */
+export function esFresca(v: number, p: number): boolean {
+  return v > 0 && (p <= 0 || p > v + kUnDiaMs || v - p >= kMismoBarridoMs);
+}
+
+/** La pausa después de un barrido: se acorta si trajo algo, se duplica si no, siempre entre 5 y 35 s. */
+export function ajustarPausa(pausa: number, ok: boolean): number {
+  const nueva = ok ? Math.trunc((pausa * 3) / 4) : pausa * 2;
+  return Math.min(kPausaMaximaMs, Math.max(kPausaMinimaMs, nueva));
+}
+
+/** El tiempo entre muestras, suavizado: el hueco nuevo pesa un cuarto. */
+export function suavizar(promedio: number, hueco: number): number {
+  return promedio === 0 ? hueco : Math.trunc((3 * promedio + hueco) / 4);
+}
+
+export function metrosEntre(velocidad: number | null, msEntreMuestras: number): number | null {
+  if (msEntreMuestras <= 0) return null;
+  const v = velocidad ?? 0;
+  if (v <= kVelocidadParado) return 0;
+  return redondear((v * msEntreMuestras) / 1000);
+}
+
+function esMapa(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Un número del lado Android pasado a entero; lo que falta vale `siFalta`, lo que no es número no vale. */
+function entero(v: unknown, siFalta: number): number {
+  if (v === undefined || v === null) return siFalta;
+  if (typeof v !== "number" || !Number.isFinite(v)) throw new Error(`No es un número: ${String(v)}`);
+  return Math.trunc(v);
+}
+
+function real(v: unknown, clave: string): number {
+  if (typeof v !== "number") throw new Error(`La posición no trae "${clave}" como número.`);
+  return v;
+}
+
+/** La precisión de una posición, o null cuando no trae una que sea número. */
+export function precisionDe(p: Posicion | null): number | null {
+  const v = p?.["precision"];
+  return typeof v === "number" ? v : null;
+}
+
+// --- Preparación y espera de posición --------------------------------------------------------------
+
+export async function preparar(e: _RelevamientoPantallaState): Promise<void> {
+  const { permisos, canales } = plataforma();
+  e.setState(() => {
+    e._leyenda = kTextos.pidiendoPermisos;
+  });
+  let ubicacion: string;
+  try {
+    ubicacion = await permisos.pedir("ubicacionEnUso");
+  } catch {
+    ubicacion = "negado"; // sin respuesta del sistema no hay permiso con el que contar
+  }
+  if (!e.montado) return;
+  if (ubicacion !== "concedido") {
+    e.setState(() => {
+      e._leyenda = kTextos.sinPermiso;
+      e._listo = false;
+    });
+    return;
+  }
+  try {
+    await permisos.pedir("wifiCercanas");
+  } catch {
+    // sólo hace falta en los Android nuevos; sin él se sigue igual
+  }
+  if (!e.montado) return;
+  e.setState(() => {
+    e._leyenda = kTextos.buscando;
+  });
+  let respuesta: unknown;
+  try {
+    respuesta = await canales.invocar("quira/gps", "arrancar");
+  } catch {
+    return; // se queda buscando: sin GPS prendido no tiene sentido sondear
+  }
+  if (!e.montado) return;
+  if (esMapa(respuesta) && respuesta["gpsPrendido"] === false) {
+    e.setState(() => {
+      e._leyenda = kTextos.ubicacionApagada;
+      e._listo = false;
+    });
+    return;
+  }
+  e._esperarPosicion();
+}
+
+export function esperarPosicion(e: _RelevamientoPantallaState): void {
+  if (e._reloj !== null) clearInterval(e._reloj);
+  e._reloj = setInterval(() => void ticDePosicion(e), kTicPosicionMs);
+}
+
+/** Un tic del sondeo: no se encolan, cada uno escribe lo suyo cuando vuelve. */
+async function ticDePosicion(e: _RelevamientoPantallaState): Promise<void> {
+  const p = await e._posicion();
+  if (!e.montado) return;
+  e.setState(() => {
+    e._precision = precisionDe(p);
+    if (p === null) {
+      e._leyenda = kTextos.sinSenal;
+      e._listo = false;
+    } else if (e._precision === null || e._precision > kPrecisionParaArrancar) {
+      const n = e._precision === null ? "?" : String(redondear(e._precision));
+      e._leyenda = `Afinando la posición… ${n} m de error`;
+      e._listo = false;
+    } else {
+      e._leyenda = `Listo para arrancar · ${redondear(e._precision)} m de precisión`;
+      e._listo = true;
+    }
+  });
+}
+
+// --- Grabación ------------------------------------------------------------------------------------
+
+export async function arrancar(e: _RelevamientoPantallaState): Promise<void> {
+  const nombre = await e._pedirNombre();
+  if (nombre === null || !e.montado) return;
+  let r: Recorrido;
+  try {
+    r = await Recorrido.nuevo(nombre === "" ? kTextos.sinNombre : nombre);
+  } catch {
+    // sin carpeta no hay recorrido: se avisa y se sigue esperando, el sondeo de posición sigue andando
+    if (e.montado) mostrarMensajeCorto(kTextos.noEmpezo);
+    return;
+  }
+  if (!e.montado) {
+    void r.cerrar(); // la pantalla se fue mientras se creaba: que el archivo quede con su cierre
+    return;
+  }
+  if (e._reloj !== null) clearInterval(e._reloj);
+  e._reloj = null;
+  e.setState(() => {
+    e._recorrido = r;
+    e._casas.clear();
+    e._porIsp.clear();
+    e._msEntreMuestras = 0;
+    e._barridosNegados = 0;
+    e._ultimoVisto = 0;
+    e._ultimaMuestra = 0;
+    e._leyenda = kTextos.grabando;
+  });
+  void e._ciclo();
+}
+
+export async function ciclo(e: _RelevamientoPantallaState): Promise<void> {
+  while (e.montado && e._recorrido !== null) {
+    const ok = await e._unBarrido();
+    e._intervaloMs = ajustarPausa(e._intervaloMs, ok);
+    await e._esperar(e._intervaloMs);
+  }
+}
+
+export async function unBarrido(e: _RelevamientoPantallaState): Promise<boolean> {
+  if (e._barriendo) return false;
+  e._barriendo = true;
+  try {
+    const pedido = await plataforma().canales.invocar("quira/wifi", "barrer");
+    if (esMapa(pedido) && pedido["pedido"] === false) e._barridosNegados += 1;
+    const previo = e._ultimoVisto;
+    for (let i = 0; i < kLecturasPorBarrido; i++) {
+      await e._esperar(kEntreLecturasMs);
+      if (!e.montado) return false;
+      const s = await e._leer();
+      if (s !== null && esFresca(s.visto, previo)) {
+        await e._guardar(s.visto, s.redes);
+        return true;
+      }
+    }
+    return false;
+  } catch {
+    return false;
+  } finally {
+    e._barriendo = false;
+  }
+}
+
+export async function leer(): Promise<Lectura | null> {
+  try {
+    const respuesta = await plataforma().canales.invocar("quira/wifi", "barridas");
+    if (!esMapa(respuesta)) return null;
+    const lista = respuesta["redes"] ?? [];
+    if (!Array.isArray(lista)) return null;
+    if (lista.length === 0) return null;
+    let visto = 0;
+    const redes: Red[] = [];
+    for (const elemento of lista) {
+      if (!esMapa(elemento)) return null;
+      const copia: Red = { ...elemento };
+      visto = Math.max(visto, entero(copia["visto"], 0));
+      redes.push(copia);
+    }
+    return { visto, redes };
+  } catch {
+    return null;
+  }
+}
+
+export async function posicion(): Promise<Posicion | null> {
+  try {
+    const respuesta = await plataforma().canales.invocar("quira/gps", "posicion");
+    if (!esMapa(respuesta) || respuesta["hay"] !== true) return null;
+    return entero(respuesta["hace"], 0) <= kPosicionViejaMs ? { ...respuesta } : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function guardar(e: _RelevamientoPantallaState, visto: number, redes: Red[]): Promise<void> {
+  const r = e._recorrido;
+  if (r === null) return;
+  // antes de leer la posición: un barrido descartado tampoco se vuelve a tomar
+  e._ultimoVisto = visto;
+  const p = await e._posicion();
+  if (!e.montado) return;
+  const prec = p === null ? undefined : p["precision"];
+  if (
+    p === null ||
+    prec === undefined ||
+    prec === null ||
+    real(prec, "precision") > kPeorPrecisionParaMuestra
+  ) {
+    e.setState(() => {
+      r.descartadas += 1;
+    });
+    return;
+  }
+  const vel = p["velocidad"];
+  const muestra = new Muestra({
+    t: visto,
+    lat: real(p["lat"], "lat"),
+    lon: real(p["lon"], "lon"),
+    prec: real(prec, "precision"),
+    vel: vel === undefined || vel === null ? null : real(vel, "velocidad"),
+    redes,
+  });
+  r.anotar(muestra);
+  const ahora = Date.now();
+  e.setState(() => {
+    if (e._ultimaMuestra > 0) e._msEntreMuestras = suavizar(e._msEntreMuestras, ahora - e._ultimaMuestra);
+    e._ultimaMuestra = ahora;
+    e._precision = muestra.prec;
+    e._velocidad = muestra.vel;
+    sumarCasas(e._casas, e._porIsp, redes);
+  });
+}

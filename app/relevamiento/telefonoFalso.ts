@@ -1,0 +1,108 @@
+// Para las pruebas del relevamiento: un teléfono con canales que contestan lo que cada prueba pone, archivos
+// de verdad en una carpeta temporal y un botón atrás que se puede apretar.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { NoDisponible, ponerPlataforma } from "../../plataforma/index.ts";
+import type { Archivos } from "../../plataforma/archivos/types.ts";
+import type { EstadoPermiso, Permiso } from "../../plataforma/permisos/types.ts";
+import { ArchivosNodo } from "../../simulador/android/archivos.ts";
+import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import type { Red } from "./recorrido.ts";
+
+/** Lo que contesta cada método de `quira/wifi` y `quira/gps`; una función que falla hace fallar la llamada. */
+export type Respuestas = Record<string, () => unknown>;
+
+export interface TelefonoFalso {
+  /** "metodo" de cada llamada a los canales, en orden. */
+  llamadas: string[];
+  respuestas: Respuestas;
+  permisos: Partial<Record<Permiso, () => EstadoPermiso | Promise<EstadoPermiso>>>;
+  /** La carpeta de los recorridos. */
+  carpeta: string;
+  /** Aprieta atrás como el sistema: del último oyente al primero. true si alguno lo tomó. */
+  atras(): boolean;
+  oyentesAtras: (() => boolean)[];
+  limpiar(): Promise<void>;
+}
+
+export const kPosicionBuena = {
+  hay: true,
+  hace: 200,
+  lat: -34.6037,
+  lon: -58.3816,
+  precision: 8.5,
+  velocidad: 5.0,
+  proveedor: "gps",
+};
+
+/** Una lectura de barrido: antenas de casas distintas, todas vistas en `visto`. */
+export function barrido(visto: number, ...antenas: [bssid: string, ssid: string][]): { redes: Red[] } {
+  return { redes: antenas.map(([bssid, ssid]) => ({ bssid, ssid, nivel: -60, frecuencia: 2437, visto })) };
+}
+
+/** `archivos` envuelve los de verdad, para la prueba que necesita un disco que falla. */
+export async function telefonoFalso(
+  respuestas: Respuestas = {},
+  archivos: (reales: Archivos) => Archivos = (reales) => reales,
+): Promise<TelefonoFalso> {
+  const raiz = await mkdtemp(join(tmpdir(), "tendalia-relevamiento-"));
+  const t: TelefonoFalso = {
+    llamadas: [],
+    respuestas: {
+      barrer: () => ({ pedido: true }),
+      barridas: () => ({ redes: [] }),
+      arrancar: () => ({ gpsPrendido: true }),
+      posicion: () => ({ ...kPosicionBuena }),
+      parar: () => null,
+      ...respuestas,
+    },
+    permisos: {},
+    carpeta: join(raiz, "docs", "relevamientos"),
+    oyentesAtras: [],
+    atras() {
+      for (let i = t.oyentesAtras.length - 1; i >= 0; i--) if (t.oyentesAtras[i]!()) return true;
+      return false;
+    },
+    limpiar: () => rm(raiz, { recursive: true, force: true }),
+  };
+  const pedir = async (p: Permiso): Promise<EstadoPermiso> => (t.permisos[p] ? t.permisos[p]() : "concedido");
+  ponerPlataforma(
+    plataformaFalsa({
+      archivos: archivos(new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") })),
+      canales: {
+        async invocar(_canal, metodo) {
+          t.llamadas.push(metodo);
+          const r = t.respuestas[metodo];
+          if (!r) throw new NoDisponible(metodo);
+          return r();
+        },
+      },
+      permisos: { pedir, estado: pedir, abrirAjustesDeLaApp: async () => false },
+      sistema: {
+        alAtras(oyente) {
+          t.oyentesAtras.push(oyente);
+          return () => {
+            const i = t.oyentesAtras.lastIndexOf(oyente);
+            if (i >= 0) t.oyentesAtras.splice(i, 1);
+          };
+        },
+        alCambiarCiclo: () => () => {},
+        salir: async () => {},
+        colorearBarras: async () => {},
+        depurarContenidoWeb: async () => {},
+        registrar: () => {},
+        esDepuracion: false,
+      },
+    }),
+  );
+  return t;
+}
+
+/** Una promesa que la prueba cumple cuando quiere. */
+export function pendiente<T>(): { promesa: Promise<T>; cumplir: (v: T) => void } {
+  let cumplir!: (v: T) => void;
+  const promesa = new Promise<T>((c) => (cumplir = c));
+  return { promesa, cumplir };
+}
