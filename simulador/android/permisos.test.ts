@@ -38,7 +38,6 @@ function telefono(fija: RespuestaFija = null) {
   };
   const sistema = new SistemaSimulado(e);
   const permisos = new PermisosSimulados(e, sistema, fija);
-  permisos.esperaVuelta = 1;
   return Object.assign(t, { sistema, permisos, e });
 }
 

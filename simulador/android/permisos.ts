@@ -49,7 +49,7 @@ type OpcionUbicacion = (typeof kOpcionesUbicacion)[number]["clave"];
 export const kPaginaApp = "Información de la app · Tendalia";
 
 /** Lo que el servicio usa del sistema: sus diálogos, sus pantallas y si la app está al frente. */
-export type SistemaParaPermisos = Pick<SistemaSimulado, "conDialogo" | "abrirPantalla" | "enFrente">;
+export type SistemaParaPermisos = Pick<SistemaSimulado, "conDialogo" | "abrirPantalla" | "alFrente">;
 
 /**
  * El marco muestra un diálogo a la vez y uno nuevo tapa al anterior, que se quedaría sin respuesta:
@@ -73,8 +73,6 @@ export class Turnos {
 export class PermisosSimulados {
   /** Los diálogos del sistema de a uno; también los usa el registrador de jornada. */
   readonly dialogos = new Turnos();
-  /** Cada cuánto se mira si el usuario volvió de una página de los ajustes. */
-  esperaVuelta = 100;
 
   constructor(
     private e: Entorno,
@@ -158,19 +156,8 @@ export class PermisosSimulados {
       return this.leer("ubicacionSiempre").estado;
     }
     await this.sistema.abrirPantalla(kPaginaUbicacion, this.lineasUbicacion(), this.opcionesUbicacion());
-    await this.vuelta();
+    await this.sistema.alFrente();
     return this.leer("ubicacionSiempre").estado;
-  }
-
-  /** Hasta que la app vuelve al frente (el usuario tocó atrás, o la abrió desde el inicio). */
-  private vuelta(): Promise<void> {
-    return new Promise((listo) => {
-      const mirar = () => {
-        if (this.sistema.enFrente) listo();
-        else setTimeout(mirar, this.esperaVuelta).unref?.();
-      };
-      mirar();
-    });
   }
 
   private lineasUbicacion(): string[] {

@@ -75,9 +75,18 @@ export class SistemaSimulado {
     await this.e.emitir("atras", null);
   }
 
+  private esperandoFrente: Array<() => void> = [];
+
+  /** Se cumple cuando la app vuelve al frente (al instante si ya está). */
+  alFrente(): Promise<void> {
+    if (this.enFrente) return Promise.resolve();
+    return new Promise((listo) => this.esperandoFrente.push(listo));
+  }
+
   private async volverAlFrente(): Promise<void> {
     if (this.enFrente) return;
     this.enFrente = true;
+    for (const listo of this.esperandoFrente.splice(0)) listo();
     this.e.salida("[sistema] la app volvió al frente");
     await this.ciclo("resumed");
   }
