@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MensajesCortos } from "../comun/mensajes.tsx";
 import { RelevamientoPantalla } from "./RelevamientoPantalla.tsx";
-import { barrido, type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
+import { barrido, conCambios, type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
 
 let tel: TelefonoFalso;
 const cerrar = vi.fn();
@@ -170,17 +170,15 @@ describe("la pantalla de relevamiento", () => {
   });
 
   it("si el archivo no se pudo escribir, no dice que se guardó", async () => {
-    tel = await telefonoFalso({}, (reales) => ({
-      ...reales,
-      carpetaDocumentos: () => reales.carpetaDocumentos(),
-      crearCarpeta: (r) => reales.crearCarpeta(r),
-      listar: (r) => reales.listar(r),
-      abrirParaAgregar: () => ({
-        escribir: () => {},
-        cerrar: () =>
-          Promise.reject(Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" })),
+    tel = await telefonoFalso({}, (reales) =>
+      conCambios(reales, {
+        abrirParaAgregar: () => ({
+          escribir: () => {},
+          cerrar: () =>
+            Promise.reject(Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" })),
+        }),
       }),
-    }));
+    );
     await abrir();
     await pasar(1000);
     await empezar("Centro");
@@ -191,5 +189,23 @@ describe("la pantalla de relevamiento", () => {
     screen.getByText("EL RECORRIDO NO SE PUDO GUARDAR ENTERO");
     expect(screen.queryByText(/^Guardado/)).toBeNull();
     screen.getByText("Empezar el recorrido");
+  });
+
+  it("si no se puede crear el archivo, lo dice y sigue esperando con el sondeo andando", async () => {
+    tel = await telefonoFalso({}, (reales) =>
+      conCambios(reales, {
+        crearCarpeta: () =>
+          Promise.reject(Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" })),
+      }),
+    );
+    await abrir();
+    await pasar(1000);
+    fireEvent.click(boton("Empezar el recorrido"));
+    fireEvent.click(boton("Empezar"));
+    await screen.findByText("No se pudo empezar el recorrido: el teléfono no deja crear su archivo.");
+    expect(screen.queryByText("GRABANDO")).toBeNull();
+    tel.respuestas.posicion = () => ({ hay: false });
+    await pasar(1000);
+    screen.getByText("Buscando posición… (todavía no hay señal de GPS)");
   });
 });

@@ -4,7 +4,14 @@ import { ajustarPausa, esFresca, metrosEntre, suavizar } from "./ciclo.ts";
 import { Recorrido } from "./recorrido.ts";
 import { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import { Instante } from "./reloj.ts";
-import { barrido, kPosicionBuena, pendiente, type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
+import {
+  barrido,
+  conCambios,
+  kPosicionBuena,
+  pendiente,
+  type TelefonoFalso,
+  telefonoFalso,
+} from "./telefonoFalso.ts";
 
 let tel: TelefonoFalso;
 
@@ -579,6 +586,33 @@ describe("al quitar la pantalla", () => {
     await arrancando;
     expect(e._recorrido).toBeNull();
     await expect(readdir(tel.carpeta)).rejects.toThrow();
+  });
+
+  it("mientras se crea el archivo: el recorrido nuevo queda cerrado, con su cierre", async () => {
+    await tel.limpiar();
+    const carpeta = pendiente<void>();
+    let pedida = false;
+    tel = await telefonoFalso({}, (reales) =>
+      conCambios(reales, {
+        crearCarpeta: async (ruta) => {
+          pedida = true;
+          await carpeta.promesa;
+          await reales.crearCarpeta(ruta);
+        },
+      }),
+    );
+    const e = estado();
+    e._pedirNombre = async () => "Apurado";
+    const arrancando = e._arrancar();
+    await vi.waitUntil(() => pedida);
+    quitar(e);
+    carpeta.cumplir();
+    await arrancando;
+    expect(e._recorrido).toBeNull();
+    const [archivo] = await readdir(tel.carpeta);
+    await vi.waitUntil(async () => (await readFile(`${tel.carpeta}/${archivo}`, "utf8")).includes("cierre"));
+    const r = await Recorrido.leer(`${tel.carpeta}/${archivo}`);
+    expect([r.nombre, r.muestras]).toEqual(["Apurado", 0]);
   });
 
   it("durante el cierre de Terminar: no vuelve a sondear", async () => {

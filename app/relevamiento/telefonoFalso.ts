@@ -100,6 +100,20 @@ export async function telefonoFalso(
   return t;
 }
 
+/** Los archivos de verdad con algunos métodos cambiados. */
+export function conCambios(reales: Archivos, cambios: Partial<Archivos>): Archivos {
+  return {
+    carpetaDocumentos: () => reales.carpetaDocumentos(),
+    carpetaTemporal: () => reales.carpetaTemporal(),
+    crearCarpeta: (ruta) => reales.crearCarpeta(ruta),
+    listar: (ruta) => reales.listar(ruta),
+    leerTexto: (ruta) => reales.leerTexto(ruta),
+    abrirParaAgregar: (ruta) => reales.abrirParaAgregar(ruta),
+    renombrar: (de, a) => reales.renombrar(de, a),
+    ...cambios,
+  };
+}
+
 /** Una promesa que la prueba cumple cuando quiere. */
 export function pendiente<T>(): { promesa: Promise<T>; cumplir: (v: T) => void } {
   let cumplir!: (v: T) => void;

@@ -1,0 +1,117 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Frame } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Prueba, telefono } from "./ayuda.ts";
+
+// Un solo teléfono para todo el archivo: el GPS de la calle tarda unos 20 s en dar un fijo que sirva, y las
+// pruebas siguen una a la otra como lo haría un técnico (grabar, cancelar, salir grabando).
+let t: Prueba;
+let vista: Frame;
+
+// la calle deja cuatro barridos cada dos minutos: pocas muestras, esperas largas pero con tope
+const kFijo = 60_000;
+const kBarrido = 45_000;
+
+beforeAll(async () => {
+  t = await telefono({ permisos: "conceder" });
+});
+afterAll(() => t.terminar());
+
+const carpeta = () => join(t.perfil.documentos, "relevamientos");
+const texto = (s: string | RegExp) => t.pagina.getByText(s, { exact: true });
+const boton = (nombre: string) => t.pagina.getByRole("button", { name: nombre, exact: true });
+const respuesta = () => vista.getByLabel("Respuesta · Abrir relevamiento", { exact: true });
+
+async function recorridos(): Promise<string[]> {
+  try {
+    return (await readdir(carpeta())).filter((n) => n.endsWith(".jsonl")).sort();
+  } catch {
+    return []; // la carpeta aparece con el primer recorrido
+  }
+}
+
+async function lineas(archivo: string): Promise<Record<string, unknown>[]> {
+  const contenido = await readFile(join(carpeta(), archivo), "utf8");
+  return contenido
+    .split("\n")
+    .filter((l) => l !== "")
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
+}
+
+async function abrirYEsperarFijo(): Promise<void> {
+  await vista.getByRole("button", { name: "Abrir relevamiento", exact: true }).click();
+  await texto("Relevamiento de calle").waitFor();
+  await texto(/^Listo para arrancar · \d+ m de precisión$/).waitFor({ timeout: kFijo });
+}
+
+async function empezar(nombre: string): Promise<void> {
+  await boton("Empezar el recorrido").click();
+  await t.pagina.getByPlaceholder("Ej.: Barrio San José, primera pasada").fill(nombre);
+  await boton("Empezar").click();
+  await texto("GRABANDO").waitFor();
+}
+
+describe("relevamiento de calle", () => {
+  it(
+    "abre desde la página, graba hasta ver casas y guarda el recorrido entero",
+    async () => {
+      vista = await t.vista();
+      await vista.goto(t.base + "/puente");
+      await abrirYEsperarFijo();
+      await empezar("  Calle de prueba  ");
+      await texto("QUIÉN HAY EN LO QUE LLEVÁS RECORRIDO").waitFor();
+      await t.pagina
+        .getByLabel(/^Proveedor /)
+        .first()
+        .waitFor({ timeout: kBarrido });
+
+      await boton("Terminar el recorrido").click();
+      const guardado = await texto(/^Guardado: \d+ muestras, \d+ casas$/).textContent();
+      const [, muestras, casas] = /(\d+) muestras, (\d+) casas/.exec(guardado!)!.map(Number);
+      expect(muestras).toBeGreaterThan(0);
+      expect(casas).toBeGreaterThan(0);
+      await boton("Empezar el recorrido").waitFor();
+
+      const archivos = await recorridos();
+      expect(archivos).toHaveLength(1);
+      const l = await lineas(archivos[0]!);
+      expect(l[0]).toMatchObject({ tipo: "cabecera", nombre: "Calle de prueba", app: "tendalia" });
+      expect(l.at(-1)).toMatchObject({ tipo: "cierre", muestras, descartadas: expect.any(Number) });
+      expect(l.slice(1, -1)).toHaveLength(muestras!);
+      for (const m of l.slice(1, -1)) expect((m.redes as unknown[]).length).toBeGreaterThan(0);
+      // la página sigue esperando: la pantalla está abierta
+      expect(await respuesta().textContent()).toBe("Esperando respuesta…");
+    },
+    kFijo + 2 * kBarrido,
+  );
+
+  it("cancelar el nombre no crea ningún archivo", async () => {
+    await texto(/^Listo para arrancar · \d+ m de precisión$/).waitFor({ timeout: kFijo });
+    await boton("Empezar el recorrido").click();
+    await texto("¿Qué vas a relevar?").waitFor();
+    await boton("Cancelar").click();
+    await texto("¿Qué vas a relevar?").waitFor({ state: "hidden" });
+    await boton("Empezar el recorrido").waitFor();
+    expect(await recorridos()).toHaveLength(1);
+  });
+
+  it(
+    "atrás mientras graba cierra la pantalla y el recorrido con su cierre",
+    async () => {
+      const antes = await recorridos();
+      await empezar("Salida con atrás");
+      await t.pagina.getByRole("button", { name: "Atrás", exact: true }).click();
+      await texto("Relevamiento de calle").waitFor({ state: "hidden" });
+      await expect.poll(() => respuesta().textContent()).toBe("true");
+
+      const nuevos = (await recorridos()).filter((n) => !antes.includes(n));
+      expect(nuevos).toHaveLength(1);
+      await expect
+        .poll(async () => (await lineas(nuevos[0]!)).at(-1)?.tipo, { timeout: 10_000 })
+        .toBe("cierre");
+      expect((await lineas(nuevos[0]!))[0]).toMatchObject({ tipo: "cabecera", nombre: "Salida con atrás" });
+    },
+    kBarrido,
+  );
+});
