@@ -1,4 +1,6 @@
+import { execFile } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
+import { promisify } from "node:util";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,6 +19,17 @@ beforeAll(async () => {
   t = await telefono({ permisos: "conceder" });
 });
 afterAll(() => t.terminar());
+
+/** La herramienta de línea de comandos, como la correría quien baja los recorridos del teléfono. */
+async function relev(...args: string[]): Promise<string> {
+  const raiz = new URL("..", import.meta.url).pathname;
+  const { stdout } = await promisify(execFile)(
+    "node",
+    ["--import", "tsx", "herramientas/relev.ts", ...args],
+    { cwd: raiz },
+  );
+  return stdout;
+}
 
 const carpeta = () => join(t.perfil.documentos, "relevamientos");
 const texto = (s: string | RegExp) => t.pagina.getByText(s, { exact: true });
@@ -80,6 +93,20 @@ describe("relevamiento de calle", () => {
       expect(l.at(-1)).toMatchObject({ tipo: "cierre", muestras, descartadas: expect.any(Number) });
       expect(l.slice(1, -1)).toHaveLength(muestras!);
       for (const m of l.slice(1, -1)) expect((m.redes as unknown[]).length).toBeGreaterThan(0);
+
+      // Lo que la herramienta lista coincide con lo que mostró la pantalla, y el mapa tiene cada muestra.
+      const [listado] = (await relev("listar", carpeta()))
+        .trim()
+        .split("\n")
+        .map((x) => JSON.parse(x));
+      expect(listado).toMatchObject({ nombre: "Calle de prueba", muestras, subido: false });
+      const mapa = JSON.parse(await relev("exportar", join(carpeta(), archivos[0]!)));
+      expect(mapa.type).toBe("FeatureCollection");
+      expect(mapa.features).toHaveLength(muestras!);
+      for (const f of mapa.features) {
+        expect(f).toMatchObject({ type: "Feature", geometry: { type: "Point" } });
+        expect(f.geometry.coordinates).toEqual([expect.any(Number), expect.any(Number)]);
+      }
       // la página sigue esperando: la pantalla está abierta
       expect(await respuesta().textContent()).toBe("Esperando respuesta…");
     },
