@@ -48,6 +48,7 @@ beforeEach(() => {
         colorearBarras: vi.fn(),
         depurarContenidoWeb: vi.fn(),
         registrar: vi.fn(),
+        altoBarraDeEstado: 0,
         esDepuracion: false,
       },
     }),

@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
-import { ActivityIndicator, Pressable, SafeAreaView, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { plataforma } from "../../plataforma/index.ts";
 import type { Permiso } from "../../plataforma/permisos/types.ts";
 import type { CicloDeVida } from "../../plataforma/sistema/types.ts";
 import { css, kAcento, kAzulAccion, kFondo, kGris, kTextoClaro } from "../comun/colores.ts";
 import { Estado, useEstado } from "../comun/estado.ts";
+import { ZonaSegura } from "../comun/zonaSegura.tsx";
 import { kRolCambio } from "../jornada/jornada.ts";
 
 /** Lo que hace falta para registrar la jornada, en el orden de la lista. */
@@ -236,7 +237,7 @@ export class _PermisosGateState extends Estado<PropsPermisosGate> {
   _panel(faltan: readonly ClavePermiso[] | null): ReactNode {
     return (
       <View style={[StyleSheet.absoluteFill, estilos.panel]}>
-        <SafeAreaView style={estilos.lleno}>
+        <ZonaSegura>
           {faltan === null ? (
             <View style={estilos.centro}>
               <ActivityIndicator size="large" color={css(kAcento)} accessibilityLabel="Revisando" />
@@ -260,7 +261,7 @@ export class _PermisosGateState extends Estado<PropsPermisosGate> {
               </Pressable>
             </ScrollView>
           )}
-        </SafeAreaView>
+        </ZonaSegura>
       </View>
     );
   }

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-nativ
 import { plataforma } from "../../plataforma/index.ts";
 import { css, kAzulAccion, kBorde, kFondo, kGris, kRojo, kTextoClaro, kVerde } from "../comun/colores.ts";
 import { Estado, useEstado } from "../comun/estado.ts";
+import { ZonaSegura } from "../comun/zonaSegura.tsx";
 import { mostrarMensajeCorto } from "../comun/mensajes.tsx";
 import * as ciclo from "./ciclo.ts";
 import { kPausaInicialMs, kTextos, type Lectura, type Posicion } from "./ciclo.ts";
@@ -340,22 +341,24 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     const grabando = this._recorrido !== null;
     return (
       <View style={estilos.pantalla}>
-        <View style={estilos.barra}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
-            onPress={() => this.props.cerrar()}
-          >
-            <Text style={estilos.flecha}>←</Text>
-          </Pressable>
-          <Text style={estilos.titulo} accessibilityRole="header">
-            {kTextosPantalla.titulo}
-          </Text>
-        </View>
-        {this._panelEstado(grabando, this._metrosEntreMuestras())}
-        <View style={{ flex: 1 }}>{grabando ? this._panelIsp() : this._panelEspera()}</View>
-        {this._botonPrincipal(grabando)}
-        {this._dialogo()}
+        <ZonaSegura>
+          <View style={estilos.barra}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Volver"
+              onPress={() => this.props.cerrar()}
+            >
+              <Text style={estilos.flecha}>←</Text>
+            </Pressable>
+            <Text style={estilos.titulo} accessibilityRole="header">
+              {kTextosPantalla.titulo}
+            </Text>
+          </View>
+          {this._panelEstado(grabando, this._metrosEntreMuestras())}
+          <View style={{ flex: 1 }}>{grabando ? this._panelIsp() : this._panelEspera()}</View>
+          {this._botonPrincipal(grabando)}
+          {this._dialogo()}
+        </ZonaSegura>
       </View>
     );
   }

@@ -93,6 +93,7 @@ export async function telefonoFalso(
         colorearBarras: async () => {},
         depurarContenidoWeb: async () => {},
         registrar: () => {},
+        altoBarraDeEstado: 0,
         esDepuracion: false,
       },
     }),

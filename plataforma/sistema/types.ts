@@ -20,6 +20,8 @@ export interface Sistema {
   salir(): Promise<void>;
   /** Una línea del registro de depuración (sin niveles, sin archivo). */
   registrar(linea: string): void;
+  /** Alto de la barra de estado transparente: la app dibuja debajo salvo donde respeta la zona segura. */
+  altoBarraDeEstado: number;
   /** Si esta compilación es de depuración. */
   esDepuracion: boolean;
 }

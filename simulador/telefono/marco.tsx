@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { alEvento, avisarNodo } from "../../plataforma/canal.web.ts";
+import { kAltoBarraDeEstado } from "../../plataforma/sistema/index.web.ts";
 
 // El marco del teléfono: barra de estado, el lugar de la app, la barra de navegación y lo que el sistema
 // muestra encima (diálogos, la pantalla de inicio, las apps abiertas afuera). Lo maneja el lado Node.
@@ -106,7 +107,7 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
         role="status"
         aria-label="Barra de estado"
         style={{
-          height: 24,
+          height: kAltoBarraDeEstado,
           display: "flex",
           justifyContent: "space-between",
           alignItems: "center",
@@ -131,7 +132,7 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
         ) : null}
         <span>▲ ◆ 87%</span>
       </div>
-      <div style={{ position: "relative", flex: 1, overflow: "hidden", marginTop: -24 }}>
+      <div style={{ position: "relative", flex: 1, overflow: "hidden", marginTop: -kAltoBarraDeEstado }}>
         <div ref={lugarApp} id="app" style={{ ...capa, display: "flex" }} />
         {pantalla ? (
           <div
@@ -217,7 +218,7 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
               position: "absolute",
               left: 0,
               right: 0,
-              top: 24,
+              top: kAltoBarraDeEstado,
               zIndex: 6,
               background: "#1b1d20f2",
               padding: 8,
