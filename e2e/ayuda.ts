@@ -61,3 +61,26 @@ export async function marcoAjeno(p: Prueba): Promise<Frame> {
   await ajeno!.waitForLoadState();
   return ajeno!;
 }
+
+/** La vista web en la página del puente del servicio, lista para tocar sus botones. */
+export async function enPuente(p: Prueba): Promise<Frame> {
+  const vista = await p.vista();
+  await vista.goto(p.base + "/puente");
+  await vista.getByRole("button", { name: "Estado de la jornada" }).waitFor();
+  return vista;
+}
+
+/** Toca un botón de la página del puente y da la respuesta que mostró (JSON, o el texto del error). */
+export async function llamar(vista: Frame, etiqueta: string): Promise<unknown> {
+  const salida = vista.getByLabel(`Respuesta · ${etiqueta}`, { exact: true });
+  await vista.getByRole("button", { name: etiqueta, exact: true }).click();
+  await expect
+    .poll(async () => (await salida.textContent()) ?? "", { timeout: 10_000 })
+    .not.toMatch(/^(—|Esperando respuesta…)$/);
+  const texto = (await salida.textContent())!;
+  try {
+    return JSON.parse(texto);
+  } catch {
+    return texto;
+  }
+}

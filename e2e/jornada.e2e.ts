@@ -2,8 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Frame } from "playwright-core";
-import { type Prueba, telefono } from "./ayuda.ts";
+import { enPuente, llamar, type Prueba, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 let carpeta: string | null = null;
@@ -14,32 +13,10 @@ afterEach(async () => {
   carpeta = null;
 });
 
-/** Toca un botón de la página del puente y devuelve la respuesta que mostró. */
-async function llamar(vista: Frame, etiqueta: string): Promise<unknown> {
-  const salida = vista.getByLabel(`Respuesta · ${etiqueta}`, { exact: true });
-  await vista.getByRole("button", { name: etiqueta, exact: true }).click();
-  await expect
-    .poll(async () => (await salida.textContent()) ?? "", { timeout: 10_000 })
-    .not.toMatch(/^(—|Esperando respuesta…)$/);
-  const texto = (await salida.textContent())!;
-  try {
-    return JSON.parse(texto);
-  } catch {
-    return texto;
-  }
-}
-
-async function puente(p: Prueba): Promise<Frame> {
-  const vista = await p.vista();
-  await vista.goto(p.base + "/puente");
-  await vista.getByRole("button", { name: "Estado de la jornada" }).waitFor();
-  return vista;
-}
-
 describe("órdenes de la jornada desde la página", () => {
   it("con los permisos concedidos al instante: estado, empezar, terminar y las demás", async () => {
     t = await telefono({ permisos: "conceder" });
-    const vista = await puente(t);
+    const vista = await enPuente(t);
     expect(await llamar(vista, "Estado de la jornada")).toEqual({
       gpsPrendido: true,
       sinAhorro: false,
@@ -77,7 +54,7 @@ describe("órdenes de la jornada desde la página", () => {
 
   it("sin permiso de ubicación «empezar» se niega y no llama al registrador", async () => {
     t = await telefono({ permisos: "negar" });
-    const vista = await puente(t);
+    const vista = await enPuente(t);
     expect(await llamar(vista, "Empezar la jornada")).toEqual({
       ok: false,
       aviso: "Sin permiso de ubicación no se puede registrar la jornada.",
@@ -93,7 +70,7 @@ describe("la puerta de permisos", () => {
     await writeFile(join(carpeta, "telefono.json"), JSON.stringify({ jornada: { gpsPrendido: false } }));
     t = await telefono({ perfil: carpeta });
     const p = t.pagina;
-    const vista = await puente(t);
+    const vista = await enPuente(t);
     await vista.evaluate(() => ((window as unknown as { marca: string }).marca = "sigo acá"));
     const titulo = p.getByText("Preparar el teléfono");
     expect(await titulo.count()).toBe(0);
@@ -171,7 +148,7 @@ describe("la puerta de permisos", () => {
 
   it("el rol de oficina no exige nada aunque falte todo", async () => {
     t = await telefono();
-    const vista = await puente(t);
+    const vista = await enPuente(t);
     expect(await llamar(vista, "Rol: técnico")).toBe(true);
     await t.pagina.getByText("Preparar el teléfono").waitFor();
     // Tapada la página, el sistema web todavía no se puede tocar: el rol se cambia por detrás.

@@ -1,35 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Frame } from "playwright-core";
-import { marcoAjeno, type Prueba, telefono } from "./ayuda.ts";
+import { enPuente, llamar, marcoAjeno, type Prueba, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 afterEach(async () => {
   await t?.terminar();
   t = null;
 });
-
-async function llamar(vista: Frame, etiqueta: string): Promise<unknown> {
-  const respuesta = vista.getByLabel(`Respuesta · ${etiqueta}`, { exact: true });
-  await vista.getByRole("button", { name: etiqueta, exact: true }).click();
-  let valor: unknown;
-  const leida = async () => {
-    const texto = (await respuesta.textContent())!;
-    if (texto.startsWith("Error: ")) return ((valor = texto), true);
-    try {
-      return ((valor = JSON.parse(texto)), true);
-    } catch {
-      return false; // todavía "—" o "Esperando respuesta…"
-    }
-  };
-  await expect.poll(leida).toBe(true);
-  return valor;
-}
-
-async function enPuente(p: Prueba): Promise<Frame> {
-  const vista = await p.vista();
-  await vista.goto(p.base + "/puente");
-  return vista;
-}
 
 describe("puente entre la página y el teléfono", () => {
   it("wifiInfo sin permiso de ubicación: una sola consulta, el nombre de la red oculto", async () => {

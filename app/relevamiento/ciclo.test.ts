@@ -609,8 +609,15 @@ describe("al quitar la pantalla", () => {
     carpeta.cumplir();
     await arrancando;
     expect(e._recorrido).toBeNull();
-    const [archivo] = await readdir(tel.carpeta);
-    await vi.waitUntil(async () => (await readFile(`${tel.carpeta}/${archivo}`, "utf8")).includes("cierre"));
+    // El archivo se abre y se escribe en su turno: puede no estar en el disco todavía.
+    const archivo = await vi.waitFor(
+      async () => {
+        const [nombre] = await readdir(tel.carpeta);
+        expect(await readFile(`${tel.carpeta}/${nombre}`, "utf8")).toContain("cierre");
+        return nombre!;
+      },
+      { timeout: 5000 },
+    );
     const r = await Recorrido.leer(`${tel.carpeta}/${archivo}`);
     expect([r.nombre, r.muestras]).toEqual(["Apurado", 0]);
   });
