@@ -23,7 +23,13 @@ export async function servirTelefono(
   }
   const raiz = normalize(carpeta + sep);
   const servidor = createServer((pedido, respuesta) => {
-    const camino = decodeURIComponent(new URL(pedido.url ?? "/", "http://x").pathname);
+    let camino: string;
+    try {
+      camino = decodeURIComponent(new URL(pedido.url ?? "/", "http://x").pathname);
+    } catch {
+      respuesta.writeHead(400).end();
+      return;
+    }
     const ruta = normalize(join(raiz, camino === "/" ? "index.html" : camino));
     if (!ruta.startsWith(raiz) || !existsSync(ruta) || !statSync(ruta).isFile()) {
       respuesta.writeHead(404).end();
