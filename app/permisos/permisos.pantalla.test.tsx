@@ -5,19 +5,19 @@ import { Pressable, Text } from "react-native";
 import { afterEach, describe, expect, it } from "vitest";
 import { ponerPlataforma } from "../../plataforma/index.ts";
 import type { EstadoPermiso, Permiso } from "../../plataforma/permisos/types.ts";
-import type { CicloDeVida } from "../../plataforma/sistema/types.ts";
-import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import { cicloFalso, plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { PermisosGate } from "./permisos.tsx";
 
 afterEach(cleanup);
 
 /** Un teléfono cuyos pedidos quedan esperando hasta que la prueba los contesta. */
 function telefono(permisos: Partial<Record<Permiso, EstadoPermiso>>, registrador: Record<string, unknown>) {
+  const ciclo = cicloFalso();
   const t = {
     permisos,
     registrador,
     pedidos: [] as Array<{ que: string; contestar(): void }>,
-    ciclo: new Set<(e: CicloDeVida) => void>(),
+    ciclo: ciclo.oyentes,
   };
   const esperar = (que: string, hecho: () => void) =>
     new Promise<void>((r) =>
@@ -47,12 +47,7 @@ function telefono(permisos: Partial<Record<Permiso, EstadoPermiso>>, registrador
           return null;
         },
       },
-      sistema: {
-        alCambiarCiclo: (o: (e: CicloDeVida) => void) => {
-          t.ciclo.add(o);
-          return () => t.ciclo.delete(o);
-        },
-      } as never,
+      sistema: ciclo.sistema,
     }),
   );
   return t;

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ponerPlataforma } from "../../plataforma/index.ts";
 import type { EstadoPermiso, Permiso } from "../../plataforma/permisos/types.ts";
-import type { CicloDeVida } from "../../plataforma/sistema/types.ts";
 import { kRolCambio } from "../jornada/jornada.ts";
-import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import { cicloFalso, plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import {
   _PermisosGateState,
   type ClavePermiso,
@@ -21,12 +20,13 @@ function telefono(
     sinCanales?: boolean;
   } = {},
 ) {
+  const ciclo = cicloFalso();
   const t = {
     permisos: { ...op.permisos } as Partial<Record<Permiso, EstadoPermiso | Error>>,
     registrador: op.registrador as unknown,
     hechos: [] as string[],
     lecturas: 0,
-    ciclo: new Set<(e: CicloDeVida) => void>(),
+    ciclo: ciclo.oyentes,
   };
   const responder = <T,>(r: T | Error) => (r instanceof Error ? Promise.reject(r) : Promise.resolve(r));
   ponerPlataforma(
@@ -55,12 +55,7 @@ function telefono(
               },
             },
           }),
-      sistema: {
-        alCambiarCiclo: (o: (e: CicloDeVida) => void) => {
-          t.ciclo.add(o);
-          return () => t.ciclo.delete(o);
-        },
-      } as never,
+      sistema: ciclo.sistema,
     }),
   );
   return t;

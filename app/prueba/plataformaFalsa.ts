@@ -1,5 +1,6 @@
 import { NoDisponible } from "../../plataforma/index.ts";
 import type { Plataforma } from "../../plataforma/index.ts";
+import type { CicloDeVida, Sistema } from "../../plataforma/sistema/types.ts";
 
 /**
  * Una plataforma con sólo los puertos dados; tocar cualquier otro falla con NoDisponible, así una prueba
@@ -14,4 +15,16 @@ export function plataformaFalsa(puertos: Partial<Plataforma>): Plataforma {
       throw new NoDisponible(`Esta plataforma no tiene el puerto ${clave}.`);
     },
   }) as Plataforma;
+}
+
+/** Un sistema que sólo avisa el ciclo de vida; la prueba manda los cambios a `oyentes`. */
+export function cicloFalso(): { oyentes: Set<(e: CicloDeVida) => void>; sistema: Sistema } {
+  const oyentes = new Set<(e: CicloDeVida) => void>();
+  const sistema = {
+    alCambiarCiclo: (o: (e: CicloDeVida) => void) => {
+      oyentes.add(o);
+      return () => oyentes.delete(o);
+    },
+  } as unknown as Sistema;
+  return { oyentes, sistema };
 }
