@@ -1,4 +1,4 @@
-// Buscar Chromium sin dependencias: lo usa la preparación antes de que haya node_modules.
+// Buscar Chromium (y otros programas del equipo) sin dependencias: lo usa la preparación antes de que haya node_modules.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
@@ -16,15 +16,20 @@ function ejecutable(ruta) {
   }
 }
 
-/** El Chromium del equipo: el que nombra TENDALIA_CHROMIUM, o el primero que aparezca en el PATH. */
-export function buscarChromium(entorno = process.env) {
-  const elegido = entorno.TENDALIA_CHROMIUM;
-  if (elegido) return ejecutable(elegido) ? elegido : null;
+/** La ruta del primero de `nombres` que aparezca en el PATH, o null. */
+export function buscarEnPath(nombres, entorno = process.env) {
   for (const carpeta of (entorno.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const nombre of kNombres) {
+    for (const nombre of nombres) {
       const ruta = join(carpeta, nombre);
       if (ejecutable(ruta)) return ruta;
     }
   }
   return null;
+}
+
+/** El Chromium del equipo: el que nombra TENDALIA_CHROMIUM, o el primero que aparezca en el PATH. */
+export function buscarChromium(entorno = process.env) {
+  const elegido = entorno.TENDALIA_CHROMIUM;
+  if (elegido) return ejecutable(elegido) ? elegido : null;
+  return buscarEnPath(kNombres, entorno);
 }

@@ -1,7 +1,7 @@
 // Lo primero de «npm start» y «npm test»: deja el equipo listo sin que nadie instale nada a mano.
 import { execFileSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
-import { buscarChromium, kFaltaChromium } from "./chromium.mjs";
+import { buscarChromium, buscarEnPath, kFaltaChromium } from "./chromium.mjs";
 
 const raiz = new URL("..", import.meta.url).pathname;
 process.chdir(raiz);
@@ -16,17 +16,31 @@ if (!existsSync(instalado) || statSync("package-lock.json").mtimeMs > statSync(i
   correr("npm", ["ci", "--no-audit", "--no-fund"]);
 }
 
-if (!buscarChromium()) {
+const entornoApt = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+let aptAlDia = false;
+
+/** Instala un paquete de Debian si falta lo que `hay()` busca; sin ser root, explica y corta. */
+function instalarDeDebian(nombre, paquete, hay, falta) {
+  if (hay()) return;
   if (process.getuid?.() !== 0) {
-    console.error(kFaltaChromium);
+    console.error(falta);
     process.exit(1);
   }
-  console.log("[preparar] instalando Chromium de Debian…");
-  const entorno = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env: entorno });
-  execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env: entorno });
-  if (!buscarChromium()) {
-    console.error(kFaltaChromium);
+  console.log(`[preparar] instalando ${nombre} de Debian…`);
+  if (!aptAlDia) execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env: entornoApt });
+  aptAlDia = true;
+  execFileSync("apt-get", ["install", "-y", "-qq", paquete], { stdio: "inherit", env: entornoApt });
+  if (!hay()) {
+    console.error(falta);
     process.exit(1);
   }
 }
+
+instalarDeDebian("Chromium", "chromium", buscarChromium, kFaltaChromium);
+// ktlint (scripts/android.mjs) corre sobre Java.
+instalarDeDebian(
+  "Java",
+  "default-jre-headless",
+  () => buscarEnPath(["java"]),
+  "No encontré Java: instalá el paquete «default-jre-headless» de Debian (apt-get install default-jre-headless).",
+);
