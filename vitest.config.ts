@@ -15,6 +15,20 @@ export default defineConfig({
           include: [
             "{app,plataforma,simulador,servicio-demo,scripts,herramientas,eslint}/**/*.test.{ts,tsx}",
           ],
+          exclude: ["**/*.android.test.{ts,tsx}"],
+          environment: "node",
+        },
+      },
+      {
+        // Los puertos de Android contra falsos con la forma de cada biblioteca: resuelven primero los
+        // archivos .android, como Metro.
+        extends: true,
+        resolve: {
+          extensions: [".android.tsx", ".android.ts", ...resolverReactNative.extensions],
+        },
+        test: {
+          name: "android",
+          include: ["{app,plataforma}/**/*.android.test.{ts,tsx}"],
           environment: "node",
         },
       },

@@ -15,7 +15,8 @@ import type {
   VistaWebPuerto,
 } from "./types.ts";
 
-// react-native-webview 17 sin parche. Lo que no da: el guion corre al empezar cada carga y sólo en el
+// react-native-webview 17 con un parche (patches/): el pedido de navegación dice de qué marco viene. Lo
+// que no da: el guion corre al empezar cada carga y sólo en el
 // marco principal (puede llegar después de los scripts de la página); los pedidos de ubicación y cámara los
 // contesta el lado nativo con el permiso de la app, sin preguntar a JavaScript (el guion pregunta antes a
 // la app donde corre); injectJavaScript no devuelve nada (evaluar es ida y vuelta por mensajes). Un
@@ -184,8 +185,9 @@ function VistaWeb(props: PropsVistaWeb) {
         {...(ajustes.textoAl100 ? { textZoom: 100 } : {})}
         onMessage={(e) => void alMensaje(e)}
         onShouldStartLoadWithRequest={(r) =>
-          // los marcos internos no se le consultan a la app, como en el simulador
-          !r.isTopFrame || ultimas.current.decidirNavegacion(c, r.url || null) === "permitir"
+          // Un marco interno sigue en su marco, como en el simulador: el parche (patches/) pone
+          // request.isForMainFrame(); sin él falta el campo y la carga se toma como de arriba.
+          r.isTopFrame === false || ultimas.current.decidirNavegacion(c, r.url || null) === "permitir"
         }
         onOpenWindow={(e) => ultimas.current.alPedirVentana(c, e.nativeEvent.targetUrl || null)}
         onLoadStart={({ nativeEvent: n }) => {
