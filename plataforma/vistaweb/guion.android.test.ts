@@ -1,0 +1,139 @@
+import { webcrypto } from "node:crypto";
+import { runInNewContext } from "node:vm";
+import { describe, expect, it, vi } from "vitest";
+import { kGuionVista } from "./guion.ts";
+import { guionDeRespuesta, leerMensaje, type MensajePagina } from "./mensajes.android.ts";
+
+// El guion en documentos falsos como los de la vista web de Android: cada marco tiene su
+// window.ReactNativeWebView.postMessage, sólo de ida; la app contesta evaluando en el marco principal
+// (injectJavaScript), y postMessage entre marcos respeta el origen destino como un navegador.
+interface Documento {
+  ventana: Record<string, unknown> & { frames: Documento["ventana"][] };
+  origen: string;
+  enviados: MensajePagina[];
+  evaluar(js: string): unknown;
+  /** Un mensaje entre marcos que llega a este documento desde `fuente`. */
+  recibir(data: unknown, fuente: unknown): void;
+}
+
+function documento(origen: string, padre?: Documento, navigator: object = {}): Documento {
+  const oyentes: Record<string, ((e: unknown) => void)[]> = {};
+  const enviados: MensajePagina[] = [];
+  const recibir = (data: unknown, source: unknown) => {
+    for (const f of oyentes.message ?? []) f({ data, source });
+  };
+  const ventana: Documento["ventana"] = {
+    frames: [],
+    crypto: webcrypto,
+    location: { href: `${origen}/` },
+    navigator,
+    document: { addEventListener: () => undefined, documentElement: {} },
+    addEventListener: (tipo: string, f: (e: unknown) => void) => (oyentes[tipo] ??= []).push(f),
+    ReactNativeWebView: {
+      postMessage: (datos: string) => {
+        const m = leerMensaje(datos);
+        if (m) enviados.push(m);
+      },
+    },
+    // sólo el marco de arriba les escribe a los de adentro (el reenvío del guion)
+    postMessage: (data: unknown, destino: string) => {
+      // «null» no es un origen destino válido: el navegador lo rechaza
+      if (destino === "null") throw new SyntaxError(`Invalid target origin '${destino}'`);
+      if (destino === "*" || destino === origen) recibir(data, padre?.ventana.top);
+    },
+  };
+  ventana.window = ventana;
+  ventana.top = padre ? padre.ventana.top : ventana;
+  padre?.ventana.frames.push(ventana);
+  runInNewContext(kGuionVista, ventana);
+  return { ventana, origen, enviados, evaluar: (js) => runInNewContext(js, ventana), recibir };
+}
+
+const llamar = (d: Documento, nombre: string, ...args: unknown[]) =>
+  (d.ventana.tendalia as { llamar: (...a: unknown[]) => Promise<unknown> }).llamar(nombre, ...args);
+
+/** Lo que hace la vista de Android con cada pedido: contesta inyectando en el marco principal. */
+function contestar(arriba: Documento, m: MensajePagina, ok: boolean, json: string | null, origen: string) {
+  if (!("clave" in m)) throw new Error(`sin clave: ${m.tipo}`);
+  arriba.evaluar(guionDeRespuesta(m.clave, m.id, ok, json, origen));
+}
+
+describe("el guion en la vista web de Android", () => {
+  it("una llamada del puente sale por postMessage y vuelve por clave e id", async () => {
+    const arriba = documento("https://servicio.example");
+    const a = llamar(arriba, "wifiInfo", true);
+    const b = llamar(arriba, "otra");
+    const [ma, mb] = arriba.enviados;
+    expect(ma).toMatchObject({ tipo: "puente", nombre: "wifiInfo", args: [true] });
+    expect(mb).toMatchObject({ tipo: "puente", nombre: "otra", args: [] });
+
+    // la de b primero: cada respuesta va a la suya por su id
+    contestar(arriba, mb!, false, "No se pudo.", arriba.origen);
+    contestar(arriba, ma!, true, '{"ssid":"casa"}', arriba.origen);
+    await expect(a).resolves.toEqual({ ssid: "casa" });
+    await expect(b).rejects.toThrow("No se pudo.");
+  });
+
+  it("una respuesta con otra clave no cumple nada", async () => {
+    const arriba = documento("https://servicio.example");
+    const cumplida = vi.fn();
+    void llamar(arriba, "x").then(cumplida);
+    const m = arriba.enviados[0]!;
+    contestar(arriba, { ...m, clave: "de-la-pagina-anterior" } as MensajePagina, true, "1", arriba.origen);
+    contestar(arriba, { ...m, id: 99 } as MensajePagina, true, "2", arriba.origen);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cumplida).not.toHaveBeenCalled();
+    contestar(arriba, m, true, "3", arriba.origen);
+    await vi.waitFor(() => expect(cumplida).toHaveBeenCalledWith(3));
+  });
+
+  it.each([
+    { caso: "de otro origen", origenHijo: "https://mapas.example" },
+    { caso: "opaco (origen «null»)", origenHijo: "null" },
+  ])("la respuesta a un marco interno $caso sigue desde arriba sólo a los de su origen", async (c) => {
+    const arriba = documento("https://servicio.example");
+    const hijo = documento(c.origenHijo, arriba);
+    const otro = documento("https://ajeno.example", arriba);
+    const nieto = documento(c.origenHijo, otro);
+    const delHijo = llamar(hijo, "wifiInfo");
+    const delNieto = llamar(nieto, "wifiInfo");
+    const delOtro = vi.fn();
+    void llamar(otro, "wifiInfo").then(delOtro);
+    // cada marco manda el suyo; la app ve el origen del que mandó
+    contestar(arriba, hijo.enviados[0]!, true, '"al hijo"', c.origenHijo);
+    contestar(arriba, nieto.enviados[0]!, true, '"al nieto"', c.origenHijo);
+    await expect(delHijo).resolves.toBe("al hijo");
+    await expect(delNieto).resolves.toBe("al nieto");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(delOtro).not.toHaveBeenCalled();
+  });
+
+  it("un marco interno sólo toma respuestas que vienen de la página de arriba", async () => {
+    const arriba = documento("https://servicio.example");
+    const hijo = documento("https://mapas.example", arriba);
+    const otro = documento("https://ajeno.example", arriba);
+    const cumplida = vi.fn();
+    void llamar(hijo, "x").then(cumplida);
+    const m = hijo.enviados[0]!;
+    if (!("clave" in m)) throw new Error("sin clave");
+    hijo.recibir({ __tendaliaRespuesta: [m.clave, m.id, true, "1"] }, otro.ventana);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cumplida).not.toHaveBeenCalled();
+    hijo.recibir({ __tendaliaRespuesta: [m.clave, m.id, true, "2"] }, arriba.ventana);
+    await vi.waitFor(() => expect(cumplida).toHaveBeenCalledWith(2));
+  });
+
+  it("la ubicación espera la respuesta de la app por clave e id", async () => {
+    const geo = { getCurrentPosition: vi.fn(), watchPosition: vi.fn(), clearWatch: vi.fn() };
+    const real = geo.getCurrentPosition;
+    const arriba = documento("https://servicio.example", undefined, { geolocation: geo });
+    const error = vi.fn();
+    geo.getCurrentPosition(() => undefined, error);
+    geo.getCurrentPosition(() => undefined, error);
+    const [si, no] = arriba.enviados.filter((m) => m.tipo === "geolocalizacion");
+    contestar(arriba, no!, true, "false", arriba.origen);
+    contestar(arriba, si!, true, "true", arriba.origen);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1));
+    expect(real).toHaveBeenCalledTimes(1);
+  });
+});
