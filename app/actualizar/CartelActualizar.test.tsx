@@ -15,7 +15,7 @@ beforeEach(() => {
   abrirArchivo.mockReset().mockResolvedValue({ resultado: "abierto" });
   ponerPlataforma(
     plataformaFalsa({
-      archivos: { carpetaTemporal: async () => "/tmp/t" } as never,
+      archivos: { carpetaTemporal: async () => "/tmp/t", crearCarpeta: async () => undefined } as never,
       abridor: { abrirArchivo },
       http: {
         pedir: vi.fn(),

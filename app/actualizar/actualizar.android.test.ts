@@ -28,7 +28,7 @@ vi.mock("@dr.pogodin/react-native-fs", () => ({
 }));
 
 const { http } = await import("../../plataforma/http/index.android.ts");
-const { bajarEInstalar } = await import("./actualizar.ts");
+const { bajarEInstalar, kTipoPaquete } = await import("./actualizar.ts");
 
 let abrir: ReturnType<typeof vi.fn<(ruta: string, tipo: string) => Promise<ResultadoAbrir>>>;
 beforeEach(() => {
@@ -36,7 +36,7 @@ beforeEach(() => {
   ponerPlataforma(
     plataformaFalsa({
       http,
-      archivos: { carpetaTemporal: async () => "/datos/cache" } as never,
+      archivos: { carpetaTemporal: async () => "/datos/cache", crearCarpeta: async () => undefined } as never,
       abridor: { abrirArchivo: abrir },
     }),
   );
@@ -52,6 +52,9 @@ describe("descarga del paquete con la biblioteca de Android", () => {
     fs.anunciado = anunciado;
     fs.escrito = escrito;
     expect(await bajarEInstalar("https://servicio.example/", () => {})).toBe(dice);
-    expect(abrir).toHaveBeenCalledTimes(dice === null ? 1 : 0);
+    // a la carpeta que comparte el proveedor de archivos, y a ninguna otra
+    if (dice === null)
+      expect(abrir).toHaveBeenCalledWith("/datos/cache/actualizacion/Tendalia.apk", kTipoPaquete);
+    else expect(abrir).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -141,10 +141,11 @@ function paquete(op: { largo?: boolean; cortarEn?: number; colgarEn?: number; an
 }
 
 describe("bajarEInstalar", () => {
-  const ruta = () => join(temporal, "Tendalia.apk");
+  const ruta = () => join(temporal, "actualizacion", "Tendalia.apk");
 
   it("con el tamaño sabido avisa después de cada pedazo, escribe el paquete y lo abre", async () => {
     const cuerpo = paquete();
+    await mkdir(join(temporal, "actualizacion"));
     await writeFile(ruta(), "un paquete viejo más largo ".repeat(30_000));
     const avances: number[] = [];
     expect(await bajarEInstalar(base, (f) => avances.push(f))).toBeNull();

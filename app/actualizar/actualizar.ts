@@ -12,6 +12,9 @@ export const kEsperaRespuestaVersion = 12_000;
 export const kEsperaConexionPaquete = 15_000;
 // Un cuerpo que deja de llegar no puede dejar el cartel bajando para siempre.
 export const kEsperaSinDatosPaquete = 30_000;
+// La carpeta del paquete es la única que el proveedor de archivos le muestra al instalador
+// (android/app/src/main/res/xml/rutas_instalador.xml).
+export const kCarpetaPaquete = "/actualizacion";
 export const kNombrePaquete = "/Tendalia.apk";
 export const kTipoPaquete = "application/vnd.android.package-archive";
 
@@ -67,7 +70,9 @@ export async function bajarEInstalar(
 ): Promise<string | null> {
   try {
     const { archivos, http, abridor } = plataforma();
-    const ruta = (await archivos.carpetaTemporal()) + kNombrePaquete;
+    const carpeta = (await archivos.carpetaTemporal()) + kCarpetaPaquete;
+    await archivos.crearCarpeta(carpeta);
+    const ruta = carpeta + kNombrePaquete;
     const r = await http.bajarAArchivo({
       url: sinBarraFinal(base) + "/app/tendalia.apk",
       destino: ruta,

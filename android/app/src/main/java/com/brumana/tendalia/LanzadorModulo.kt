@@ -59,6 +59,11 @@ class LanzadorModulo(private val contexto: ReactApplicationContext) :
     intento.addCategory(Intent.CATEGORY_BROWSABLE)
     intento.component = null
     intento.selector = null
+    // Las banderas son de la página: ninguna le da a la app de destino acceso a los archivos de esta.
+    intento.flags = intento.flags and kPermisosDeUri.inv()
+    if (esDeEstaApp(intento.data)) {
+      return promesa.reject("E_INTENT", "La dirección apunta a los archivos de la app.")
+    }
     try {
       iniciar(intento)
       promesa.resolve(true)
@@ -74,7 +79,25 @@ class LanzadorModulo(private val contexto: ReactApplicationContext) :
     }
   }
 
+  /**
+   * Un content: de un proveedor de este paquete (el del instalador o uno de una biblioteca): los propios
+   * siempre resuelven; el prefijo cubre uno que no resolviera.
+   */
+  private fun esDeEstaApp(datos: Uri?): Boolean {
+    if (datos?.scheme?.lowercase() != "content") return false
+    val autoridad = datos.authority ?: return false
+    val propio = contexto.packageName
+    if (autoridad == propio || autoridad.startsWith("$propio.")) return true
+    return contexto.packageManager.resolveContentProvider(autoridad, 0)?.packageName == propio
+  }
+
   companion object {
     const val NOMBRE = "TendaliaLanzador"
+
+    private const val kPermisosDeUri =
+        Intent.FLAG_GRANT_READ_URI_PERMISSION or
+            Intent.FLAG_GRANT_WRITE_URI_PERMISSION or
+            Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION or
+            Intent.FLAG_GRANT_PREFIX_URI_PERMISSION
   }
 }
