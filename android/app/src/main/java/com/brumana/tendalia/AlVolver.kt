@@ -1,8 +1,36 @@
 package com.brumana.tendalia
 
+import android.content.ActivityNotFoundException
+import android.content.Context
 import android.content.Intent
+import android.net.Uri
+import android.provider.Settings
 import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.bridge.ReactApplicationContext
+
+/**
+ * Abre una pantalla del sistema; algunos teléfonos no traen la del permiso de dibujar encima, la del
+ * ahorro de batería o la de ubicación, y la excepción llegaría al manejador de React, que la vuelve a
+ * lanzar: entonces va a la página de ajustes de la app, que está siempre. false si tampoco esa abre.
+ */
+fun abrirPantalla(contexto: Context, pantalla: Intent): Boolean {
+  try {
+    contexto.startActivity(pantalla)
+    return true
+  } catch (sinPantalla: ActivityNotFoundException) {
+    val deLaApp =
+        Intent(
+                Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
+                Uri.fromParts("package", contexto.packageName, null))
+            .addFlags(pantalla.flags and Intent.FLAG_ACTIVITY_NEW_TASK)
+    return try {
+      contexto.startActivity(deLaApp)
+      true
+    } catch (tampoco: ActivityNotFoundException) {
+      false
+    }
+  }
+}
 
 /**
  * Abre una pantalla del sistema y contesta `leer()` cuando el usuario vuelve a la app. React Native llama
@@ -19,7 +47,7 @@ fun alVolver(
     listo(leer())
     return
   }
-  contexto.addLifecycleEventListener(
+  val oyente =
       object : LifecycleEventListener {
         private var pauso = false
 
@@ -37,6 +65,10 @@ fun alVolver(
           contexto.removeLifecycleEventListener(this)
           listo(leer())
         }
-      })
-  actividad.startActivity(pantalla)
+      }
+  contexto.addLifecycleEventListener(oyente)
+  if (!abrirPantalla(actividad, pantalla)) {
+    contexto.removeLifecycleEventListener(oyente)
+    listo(leer())
+  }
 }

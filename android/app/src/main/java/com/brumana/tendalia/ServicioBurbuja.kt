@@ -24,6 +24,7 @@ import com.facebook.react.bridge.JSBundleLoader
 import com.facebook.react.runtime.ReactHostImpl
 import com.facebook.react.runtime.hermes.HermesInstance
 import kotlin.math.abs
+import kotlin.math.min
 import kotlin.math.roundToInt
 
 /**
@@ -63,8 +64,11 @@ class ServicioBurbuja : Service() {
     val ventanas = getSystemService(WindowManager::class.java)
     val anchoPantalla = resources.displayMetrics.widthPixels
     val altoPantalla = resources.displayMetrics.heightPixels
-    val ancho = (anchoDp * densidad).roundToInt()
-    val alto = (altoDp * densidad).roundToInt()
+    // La ventana toma todos los toques dentro de ella, también los del margen transparente, y no hay forma
+    // pública de achicar sólo la parte tocable (y una ventana que deja pasar toques a otra app es la que
+    // Android 12 frena): mide lo que dibuja, a lo sumo lo pedido.
+    val ancho = (min(anchoDp, kLadoDibujoDp) * densidad).roundToInt()
+    val alto = (min(altoDp, kLadoDibujoDp) * densidad).roundToInt()
     // La bandera por omisión: recibe sus toques y deja pasar el resto a las apps de abajo.
     val lugar =
         WindowManager.LayoutParams(
@@ -87,9 +91,11 @@ class ServicioBurbuja : Service() {
     val contenido = nueva.view ?: error("la superficie de la burbuja no tiene vista")
     marco =
         MarcoArrastrable(arrastrable) { dx, dy, solto ->
-              lugar.x += dx
-              lugar.y += dy
-              // La gravedad automática: al soltarla, la burbuja se pega al borde más cercano.
+              // Dentro de la pantalla: el sistema la acomoda igual, y la cuenta del borde tiene que ser
+              // sobre donde se ve.
+              lugar.x = (lugar.x + dx).coerceIn(0, anchoPantalla - ancho)
+              lugar.y = (lugar.y + dy).coerceIn(0, altoPantalla - alto)
+              // La gravedad automática: al soltarla, el círculo se pega al borde más cercano.
               if (solto) lugar.x = if (lugar.x + ancho / 2 < anchoPantalla / 2) 0 else anchoPantalla - ancho
               marco?.let { ventanas.updateViewLayout(it, lugar) }
             }
@@ -167,6 +173,12 @@ class ServicioBurbuja : Service() {
   }
 
   companion object {
+    /**
+     * El círculo de la burbuja (app/burbuja/burbuja.tsx, estilos.circulo: 58 de lado) con su sombra
+     * (3 hacia abajo, 10 de difuminado), en dp.
+     */
+    private const val kLadoDibujoDp = 58.0 + 2 * 13
+
     @Volatile
     var activa = false
       private set

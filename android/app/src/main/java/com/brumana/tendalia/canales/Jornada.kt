@@ -7,7 +7,10 @@ import android.os.PowerManager
 import android.provider.Settings
 import androidx.core.content.ContextCompat
 import androidx.core.content.edit
+import com.brumana.tendalia.AvisosFijos
+import com.brumana.tendalia.abrirPantalla
 import com.brumana.tendalia.alVolver
+import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.bridge.ReactApplicationContext
 import java.io.File
 import java.net.HttpURLConnection
@@ -24,6 +27,27 @@ class Jornada(private val contexto: ReactApplicationContext) {
   private val energia = contexto.getSystemService(PowerManager::class.java)
 
   private fun sinAhorro() = energia.isIgnoringBatteryOptimizations(contexto.packageName)
+
+  init {
+    contexto.addLifecycleEventListener(
+        object : LifecycleEventListener {
+          override fun onHostResume() = retomar()
+
+          override fun onHostPause() = Unit
+
+          override fun onHostDestroy() = Unit
+        })
+  }
+
+  /**
+   * Con la app al frente, una jornada en curso cuyo servicio el sistema no dejó volver (ServicioJornada)
+   * arranca de nuevo: desde el frente Android sí lo permite.
+   */
+  private fun retomar() {
+    if (!enCurso() || ServicioJornada.corriendo || !tienePermisoDeUbicacion(contexto)) return
+    AvisosFijos.quitarJornadaParada(contexto)
+    ContextCompat.startForegroundService(contexto, Intent(contexto, ServicioJornada::class.java))
+  }
 
   private fun enCurso() = guardado.getBoolean("enCurso", false)
 
@@ -110,7 +134,8 @@ class Jornada(private val contexto: ReactApplicationContext) {
   }
 
   fun gpsAjustes(): Nothing? {
-    contexto.startActivity(
+    abrirPantalla(
+        contexto,
         Intent(Settings.ACTION_LOCATION_SOURCE_SETTINGS).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
     return null
   }

@@ -52,11 +52,22 @@ class ServicioJornada : Service() {
       return START_NOT_STICKY
     }
     val hora = SimpleDateFormat("HH:mm", Locale.ROOT).format(Date(guardado.getLong("desde", 0)))
-    ServiceCompat.startForeground(
-        this,
-        AvisosFijos.ID_JORNADA,
-        AvisosFijos.aviso(this, "Jornada en curso", "Registrando el recorrido desde las $hora.", false),
-        ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION)
+    try {
+      ServiceCompat.startForeground(
+          this,
+          AvisosFijos.ID_JORNADA,
+          AvisosFijos.aviso(this, "Jornada en curso", "Registrando el recorrido desde las $hora.", false),
+          ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION)
+    } catch (e: RuntimeException) {
+      // El rearranque de START_STICKY es desde segundo plano: Android 12 lo niega sin la exención del
+      // ahorro de batería (ForegroundServiceStartNotAllowedException) y Android 14 sin la ubicación «todo
+      // el tiempo» (SecurityException). Se para limpio, y el aviso dice qué hacer; la jornada sigue en
+      // curso y la app la retoma al volver al frente (Jornada.retomar).
+      AvisosFijos.avisarJornadaParada(this)
+      stopSelf()
+      return START_NOT_STICKY
+    }
+    corriendo = true
     cliente.removeLocationUpdates(alFijo)
     cliente.requestLocationUpdates(
         LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, 30_000).build(),
@@ -66,6 +77,7 @@ class ServicioJornada : Service() {
   }
 
   override fun onDestroy() {
+    corriendo = false
     cliente.removeLocationUpdates(alFijo)
     super.onDestroy()
   }
@@ -73,6 +85,11 @@ class ServicioJornada : Service() {
   override fun onBind(intent: Intent?): IBinder? = null
 
   companion object {
+    /** Si está anotando (pasó startForeground y no terminó). */
+    @Volatile
+    var corriendo = false
+      private set
+
     /** El servicio anota y "enviar" aparta lo anotado: los dos bajo el mismo cerrojo. */
     val cerrojo = Any()
 

@@ -33,11 +33,26 @@ class Wifi(contexto: Context) {
         false
       }
 
+  // ScanResult.timestamp es del reloj desde el arranque; el de pared se corre (NTP, la hora de la red).
+  // El corrimiento se toma una vez por juego de resultados: releer el mismo barrido da los mismos
+  // "visto", y un salto de hora no lo hace pasar por uno nuevo.
+  private var barridoLeido = Long.MIN_VALUE
+  private var arranqueDelBarrido = 0L
+
   /** Los últimos resultados; "visto" en ms del reloj de pared, el mismo que el de las posiciones. */
   @Suppress("DEPRECATION") // SSID: wifiSsid sólo existe desde Android 13.
   fun redes(): List<Map<String, Any?>> {
-    val arranque = System.currentTimeMillis() - SystemClock.elapsedRealtime()
-    return wifi.scanResults.map { r ->
+    val resultados = wifi.scanResults
+    val masNuevo = resultados.maxOfOrNull { it.timestamp } ?: Long.MIN_VALUE
+    val arranque =
+        synchronized(this) {
+          if (masNuevo != barridoLeido) {
+            barridoLeido = masNuevo
+            arranqueDelBarrido = System.currentTimeMillis() - SystemClock.elapsedRealtime()
+          }
+          arranqueDelBarrido
+        }
+    return resultados.map { r ->
       mapOf(
           "bssid" to r.BSSID,
           "ssid" to r.SSID,
