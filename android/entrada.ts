@@ -5,6 +5,7 @@ import { AppRegistry } from "react-native";
 import { fondoMain, main, overlayMain } from "../app/main/main.tsx";
 import { plataformaAndroid } from "../plataforma/android.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
+import { registrarTareaSostenida } from "../plataforma/sistema/index.android.ts";
 
 // La entrada de Metro en Android. La actividad principal arranca la superficie «main» y el servicio de la
 // burbuja la suya, «overlayMain»: cada una es un nombre registrado acá, como pide el lado nativo, y hace lo
@@ -26,6 +27,7 @@ function ponerPlataformaDe(parametros: Parametros): void {
 // Esa instancia no conoce la dirección del servicio; el manejador no la usa.
 ponerPlataforma(plataformaAndroid(""));
 fondoMain();
+registrarTareaSostenida();
 
 AppRegistry.registerRunnable("main", (parametros: Parametros) => {
   ponerPlataformaDe(parametros);

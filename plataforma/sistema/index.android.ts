@@ -1,4 +1,4 @@
-import { AppState, BackHandler, StatusBar } from "react-native";
+import { AppRegistry, AppState, BackHandler, StatusBar } from "react-native";
 import { initialWindowMetrics } from "react-native-safe-area-context";
 import { ponerDepuracionWeb } from "../vistaweb/depuracion.ts";
 import type { CicloDeVida, Sistema } from "./types.ts";
@@ -8,6 +8,16 @@ import type { CicloDeVida, Sistema } from "./types.ts";
 // abajo, y la de estado siempre es transparente; sólo el color de los íconos se elige.
 
 const kCiclo: Partial<Record<string, CicloDeVida>> = { active: "resumed", background: "paused" };
+
+/**
+ * La tarea sin pantalla que el lado nativo sostiene mientras la jornada corre en primer plano, para que los
+ * temporizadores no se paren con la app en pausa (TemporizadoresSostenidos.kt, que también la termina).
+ */
+export const kTareaSostenida = "tendaliaSostener";
+
+export function registrarTareaSostenida(): void {
+  AppRegistry.registerHeadlessTask(kTareaSostenida, () => () => new Promise<void>(() => {}));
+}
 
 export const sistema = {
   colorearBarras: async ({ iconosClaros }) => {

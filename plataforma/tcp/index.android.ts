@@ -3,7 +3,9 @@ import type { ConexionTcp, Escucha, Tcp } from "./types.ts";
 
 // Servidores de react-native-tcp-socket en 0.0.0.0; el HTTP y el NMEA los arma la app, igual que con el
 // simulador. La biblioteca corre por la capa de compatibilidad de la arquitectura vieja y muere con el
-// motor de JavaScript: en segundo plano la sostiene el servicio en primer plano de la jornada.
+// motor de JavaScript. Con la app en pausa las conexiones se siguen atendiendo, pero los temporizadores
+// (el sondeo de la posición) sólo corren mientras la jornada está en primer plano
+// (TemporizadoresSostenidos.kt); sin ella se contesta la última posición leída.
 
 type Socket = InstanceType<typeof TcpSocket.Socket>;
 

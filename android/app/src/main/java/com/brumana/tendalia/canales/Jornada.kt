@@ -8,6 +8,7 @@ import android.provider.Settings
 import androidx.core.content.ContextCompat
 import androidx.core.content.edit
 import com.brumana.tendalia.AvisosFijos
+import com.brumana.tendalia.TemporizadoresSostenidos
 import com.brumana.tendalia.abrirPantalla
 import com.brumana.tendalia.alVolver
 import com.facebook.react.bridge.LifecycleEventListener
@@ -33,7 +34,10 @@ class Jornada(private val contexto: ReactApplicationContext) {
         object : LifecycleEventListener {
           override fun onHostResume() = retomar()
 
-          override fun onHostPause() = Unit
+          // La instancia de JavaScript pudo nacer con el servicio ya andando (la app abierta de nuevo).
+          override fun onHostPause() {
+            if (ServicioJornada.corriendo) TemporizadoresSostenidos.sostener(contexto)
+          }
 
           override fun onHostDestroy() = Unit
         })

@@ -9,6 +9,7 @@ import android.os.IBinder
 import android.os.Looper
 import androidx.core.app.ServiceCompat
 import com.brumana.tendalia.AvisosFijos
+import com.brumana.tendalia.TemporizadoresSostenidos
 import com.google.android.gms.location.LocationCallback
 import com.google.android.gms.location.LocationRequest
 import com.google.android.gms.location.LocationResult
@@ -68,6 +69,7 @@ class ServicioJornada : Service() {
       return START_NOT_STICKY
     }
     corriendo = true
+    TemporizadoresSostenidos.sostener(this)
     cliente.removeLocationUpdates(alFijo)
     cliente.requestLocationUpdates(
         LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, 30_000).build(),
@@ -78,6 +80,7 @@ class ServicioJornada : Service() {
 
   override fun onDestroy() {
     corriendo = false
+    TemporizadoresSostenidos.soltar()
     cliente.removeLocationUpdates(alFijo)
     super.onDestroy()
   }
