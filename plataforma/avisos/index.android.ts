@@ -1,66 +1,39 @@
-import notifee, { type AndroidImportance, type Event, EventType } from "react-native-notify-kit";
+import { NativeEventEmitter, type TurboModule } from "react-native";
+import { deRechazo, moduloNativo } from "../modulo.android.ts";
 import type { AvisoLocal, Avisos, CanalDeAvisos } from "./types.ts";
 
-// react-native-notify-kit (la API de Notifee). Su id es un texto que Android recibe pasado por hashCode: la
-// misma etiqueta y el mismo id de la app siguen reemplazando al aviso anterior, pero el número que ve
-// Android no es el nuestro (un aviso puesto por otro camino, como el que muestra el sistema para un push en
-// segundo plano, no se reemplaza desde acá).
+/**
+ * La cara JavaScript de AvisosModulo.kt (NotificationManagerCompat). Con etiqueta, el aviso sale con el id
+ * del sistema: el mismo par que usa el aviso que Firebase muestra solo, así se reemplazan entre ellos.
+ */
+export interface ModuloAvisos extends TurboModule {
+  crearCanal(canal: CanalDeAvisos): Promise<void>;
+  publicar(aviso: Omit<AvisoLocal, "canal"> & { canal: string }): Promise<boolean>;
+  cargaInicial(): Promise<string | null>;
+  addListener(evento: string): void;
+  removeListeners(cuantos: number): void;
+}
 
-let iconoPorOmision = "ic_notificacion";
-const oyentes = new Set<(carga: string) => void>();
+export const kEventoTocado = "tendaliaAvisoTocado";
+
+const modulo = moduloNativo<ModuloAvisos>("TendaliaAvisos");
+let emisor: NativeEventEmitter | null = null;
+let iconoPorOmision = "ic_aviso";
 let inicialVista = false;
 
-function color(argb: number): string {
-  return "#" + (argb & 0xffffff).toString(16).padStart(6, "0");
+async function llamar<T>(hacer: (m: ModuloAvisos) => Promise<T>): Promise<T> {
+  try {
+    return await hacer(modulo());
+  } catch (e) {
+    throw deRechazo(e);
+  }
 }
 
-function tocado({ type, detail }: Event, a: Iterable<(carga: string) => void>): void {
-  const carga = detail.notification?.data?.["carga"];
-  if (type !== EventType.PRESS || typeof carga !== "string") return;
-  for (const o of a) o(carga);
-}
-
-// Un toque con la app en segundo plano llega por acá; tiene que estar puesto al cargar el programa.
-notifee.onBackgroundEvent(async (e) => tocado(e, oyentes));
-
-async function crearCanal(c: CanalDeAvisos): Promise<void> {
-  if (await notifee.isChannelCreated(c.id)) return;
-  // Notifee no deja elegir el uso de audio: el suyo es el de notificación (5), el único que usa la app.
-  await notifee.createChannel({
-    id: c.id,
-    name: c.nombre,
-    description: c.descripcion,
-    importance: c.importancia as AndroidImportance,
-    badge: c.insignia,
-    vibration: c.vibracion,
-    lights: c.luz,
-    ...(c.sonido ? { sound: "default" } : {}),
-  });
-}
+const crearCanal = (c: CanalDeAvisos) => llamar((m) => m.crearCanal(c));
 
 async function publicar(a: AvisoLocal): Promise<void> {
   await crearCanal(a.canal);
-  await notifee.displayNotification({
-    id: String(a.id),
-    title: a.titulo,
-    body: a.cuerpo,
-    data: { carga: a.carga },
-    android: {
-      channelId: a.canal.id,
-      smallIcon: a.icono || iconoPorOmision,
-      color: color(a.color),
-      importance: a.importancia as AndroidImportance,
-      autoCancel: a.seCierraAlTocar,
-      showTimestamp: a.mostrarHora,
-      ongoing: a.fijo,
-      onlyAlertOnce: !a.alertarCadaVez,
-      ...(a.luz ? { lights: [color(a.color), 300, 1000] as [string, number, number] } : {}),
-      ...(a.etiqueta !== null ? { tag: a.etiqueta } : {}),
-      ...(a.silencioso ? {} : { sound: "default" }),
-      // sin esto el toque no abre la app
-      pressAction: { id: "default" },
-    },
-  });
+  await llamar((m) => m.publicar({ ...a, canal: a.canal.id, icono: a.icono || iconoPorOmision }));
 }
 
 export const avisos = {
@@ -71,22 +44,21 @@ export const avisos = {
   crearCanal,
   publicar,
   alTocar(oyente) {
-    oyentes.add(oyente);
-    const soltar = notifee.onForegroundEvent((e) => tocado(e, [oyente]));
+    const m = modulo();
+    emisor ??= new NativeEventEmitter(m);
+    const suscripcion = emisor.addListener(kEventoTocado, (carga: unknown) => {
+      if (typeof carga === "string") oyente(carga);
+    });
     // El aviso que abrió la app cerrada, una sola vez, al primero que escucha.
     if (!inicialVista) {
       inicialVista = true;
-      void notifee
-        .getInitialNotification()
-        .then((i) => {
-          const carga = i?.notification.data?.["carga"];
+      void m
+        .cargaInicial()
+        .then((carga) => {
           if (typeof carga === "string") oyente(carga);
         })
         .catch(() => {});
     }
-    return () => {
-      soltar();
-      oyentes.delete(oyente);
-    };
+    return () => suscripcion.remove();
   },
 } satisfies Avisos;

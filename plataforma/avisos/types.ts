@@ -1,5 +1,5 @@
-// Avisos locales con canales. En Android: react-native-notify-kit (la API de Notifee), y unas líneas
-// de Kotlin sobre NotificationManagerCompat para el aviso con etiqueta e id.
+// Avisos locales con canales. En Android: nuestro módulo Kotlin sobre NotificationManagerCompat
+// (AvisosModulo.kt), que publica con la etiqueta y el id del sistema.
 
 export interface CanalDeAvisos {
   id: string;

@@ -36,9 +36,10 @@ export const tcp = {
         s.once("close", () => abiertas.delete(s));
         alConectar(conexionDe(s));
       });
-      servidor.once("error", (e: Error & { code?: string }) => {
-        const ocupado = e.code === "EADDRINUSE" || /EADDRINUSE|in use/i.test(e.message);
-        cumplir({ ok: false, ocupado, puerto, error: e.message });
+      // En Android llega el texto de la excepción de Java, no un Error (TcpEventListener.java:126-133).
+      servidor.once("error", (e: unknown) => {
+        const texto = e instanceof Error ? e.message : String(e);
+        cumplir({ ok: false, ocupado: /EADDRINUSE|in use/i.test(texto), puerto, error: texto });
       });
       servidor.listen({ port: puerto, host: "0.0.0.0", reuseAddress: true }, () => {
         cumplir({

@@ -21,6 +21,7 @@ class PaqueteTendalia : BaseReactPackage() {
           OverlayModulo.NOMBRE to Modulo(OverlayModulo::class.java, ::OverlayModulo),
           LanzadorModulo.NOMBRE to Modulo(LanzadorModulo::class.java, ::LanzadorModulo),
           RedModulo.NOMBRE to Modulo(RedModulo::class.java, ::RedModulo),
+          AvisosModulo.NOMBRE to Modulo(AvisosModulo::class.java, ::AvisosModulo),
       )
 
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
