@@ -15,8 +15,12 @@ export const abridor = {
     } catch (e) {
       const { code, message } = e as { code?: unknown; message?: unknown };
       if (code === "ENOAPP") return { resultado: "sinApp", mensaje: kMensajesAbrir.sinApp };
-      // una ruta fuera de las carpetas del proveedor o sin lectura: el proveedor no la puede compartir
-      if (typeof message === "string" && /SecurityException|EACCES|Permission denied/i.test(message))
+      // una ruta fuera de la carpeta del proveedor (getUriForFile: «Failed to find configured root…») o sin
+      // lectura: el proveedor no la puede compartir
+      if (
+        typeof message === "string" &&
+        /SecurityException|EACCES|Permission denied|Failed to find configured root/i.test(message)
+      )
         return { resultado: "sinPermiso", mensaje: kMensajesAbrir.sinPermiso };
       return { resultado: "otro", mensaje: typeof message === "string" ? message : String(e) };
     }
