@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-// La biblioteca, en su borde: cada permiso de Android contesta lo que diga la prueba.
+// La biblioteca, en su borde: cada permiso de Android contesta lo que diga la prueba, con los textos de
+// react-native-permissions 5.6.2 (RNPermissionsModuleImpl.kt:32-35): check nunca da "blocked" (sólo
+// "unavailable", "granted" o "denied", :116-128); eso lo sabe recién un pedido.
 const respuestas = vi.hoisted(() => ({
   check: new Map<string, string>(),
   request: new Map<string, string>(),

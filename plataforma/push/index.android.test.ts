@@ -24,12 +24,34 @@ describe("push en Android", () => {
     fb.manejadores.length = 0;
   });
 
-  it("el manejador de fondo recibe el mensaje leído", async () => {
+  // El mensaje como lo arma ReactNativeFirebaseMessagingSerializer.kt (remoteMessageToWritableMap,
+  // :146-165): data siempre (vacío si no trae), notification sólo si la hay, y en ella title y body sólo
+  // si vienen (:173-190), más el mapa "android".
+  it.each([
+    {
+      caso: "datos y notificación",
+      crudo: {
+        messageId: "0:1",
+        data: { tag: "corte", url: "/a" },
+        notification: { title: "T", android: { channelId: "quira_red" } },
+        ttl: 2419200,
+        sentTime: 1,
+        priority: 1,
+        originalPriority: 1,
+      },
+      leido: { datos: { tag: "corte", url: "/a" }, notificacion: { titulo: "T", cuerpo: null } },
+    },
+    {
+      caso: "sólo datos",
+      crudo: { messageId: "0:2", data: { k: "v" }, ttl: 0, sentTime: 1, priority: 2, originalPriority: 2 },
+      leido: { datos: { k: "v" }, notificacion: null },
+    },
+  ])("el manejador de fondo recibe el mensaje leído: $caso", async ({ crudo, leido }) => {
     fb.configurada = true;
     const recibidos: unknown[] = [];
     push.registrarManejadorDeFondo(async (m) => void recibidos.push(m));
-    await fb.manejadores[0]!({ data: { k: "v" }, notification: { title: "T" } });
-    expect(recibidos).toEqual([{ datos: { k: "v" }, notificacion: { titulo: "T", cuerpo: null } }]);
+    await fb.manejadores[0]!(crudo);
+    expect(recibidos).toEqual([leido]);
   });
 
   it("sin la configuración de Firebase, registrar el manejador no tira y inicializar falla", async () => {
