@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
-import { cleanup, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { forwardRef, useImperativeHandle, type Ref } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WebViewProps } from "react-native-webview";
 import { kAjustesVistaWeb } from "../../app/main/WebShell.tsx";
-import type { PropsVistaWeb } from "./types.ts";
+import { guionDeRespuesta } from "./mensajes.android.ts";
+import type { ControladorVistaWeb, PropsVistaWeb } from "./types.ts";
 
 // Una WebView falsa: guarda sus props y anota lo que se le inyecta.
 const falsa = vi.hoisted(() => ({
@@ -44,7 +45,18 @@ function pedidoDeCarga(url: string, marco: { isTopFrame?: boolean }) {
   };
 }
 
+/**
+ * Un mensaje de la página: con WebMessageListener la biblioteca pasa el origen del marco que mandó
+ * (RNCWebView.java:328-329) como "url" del mismo mapa de createWebViewEvent, más "data" (:417-431).
+ */
+function mensajeDePagina(data: string, origen: string) {
+  return {
+    nativeEvent: { ...pedidoDeCarga(origen, {}), lockIdentifier: undefined, data },
+  };
+}
+
 let decidir: ReturnType<typeof vi.fn<PropsVistaWeb["decidirNavegacion"]>>;
+let controlador: ControladorVistaWeb;
 beforeEach(() => {
   falsa.inyectado = [];
   decidir = vi.fn<PropsVistaWeb["decidirNavegacion"]>(() => "cancelar");
@@ -52,7 +64,7 @@ beforeEach(() => {
     inicial: "https://servicio.example/",
     ajustes: kAjustesVistaWeb,
     refresco: vistaWeb.crearRefresco({ color: 0, fondo: 0, alTirar: () => undefined }),
-    alCrear: () => undefined,
+    alCrear: (c) => void (controlador = c),
     alEmpezarCarga: () => undefined,
     alTerminarCarga: () => undefined,
     alErrorDeCarga: () => undefined,
@@ -93,5 +105,36 @@ describe("navegación en la vista web de Android", () => {
     );
     expect(fuente).toContain('event.putBoolean("isTopFrame", isMainFrame);');
     expect(fuente).toContain("shouldOverrideUrlLoading(view, url, request.isForMainFrame())");
+  });
+});
+
+describe("mensajes de la página en la vista web de Android", () => {
+  it("una llamada del puente se contesta al documento con su clave, su id y el origen que vio la app", async () => {
+    const llamada = vi.fn(async (args: unknown[], c: { origen: string }) => ({ args, origen: c.origen }));
+    controlador.agregarManejador("wifiInfo", llamada);
+    const datos = JSON.stringify({ tipo: "puente", clave: "k1", id: 7, nombre: "wifiInfo", args: "[true]" });
+    await act(async () => falsa.props.onMessage!(mensajeDePagina(datos, "https://mapas.example") as never));
+    await vi.waitFor(() => expect(falsa.inyectado).toHaveLength(1));
+    expect(llamada).toHaveBeenCalledWith([true], { origen: "https://mapas.example" });
+    expect(falsa.inyectado[0]).toBe(
+      guionDeRespuesta(
+        "k1",
+        7,
+        true,
+        '{"args":[true],"origen":"https://mapas.example"}',
+        "https://mapas.example",
+      ),
+    );
+  });
+
+  it("sin WebMessageListener (la dirección entera de la página de arriba) no se atiende", async () => {
+    const llamada = vi.fn();
+    controlador.agregarManejador("wifiInfo", llamada);
+    const datos = JSON.stringify({ tipo: "puente", clave: "k1", id: 7, nombre: "wifiInfo", args: "[]" });
+    await act(async () =>
+      falsa.props.onMessage!(mensajeDePagina(datos, "https://servicio.example/panel") as never),
+    );
+    expect(llamada).not.toHaveBeenCalled();
+    expect(falsa.inyectado).toEqual([]);
   });
 });
