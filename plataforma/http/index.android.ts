@@ -20,10 +20,11 @@ function pedirConXhr(p: PedidoHttp): Promise<RespuestaHttp> {
     for (const [nombre, valor] of Object.entries(p.encabezados)) xhr.setRequestHeader(nombre, valor);
     // El tope de conexión, lo más cerca que se puede: hasta que llegan los encabezados de la respuesta.
     if (p.esperaConexionMs !== undefined) {
+      // abort() de React Native avisa «abort» en el acto (XMLHttpRequest.js:654-670): primero esta falla.
       tope = setTimeout(() => {
-        xhr.abort();
         soltar();
         fallar(new Error("No se pudo conectar con el servidor a tiempo."));
+        xhr.abort();
       }, p.esperaConexionMs);
     }
     xhr.onreadystatechange = () => {
