@@ -69,7 +69,7 @@ class AvisosModulo(private val contexto: ReactApplicationContext) :
     val etiqueta = if (a.hasKey("etiqueta")) a.getString("etiqueta") else null
     val id = if (etiqueta != null) ID_DEL_SISTEMA else a.getInt("id")
     val icono =
-        contexto.resources.getIdentifier(a.getString("icono"), "drawable", contexto.packageName).takeIf {
+        contexto.resources.getIdentifier(a.getString("icono") ?: "", "drawable", contexto.packageName).takeIf {
           it != 0
         } ?: R.drawable.ic_aviso
     val tocar =
