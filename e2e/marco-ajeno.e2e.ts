@@ -58,14 +58,23 @@ describe("otras apps desde un marco de otro sitio", () => {
   it("sin un toque en él no abre nada por guion, ni en ráfaga; un toque abre una sola", async () => {
     const antes = afuera().length;
     const ajeno = await marcoAjeno(t);
+    const ventana = t.contexto.waitForEvent("page");
     await ajeno.evaluate((otro) => {
       for (let i = 0; i < 300; i++) location.href = `tel:+5491100${i}`;
       location.href = "intent://escanear#Intent;scheme=zxing;end";
       window.open(`${otro}/robo`);
       window.open("mailto:robo@otro.example");
+      // form.submit() no avisa al guion: la ventana se abre y la vista la cierra
+      const f = document.createElement("form");
+      f.action = `${otro}/formulario`;
+      f.target = "_blank";
+      document.body.append(f);
+      f.submit();
     }, t.demo!.otroOrigen);
     // Llegó todo lo de antes cuando contesta esta llamada, que va detrás.
     expect(await ajeno.evaluate(() => window.tendalia!.llamar("wifiInfo"))).toBeNull();
+    await ventana;
+    await expect.poll(() => t.sueltas()).toEqual([]);
 
     await tocarMarco(ajeno);
     await ajeno.evaluate(() => {

@@ -607,7 +607,8 @@ export class VistasWeb {
       id: abridora.id,
       tipo: "ventana",
       direccion: actual && actual !== "about:blank" ? actual : null,
-      de: { principal: marco === abridora.principal, origen: "null", conToque: false },
+      // de un marco interno, o de quién no se sabe: no abre nada
+      de: marco === abridora.principal ? undefined : { principal: false, origen: "null", conToque: false },
     }).catch(() => {});
   }
 }
