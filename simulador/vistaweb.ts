@@ -75,6 +75,8 @@ const kVidaDelToque = 5000;
 
 export class VistasWeb {
   private vistas = new Map<number, Vista>();
+  /** Marcos internos con un pedido de otra app o de ventana por decidir: los que llegan mientras, no van. */
+  private decidiendo = new WeakSet<Frame>();
   private propias = new WeakSet<Page>();
   /** La pestaña que se está abriendo para una vista: hasta saber cuál es, ninguna es suelta. */
   private abriendo: Promise<unknown> = Promise.resolve();
@@ -440,17 +442,36 @@ export class VistasWeb {
 
   private async deLaPagina(v: Vista, marco: Frame, mensaje: Mensaje): Promise<unknown> {
     if (!this.vistas.has(v.id) || marco.page() !== v.pagina) return null;
+    if (typeof mensaje !== "object" || mensaje === null) return null;
     const recibido = Date.now();
     const principal = marco === v.pagina.mainFrame();
-    if (mensaje?.tipo === "cargado") {
+    if (mensaje.tipo === "cargado") {
       if (principal) await this.terminoCarga(v, marco.url());
       return null;
     }
-    if (mensaje?.tipo === "tiron") {
+    if (mensaje.tipo === "tiron") {
       if (principal) await this.emitir("vistaweb", { id: v.id, tipo: "tiron" });
       return null;
     }
-    const origen = await documentoDe(marco, mensaje?.clave);
+    // Una ráfaga de un marco interno (un guion que pide miles) no llega entera a la app: de a uno.
+    const deUnMarco = !principal && (mensaje.tipo === "navegacion" || mensaje.tipo === "ventana");
+    if (deUnMarco && this.decidiendo.has(marco)) return null;
+    if (deUnMarco) this.decidiendo.add(marco);
+    try {
+      return await this.atenderMensaje(v, marco, principal, recibido, mensaje);
+    } finally {
+      if (deUnMarco) this.decidiendo.delete(marco);
+    }
+  }
+
+  private async atenderMensaje(
+    v: Vista,
+    marco: Frame,
+    principal: boolean,
+    recibido: number,
+    mensaje: Mensaje,
+  ): Promise<unknown> {
+    const origen = await documentoDe(marco, mensaje.clave);
     if (origen === null) return null;
     const de = async (): Promise<Procedencia> => ({
       principal,
