@@ -148,7 +148,9 @@ export class VistasWeb {
     cdp.on("Fetch.requestPaused", (e) => void this.pausado(vista, e));
     cdp.on("Page.frameNavigated", (e) => {
       if (e.frame.parentId) return;
-      if (vista.ajena !== null && normal(e.frame.url) === vista.ajena) return void this.deshacer(vista);
+      const ajena = vista.ajena;
+      vista.ajena = null;
+      if (ajena !== null && normal(e.frame.url) === ajena) return void this.deshacer(vista);
       this.comprometida(vista, e.frame.url, e.frame.unreachableUrl ?? null);
     });
     cdp.on("Page.frameStartedNavigating", (e) => {
@@ -197,6 +199,7 @@ export class VistasWeb {
 
   async cargar(id: number, direccion: string): Promise<void> {
     const v = this.vista(id);
+    v.ajena = null;
     v.propia = v.ultimaPedida = normal(direccion);
     await v.cdp.send("Page.navigate", { url: v.propia }).catch(() => {});
   }
@@ -546,7 +549,6 @@ export class VistasWeb {
 
   /** Una carga del marco principal que él no pidió entró igual: vuelve a la página de antes. */
   private async deshacer(v: Vista): Promise<void> {
-    v.ajena = null;
     const previa = await this.anterior(v).catch(() => null);
     if (previa) {
       v.propia = normal(previa.url);
