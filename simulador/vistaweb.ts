@@ -238,12 +238,16 @@ export class VistasWeb {
     // En el documento que está ahora, por su contexto: si se fue mientras tanto, no le llega a otro.
     const d = v.documento;
     if (!d || !soloEn.includes(d.origen)) throw new Error("La página que se ve no es del servicio.");
-    const r = await v.cdp.send("Runtime.evaluate", {
-      expression: script,
-      uniqueContextId: d.contexto,
-      returnByValue: true,
-      awaitPromise: true,
-    });
+    const r = await v.cdp
+      .send("Runtime.evaluate", {
+        expression: script,
+        uniqueContextId: d.contexto,
+        returnByValue: true,
+        awaitPromise: true,
+      })
+      .catch(() => {
+        throw new Error("La página cambió antes de recibirlo.");
+      });
     if (r.exceptionDetails)
       throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r.result.value ?? null;

@@ -26,6 +26,8 @@ export function destinoDe(direccion: string | null, base: string): Destino {
   const { esquema, camino } = partes(direccion);
   if (kEsquemasDeOtrasApps.has(esquema)) return "afuera";
   if ((esquema === "http" || esquema === "https") && !esDelServicio(direccion, base)) return "afuera";
+  // Un blob: lleva el origen de quien lo hizo: el de otro sitio es una página de otro sitio.
+  if (esquema === "blob" && !esDelServicio(direccion.slice("blob:".length), base)) return "afuera";
   const c = camino.toLowerCase();
   if (c.endsWith(".pdf") || c.startsWith("/planos/") || c.endsWith(".apk") || c.startsWith("/app/"))
     return "afuera";
