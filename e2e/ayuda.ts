@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect } from "vitest";
-import type { Frame, Page } from "playwright-core";
+import type { Frame, Locator, Page } from "playwright-core";
 import { arrancarSimulador, type OpcionesSimulador, type Simulador } from "../simulador/simulador.ts";
 
 export interface Prueba extends Simulador {
@@ -84,6 +84,15 @@ export async function contestarAvisos(pagina: Page, opcion: "Permitir" | "No per
   // Con tope: sin él, un diálogo que no llega deja la prueba colgada hasta su propio tope, sin decir dónde.
   await dialogo.getByRole("button", { name: opcion, exact: true }).click({ timeout: 30_000 });
   await dialogo.waitFor({ state: "detached", timeout: 30_000 });
+}
+
+/** Toca el elemento con el dedo, a través de la pantalla del teléfono, como lo haría una persona. */
+export async function tocar(p: Prueba, vista: Frame, elemento: Locator): Promise<void> {
+  const pantalla = (await p.pagina.getByLabel("Vista web").boundingBox())!;
+  await elemento.scrollIntoViewIfNeeded();
+  const caja = (await elemento.boundingBox())!;
+  expect(vista.page().url()).not.toBe("about:blank");
+  await p.pagina.mouse.click(pantalla.x + caja.x + caja.width / 2, pantalla.y + caja.y + caja.height / 2);
 }
 
 /** Un puerto de 127.0.0.1 libre en este momento (y cerrado: nadie contesta ahí). */

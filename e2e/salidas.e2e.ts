@@ -1,6 +1,6 @@
-import type { Frame, Locator } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Prueba, puertoLibre, telefono } from "./ayuda.ts";
+import { type Prueba, puertoLibre, telefono, tocar } from "./ayuda.ts";
 
 // Cada manera en que una página deja de estar en la vista pasa por la app, como en un teléfono: y
 // después de cada una el teléfono sigue respondiendo a los toques, sin pestañas sueltas.
@@ -16,15 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.terminar());
 
-/** Toca el elemento con el dedo, a través de la pantalla del teléfono, como lo haría una persona. */
-async function tocar(vista: Frame, elemento: Locator): Promise<void> {
-  const pantalla = (await t.pagina.getByLabel("Vista web").boundingBox())!;
-  await elemento.scrollIntoViewIfNeeded();
-  const caja = (await elemento.boundingBox())!;
-  expect(vista.page().url()).not.toBe("about:blank");
-  await t.pagina.mouse.click(pantalla.x + caja.x + caja.width / 2, pantalla.y + caja.y + caja.height / 2);
-}
-
 async function enSalidas(): Promise<Frame> {
   const vista = await t.vista();
   await vista.goto(t.base + "/salidas");
@@ -35,7 +26,7 @@ async function enSalidas(): Promise<Frame> {
 /** El teléfono sigue entero: los toques llegan a la página, no quedó ninguna pestaña y DevTools contesta. */
 async function sigueEntero(vista: Frame): Promise<void> {
   await vista.goto(t.base + "/pagina-2");
-  await tocar(vista, vista.getByText("Ir a la página 3", { exact: true }));
+  await tocar(t, vista, vista.getByText("Ir a la página 3", { exact: true }));
   await expect.poll(() => vista.url()).toBe(`${t.base}/pagina-3`);
   expect(t.sueltas()).toEqual([]);
   const version = await fetch(`http://127.0.0.1:${cdp}/json/version`);
@@ -68,7 +59,7 @@ describe("cada manera de irse pasa por la política", () => {
     ],
   ])("%s se abre afuera y la vista se queda", async (_, elemento, direccion) => {
     const vista = await enSalidas();
-    await tocar(vista, elemento(vista));
+    await tocar(t, vista, elemento(vista));
     await t.linea(`[afuera] se abrió en otra app: ${direccion()}`);
     expect(vista.url()).toBe(`${t.base}/salidas`);
     await sigueEntero(vista);
@@ -76,7 +67,7 @@ describe("cada manera de irse pasa por la política", () => {
 
   it("un refresco hacia otro sitio se abre afuera y deja la página que lo pidió", async () => {
     const vista = await enSalidas();
-    await tocar(vista, vista.getByText("Página que se refresca hacia otro sitio", { exact: true }));
+    await tocar(t, vista, vista.getByText("Página que se refresca hacia otro sitio", { exact: true }));
     await t.linea(`[afuera] se abrió en otra app: ${otro}/refrescado`);
     expect(vista.url()).toBe(`${t.base}/refresco`);
     await sigueEntero(vista);
@@ -84,7 +75,7 @@ describe("cada manera de irse pasa por la política", () => {
 
   it("una nota en data: se queda adentro", async () => {
     const vista = await enSalidas();
-    await tocar(vista, vista.getByText("Nota en una dirección data:", { exact: true }));
+    await tocar(t, vista, vista.getByText("Nota en una dirección data:", { exact: true }));
     await vista.getByRole("heading", { name: "Nota en una dirección data:" }).waitFor();
     await expect.poll(() => t.pagina.getByLabel("Cargando").count()).toBe(0);
     await sigueEntero(vista);
@@ -103,7 +94,7 @@ describe("cada manera de irse pasa por la política", () => {
       .page()
       .waitForEvent("requestfailed", (p) => p.url() === t.base + camino)
       .catch(() => null);
-    await tocar(vista, vista.getByText(texto, { exact: true }));
+    await tocar(t, vista, vista.getByText(texto, { exact: true }));
     await Promise.race([pedido, fallido]);
     // Lo que la vista hubiera avisado de esa carga ya pasó por la app.
     await new Promise((r) => setTimeout(r, 300));
@@ -119,7 +110,7 @@ describe("cada manera de irse pasa por la política", () => {
     const ajeno = vista.childFrames().find((f) => f.url().includes("/marco-ajeno"))!;
     await ajeno.waitForLoadState();
     const llevarArriba = async (destino: string) => {
-      await tocar(vista, ajeno.getByRole("button", { name: "Pedir cámara desde el marco" }));
+      await tocar(t, vista, ajeno.getByRole("button", { name: "Pedir cámara desde el marco" }));
       await ajeno.evaluate((d) => {
         window.top!.location.href = d;
       }, destino);

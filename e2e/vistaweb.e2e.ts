@@ -23,9 +23,11 @@ let servidores: Server[] = [];
 let vistas: VistasWeb;
 const llamadas: Llamada[] = [];
 
+/** Un sitio de una página; en /aislada la cabecera la aísla (origen opaco), como un marco con sandbox. */
 async function servir(host: string): Promise<string> {
-  const s = createServer((_, r) => {
-    r.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end("<p>página</p>");
+  const s = createServer((q, r) => {
+    const aislada = q.url === "/aislada" ? { "Content-Security-Policy": "sandbox allow-scripts" } : {};
+    r.writeHead(200, { "Content-Type": "text/html; charset=utf-8", ...aislada }).end("<p>página</p>");
   });
   await new Promise<void>((r) => s.listen(0, host, r));
   servidores.push(s);
@@ -129,4 +131,59 @@ describe("respuestas del puente", () => {
       expect(new Set(llamadas.map((l) => l.origen))).toEqual(new Set([new URL(siguiente).origin]));
     },
   );
+});
+
+describe("una respuesta pendiente y el documento que vino después", () => {
+  it("no pasa por el JavaScript de la página de otro sitio que quedó en el marco", async () => {
+    const [primera, ajena] = await Promise.all([servir("127.0.0.1"), servir("127.0.0.2")]);
+    const marco = vistas.paginas()[0]!.mainFrame();
+    llamadas.length = 0;
+    await marco.goto(`${primera}/a`);
+    await marco.evaluate(() => void window.tendalia!.llamar("eco", "secreto-de-la-primera"));
+    await expect.poll(() => llamadas.length).toBe(1);
+    const [pendiente] = llamadas.splice(0);
+
+    await marco.goto(`${ajena}/b`);
+    // La ajena mira lo que pasa por sus arreglos y por su JSON.
+    await marco.evaluate(() => {
+      const w = window as unknown as { vistos: string[] };
+      w.vistos = [];
+      const iterador = Array.prototype[Symbol.iterator];
+      Array.prototype[Symbol.iterator] = function (this: unknown[]) {
+        w.vistos.push(Array.prototype.join.call(this, "|"));
+        return iterador.call(this);
+      };
+      const leer = JSON.parse;
+      JSON.parse = (texto: string) => {
+        w.vistos.push(String(texto));
+        return leer(texto);
+      };
+    });
+    pendiente!.contestar();
+    // una llamada suya, detrás: cuando su respuesta pasa, la pendiente ya se entregó o se tiró
+    await marco.evaluate(() => void window.tendalia!.llamar("eco", "de-la-ajena"));
+    await expect.poll(() => llamadas.length).toBe(1);
+    llamadas[0]!.contestar();
+    const vistos = () => marco.evaluate(() => (window as unknown as { vistos: string[] }).vistos);
+    await expect.poll(async () => (await vistos()).some((v) => v.includes("de-la-ajena"))).toBe(true);
+    expect((await vistos()).filter((v) => v.includes("secreto"))).toEqual([]);
+  });
+});
+
+describe("lo que la app evalúa sólo en un documento del servicio", () => {
+  it.each([
+    ["una página del servicio", "127.0.0.1", "/x", true],
+    ["una página de otro sitio", "127.0.0.2", "/x", false],
+    ["una página del servicio aislada por su cabecera", "127.0.0.1", "/aislada", false],
+  ])("en %s (%s%s): se evalúa %s", async (_, host, camino, evalua) => {
+    const servicio = await servir("127.0.0.1");
+    const sitio = host === "127.0.0.1" ? servicio : await servir(host);
+    const marco = vistas.paginas()[0]!.mainFrame();
+    await marco.goto(sitio + camino);
+    const r = vistas.evaluar(1, "window.__llego = 1, 7", [servicio]);
+    if (evalua) await expect(r).resolves.toBe(7);
+    else await expect(r).rejects.toThrow("La página que se ve no es del servicio.");
+    const llego = await marco.evaluate(() => (window as unknown as { __llego?: number }).__llego ?? null);
+    expect(llego).toBe(evalua ? 1 : null);
+  });
 });

@@ -48,6 +48,9 @@ export async function html(
   return { estado: r.status, doc: documento(crudo), crudo };
 }
 
+/** Lo que manda una página del servicio mismo. */
+export const deSusPaginas = () => ({ Origin: s.base });
+
 export function postJson(
   ruta: string,
   cuerpo: string | Uint8Array<ArrayBuffer>,

@@ -1,5 +1,6 @@
 import { strFromU8, unzipSync } from "fflate";
 import { Browser } from "happy-dom";
+import { request } from "node:http";
 import { describe, expect, it } from "vitest";
 import { carpeta, html, postJson, s, sesion } from "./ayuda-pruebas.ts";
 import { kManifiesto } from "./paquete.ts";
@@ -183,6 +184,31 @@ describe("/demo: el control de la demostración", () => {
     const ajustes = [...doc.querySelectorAll("form[data-ajuste]")].map((f) => f.getAttribute("data-ajuste"));
     expect(ajustes).toEqual(["aceptar", "rechazar", "cortar"]);
     expect(doc.querySelector("#ajuste-subida")!.textContent).toBe("Ahora: aceptar cada subida (200)");
+  });
+});
+
+describe("/demo sólo con los nombres de esta computadora", () => {
+  /** Un pedido con el Host que diría un navegador que llegó con otro nombre (DNS rebinding). */
+  const conHost = (ruta: string, host: string) =>
+    new Promise<number>((listo, falla) => {
+      const { port } = new URL(s.base);
+      request({ host: "127.0.0.1", port, path: ruta, headers: { Host: host } }, (r) => {
+        r.resume();
+        listo(r.statusCode!);
+      })
+        .on("error", falla)
+        .end();
+    });
+
+  it.each([
+    ["127.0.0.1 con su puerto", (p: string) => `127.0.0.1:${p}`, 200],
+    ["localhost con su puerto", (p: string) => `localhost:${p}`, 200],
+    ["otro nombre que apunta acá", (p: string) => `atacante.example:${p}`, 403],
+    ["su nombre con otro puerto", () => "127.0.0.1:1", 403],
+    ["sin puerto", () => "127.0.0.1", 403],
+  ])("%s", async (_, host, estado) => {
+    const { port } = new URL(s.base);
+    for (const ruta of ["/demo", "/demo/estado"]) expect(await conHost(ruta, host(port))).toBe(estado);
   });
 });
 

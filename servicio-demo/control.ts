@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import * as panel from "./panel.ts";
 import { mandarAlTelefono, mensajeDelPedido } from "./push.ts";
 import {
+  esHostPropio,
   esLectura,
   esObjeto,
   jsonDe,
@@ -76,7 +77,7 @@ export async function atenderControl(
   ruta: string,
 ): Promise<void> {
   const metodo = req.method ?? "GET";
-  if (!esLoopback(req)) {
+  if (!esLoopback(req) || !esHostPropio(req, s.base)) {
     req.resume();
     return responderTexto(res, 403, "El control de la demostración sólo se usa desde esta computadora.");
   }

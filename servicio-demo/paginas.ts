@@ -330,7 +330,10 @@ export function paginaMarco(otroOrigen: string): string {
     `<p class="nota">El marco viene de otro origen: la app le niega cámara, ubicación y puente.</p>` +
       // El allow deja que el pedido llegue a la app; sin él lo corta el propio navegador.
       `<iframe src="${esc(otroOrigen + "/marco-ajeno")}" title="Página de otro sitio" ` +
-      `allow="camera; microphone; geolocation"></iframe>`,
+      `allow="camera; microphone; geolocation"></iframe>` +
+      `<p class="nota">Una página del sistema en un marco aislado (sandbox): su origen es opaco, ` +
+      `no es el del servicio, y tampoco recibe el puente.</p>` +
+      `<iframe src="/pagina-2" sandbox="allow-scripts" title="Página del sistema en un marco aislado"></iframe>`,
   );
 }
 

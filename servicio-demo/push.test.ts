@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { tokenDeBoca } from "../simulador/android/push.ts";
+import { kCabeceraDeBoca, tokenDeBoca } from "../simulador/android/push.ts";
 import { bocaDelToken, mandarAlTelefono, mensajeDelPedido } from "./push.ts";
 import { arrancarServicioDemo } from "./servidor.ts";
 
@@ -63,9 +63,13 @@ describe("/demo/aviso con un teléfono colgado", () => {
     // Acepta la conexión y nunca contesta, como un teléfono congelado.
     const colgado = await boca(() => {});
     const bueno = await boca((req, res) => {
+      if (req.method === "OPTIONS") return void res.writeHead(204, { [kCabeceraDeBoca]: "telefono" }).end();
       let cuerpo = "";
       req.on("data", (d: Buffer) => (cuerpo += d));
-      req.on("end", () => (recibidos.push(cuerpo), res.end('{"ok":true}')));
+      req.on("end", () => {
+        recibidos.push(cuerpo);
+        res.writeHead(200, { [kCabeceraDeBoca]: "telefono" }).end('{"ok":true}');
+      });
     });
     try {
       demo.tokens.push(colgado.token, bueno.token);
@@ -83,4 +87,31 @@ describe("/demo/aviso con un teléfono colgado", () => {
       await Promise.all([colgado.cerrar(), bueno.cerrar(), demo.cerrar()]);
     }
   }, 15_000);
+});
+
+describe("/demo/aviso con un token que lleva a otro servicio de la computadora", () => {
+  it("no le manda la alarma: sólo le pregunta, sin cuerpo, si es un teléfono", async () => {
+    const demo = await arrancarServicioDemo({ puerto: 0 });
+    const pedidos: string[] = [];
+    const otro = await boca((req, res) => {
+      let cuerpo = "";
+      req.on("data", (d: Buffer) => (cuerpo += d));
+      req.on("end", () => (pedidos.push(`${req.method} ${cuerpo}`), res.end("ok")));
+    });
+    try {
+      demo.tokens.push(otro.token);
+      const r = await fetch(demo.base + "/demo/aviso", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ data: { burbN: "4" }, titulo: "Red caída" }),
+      });
+      expect(await r.json()).toEqual({
+        enviados: 0,
+        fallas: [{ telefono: 0, por: "la dirección del token no es la de un teléfono" }],
+      });
+      expect(pedidos).toEqual(["OPTIONS "]);
+    } finally {
+      await Promise.all([otro.cerrar(), demo.cerrar()]);
+    }
+  });
 });

@@ -1,7 +1,8 @@
 // Cómo manda el servicio un mensaje push: como un servicio de verdad, con nada más que el token del
 // teléfono, que dice dónde escucha. Sólo se sale a loopback: un token inventado no hace pedir otra cosa.
 
-const kPrefijo = "tendalia-push:";
+import { kCabeceraDeBoca, kPrefijoToken as kPrefijo } from "../simulador/android/push.ts";
+
 // Un teléfono apagado o colgado no frena a los demás ni al pedido de /demo/aviso.
 const kEsperaMs = 5000;
 
@@ -23,26 +24,38 @@ export function bocaDelToken(token: string): URL | null {
   return boca;
 }
 
-/** Manda el mensaje a un teléfono; el error dice por qué no llegó, sin el token (es un secreto). */
+/**
+ * Manda el mensaje a un teléfono; el error dice por qué no llegó, sin el token (es un secreto). Primero
+ * pregunta (OPTIONS, sin cuerpo) si la dirección es la boca de un teléfono: un token anotado con la
+ * dirección de otro servicio de la computadora no le hace llegar ninguna alarma.
+ */
 export async function mandarAlTelefono(token: string, mensaje: MensajeDemo): Promise<void> {
   const boca = bocaDelToken(token);
   if (!boca) throw new Error("el token no es de un teléfono de este servicio");
-  let r: Response;
-  try {
-    r = await fetch(boca, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(mensaje),
-      signal: AbortSignal.timeout(kEsperaMs),
-    });
-  } catch (e) {
-    const nombre = (e as Error).name;
-    if (nombre === "TimeoutError")
-      throw new Error(`el teléfono no contestó en ${kEsperaMs / 1000} s`, { cause: e });
-    throw new Error("el teléfono no está escuchando (¿apagado?)", { cause: e });
-  }
-  await r.body?.cancel();
-  if (r.status === 404) throw new Error("el teléfono ya no tiene ese token");
+  const espera = AbortSignal.timeout(kEsperaMs);
+  const pedir = async (init: RequestInit): Promise<Response> => {
+    let r: Response;
+    try {
+      r = await fetch(boca, { ...init, signal: espera });
+    } catch (e) {
+      const nombre = (e as Error).name;
+      if (nombre === "TimeoutError")
+        throw new Error(`el teléfono no contestó en ${kEsperaMs / 1000} s`, { cause: e });
+      throw new Error("el teléfono no está escuchando (¿apagado?)", { cause: e });
+    }
+    await r.body?.cancel();
+    if (r.headers.get(kCabeceraDeBoca) !== "telefono")
+      throw new Error("la dirección del token no es la de un teléfono");
+    if (r.status === 404) throw new Error("el teléfono ya no tiene ese token");
+    return r;
+  };
+  const pregunta = await pedir({ method: "OPTIONS" });
+  if (pregunta.status !== 204) throw new Error(`el teléfono contestó ${pregunta.status}`);
+  const r = await pedir({
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(mensaje),
+  });
   if (!r.ok) throw new Error(`el teléfono contestó ${r.status}`);
 }
 

@@ -27,6 +27,24 @@ export function direccionDelPedido(req: IncomingMessage): URL | null {
   }
 }
 
+// Los nombres con que se llega a este servicio, que escucha en 127.0.0.1: con otro nombre en Host, el
+// pedido viene de una página que hizo apuntar su propio nombre acá (DNS rebinding).
+const kNombresPropios = ["127.0.0.1", "localhost"];
+
+/** Si el Host del pedido es uno de los nombres de loopback del servicio, con su puerto. */
+export function esHostPropio(req: IncomingMessage, base: string): boolean {
+  const { port } = new URL(base);
+  const host = (req.headers.host ?? "").toLowerCase();
+  return kNombresPropios.some((n) => host === `${n}:${port}`);
+}
+
+/** Si el pedido lo hizo una página del servicio mismo (su Origin es uno de sus nombres, con su puerto). */
+export function esDeSusPaginas(req: IncomingMessage, base: string): boolean {
+  const { port } = new URL(base);
+  const origen = (req.headers.origin ?? "").toLowerCase();
+  return kNombresPropios.some((n) => origen === `http://${n}:${port}`);
+}
+
 export function rutaLegible(ruta: string): string {
   try {
     return decodeURIComponent(ruta);

@@ -5,7 +5,7 @@ import { createContext, runInContext } from "node:vm";
 import { Browser } from "happy-dom";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import { carpeta, html, postJson, raiz, s, sesion } from "./ayuda-pruebas.ts";
+import { carpeta, deSusPaginas, html, postJson, raiz, s, sesion } from "./ayuda-pruebas.ts";
 import { kCasosPuente, kRutaTrabajador } from "./paginas.ts";
 import { arrancarServicioDemo } from "./servidor.ts";
 
@@ -41,7 +41,7 @@ function textosQueSePisan(textos: string[]): string[] {
 describe("/api/push/fcm", () => {
   it("anota el token una sola vez y confirma", async () => {
     for (let i = 0; i < 2; i++) {
-      const r = await postJson("/api/push/fcm", JSON.stringify({ token: 'tok"\\fcm' }));
+      const r = await postJson("/api/push/fcm", JSON.stringify({ token: 'tok"\\fcm' }), deSusPaginas());
       expect(r.status).toBe(200);
       expect(await r.json()).toEqual({ ok: true, activo: true });
     }
@@ -57,13 +57,30 @@ describe("/api/push/fcm", () => {
     ["token vacío", '{"token":""}'],
   ])("rechaza con 400 un cuerpo %s", async (_caso, cuerpo) => {
     const antes = [...s.tokens];
-    const r = await postJson("/api/push/fcm", cuerpo);
+    const r = await postJson("/api/push/fcm", cuerpo, deSusPaginas());
     expect(r.status).toBe(400);
     expect(s.tokens).toEqual(antes);
   });
 
   it("solo acepta POST", async () => {
     expect((await fetch(s.base + "/api/push/fcm")).status).toBe(405);
+  });
+
+  it.each([
+    ["en texto llano desde otro sitio", "text/plain", () => "http://127.0.0.2:8790", 415],
+    ["en texto llano desde sus páginas", "text/plain", () => s.base, 415],
+    ["en JSON desde otro sitio", "application/json", () => "http://127.0.0.2:8790", 403],
+    ["en JSON desde otro puerto de la computadora", "application/json", () => "http://127.0.0.1:1", 403],
+    ["en JSON sin decir de qué página", "application/json", () => null, 403],
+  ])("no anota un teléfono %s", async (_caso, tipo, origen, estado) => {
+    const token = `ajeno-${tipo}-${origen()}`;
+    const r = await fetch(s.base + "/api/push/fcm", {
+      method: "POST",
+      headers: { "Content-Type": tipo, ...(origen() ? { Origin: origen()! } : {}) },
+      body: JSON.stringify({ token }),
+    });
+    expect(r.status).toBe(estado);
+    expect(s.tokens).not.toContain(token);
   });
 
   it.each([
@@ -81,7 +98,7 @@ describe("/api/push/fcm", () => {
     const token = `ajuste-${JSON.stringify(fcm)}`;
     expect((await postJson("/demo/ajustes", JSON.stringify({ fcm }))).status).toBe(200);
     const intentos = s.intentosFcm;
-    const r = await postJson("/api/push/fcm", JSON.stringify({ token }));
+    const r = await postJson("/api/push/fcm", JSON.stringify({ token }), deSusPaginas());
     expect(r.status).toBe(estado);
     const cuerpo = await r.text();
     if (json === undefined) expect(() => JSON.parse(cuerpo)).toThrow();

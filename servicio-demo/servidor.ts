@@ -15,6 +15,7 @@ import {
   atenderConGuarda,
   cerrarServidor,
   direccionDelPedido,
+  esDeSusPaginas,
   esLectura,
   escuchar,
   esObjeto,
@@ -276,6 +277,19 @@ async function atenderAjeno(req: IncomingMessage, res: ServerResponse): Promise<
 
 async function anotarTokenFcm(s: ServicioDemo, req: IncomingMessage, res: ServerResponse): Promise<void> {
   s.intentosFcm += 1;
+  // Sólo las páginas del servicio anotan, y en JSON: otro sitio no anota un teléfono que no es suyo (un
+  // formulario o un pedido en texto llano de otra página ni siquiera le pregunta antes al navegador).
+  if (!/^application\/json\b/i.test(req.headers["content-type"] ?? "")) {
+    req.resume();
+    return responderJson(res, 415, { ok: false, error: "la anotación va como JSON" });
+  }
+  if (!esDeSusPaginas(req, s.base)) {
+    req.resume();
+    return responderJson(res, 403, {
+      ok: false,
+      error: "la anotación sólo se hace desde las páginas del sistema",
+    });
+  }
   const cuerpo = await leerCuerpo(req, kLimiteFcm);
   if (cuerpo === "grande") return responderJson(res, 413, { ok: false, error: "cuerpo demasiado grande" });
   const ajuste = s.ajusteFcm;

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
 import { kGuionVista as kGuion } from "../plataforma/vistaweb/guion.ts";
-import type { AjustesVistaWeb } from "../plataforma/vistaweb/types.ts";
+import type { AjustesVistaWeb, Procedencia } from "../plataforma/vistaweb/types.ts";
 
 // La vista web del teléfono es una pestaña propia del navegador, como en Android es la página de arriba
 // de su vista: cookies, almacenamiento y service workers de primera mano para cualquier servicio, y sin
@@ -42,6 +42,12 @@ interface Vista {
   /** La carga que pidió la app (no la página): no pasa por la política. */
   propia: string | null;
   ultimaPedida: string | null;
+  /** Una carga data:, blob: o about: del marco principal que no pidió él: se frena o se deshace. */
+  ajena: string | null;
+  /** El documento del marco principal: su contexto de DevTools (único entre procesos) y su origen de verdad. */
+  documento: { contexto: string; origen: string } | null;
+  /** El último toque en la vista, en sus píxeles, y cuándo. */
+  toque: { x: number; y: number; hora: number } | null;
   geoRecordada: Set<string>;
 }
 
@@ -64,9 +70,13 @@ function codigoDeError(texto: string): number {
 // Lo que el navegador puede cargar sin la red; los demás esquemas son de otras apps.
 const kCargables = /^(data|about|blob):/i;
 const kDelNavegador = /^(https?|data|about|blob|javascript|chrome-error):/i;
+// Lo que dura un toque para un marco interno, como la activación pasajera de Chromium.
+const kVidaDelToque = 5000;
 
 export class VistasWeb {
   private vistas = new Map<number, Vista>();
+  /** Marcos internos con un pedido de otra app o de ventana por decidir: los que llegan mientras, no van. */
+  private decidiendo = new WeakSet<Frame>();
   private propias = new WeakSet<Page>();
   /** La pestaña que se está abriendo para una vista: hasta saber cuál es, ninguna es suelta. */
   private abriendo: Promise<unknown> = Promise.resolve();
@@ -122,6 +132,9 @@ export class VistasWeb {
       principal: targetInfo.targetId,
       propia: null,
       ultimaPedida: null,
+      ajena: null,
+      documento: null,
+      toque: null,
       geoRecordada: new Set(),
     };
     this.vistas.set(id, vista);
@@ -130,17 +143,45 @@ export class VistasWeb {
     );
     await pagina.addInitScript({ content: kGuion });
     pagina.on("requestfailed", (p) => this.fallo(vista, p));
+    // Un toque es del documento que se tocó: otro documento en cualquier marco no lo hereda.
+    pagina.on("framenavigated", () => void (vista.toque = null));
     cdp.on("Fetch.requestPaused", (e) => void this.pausado(vista, e));
     cdp.on("Page.frameNavigated", (e) => {
-      if (!e.frame.parentId) this.comprometida(vista, e.frame.url, e.frame.unreachableUrl ?? null);
+      if (e.frame.parentId) return;
+      const ajena = vista.ajena;
+      vista.ajena = null;
+      if (ajena !== null && normal(e.frame.url) === ajena) return void this.deshacer(vista);
+      this.comprometida(vista, e.frame.url, e.frame.unreachableUrl ?? null);
     });
     cdp.on("Page.frameStartedNavigating", (e) => {
+      if (e.frameId !== vista.principal) return;
       // Un esquema de otra app que no pasó por el guion (un marco de otro sitio que manda ahí a la
       // página de arriba): el navegador no lo abre, y la app decide igual.
-      if (e.frameId === vista.principal && !kDelNavegador.test(e.url)) void this.otroEsquema(vista, e.url);
+      if (!kDelNavegador.test(e.url)) return void this.otroEsquema(vista, e.url);
+      // data:, blob: y about: reemplazan la página sólo si la pidió el marco principal (el guion se lo pasa
+      // a la app, que la carga): la de un marco interno se frena y, si ya entró (about:blank), se deshace.
+      const propia = normal(e.url) === vista.propia;
+      if (kCargables.test(e.url) && e.navigationType === "differentDocument" && !propia) {
+        vista.ajena = normal(e.url);
+        void cdp.send("Page.stopLoading").catch(() => {});
+      }
     });
+    cdp.on("Runtime.executionContextCreated", ({ context: c }) => {
+      const aux = c.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId !== vista.principal || aux.isDefault !== true) return;
+      // DevTools escribe "://" para un origen opaco (un documento aislado, data:, about:blank nuevo).
+      vista.documento = {
+        contexto: c.uniqueId,
+        origen: /^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(c.origin) ? c.origin : "null",
+      };
+    });
+    cdp.on("Runtime.executionContextDestroyed", (e) => {
+      if (vista.documento?.contexto === e.executionContextUniqueId) vista.documento = null;
+    });
+    cdp.on("Runtime.executionContextsCleared", () => void (vista.documento = null));
     cdp.on("Page.screencastFrame", (e) => void this.cuadro(vista, e.data, e.sessionId));
     await cdp.send("Page.enable");
+    await cdp.send("Runtime.enable");
     await cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
     await this.ajustar(vista, opciones.ajustes);
     if (this.sinRed) await this.ponerRed(vista);
@@ -158,6 +199,7 @@ export class VistasWeb {
 
   async cargar(id: number, direccion: string): Promise<void> {
     const v = this.vista(id);
+    v.ajena = null;
     v.propia = v.ultimaPedida = normal(direccion);
     await v.cdp.send("Page.navigate", { url: v.propia }).catch(() => {});
   }
@@ -187,9 +229,28 @@ export class VistasWeb {
     await v.cdp.send("Page.navigateToHistoryEntry", { entryId: previa.id }).catch(() => {});
   }
 
-  async evaluar(id: number, script: string): Promise<unknown> {
-    const valor = await this.vista(id).pagina.mainFrame().evaluate(script);
-    return valor === undefined ? null : valor;
+  async evaluar(id: number, script: string, soloEn: readonly string[] | null = null): Promise<unknown> {
+    const v = this.vista(id);
+    if (soloEn === null) {
+      const valor = await v.pagina.mainFrame().evaluate(script);
+      return valor === undefined ? null : valor;
+    }
+    // En el documento que está ahora, por su contexto: si se fue mientras tanto, no le llega a otro.
+    const d = v.documento;
+    if (!d || !soloEn.includes(d.origen)) throw new Error("La página que se ve no es del servicio.");
+    const r = await v.cdp
+      .send("Runtime.evaluate", {
+        expression: script,
+        uniqueContextId: d.contexto,
+        returnByValue: true,
+        awaitPromise: true,
+      })
+      .catch(() => {
+        throw new Error("La página cambió antes de recibirlo.");
+      });
+    if (r.exceptionDetails)
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value ?? null;
   }
 
   /** La página del teléfono avisa cuánto mide el lugar de la vista. */
@@ -206,7 +267,9 @@ export class VistasWeb {
   }
 
   async tocar(id: number, t: Toque): Promise<void> {
-    const { cdp } = this.vista(id);
+    const v = this.vista(id);
+    const { cdp } = v;
+    if (t.tipo === "inicio") v.toque = { x: t.x, y: t.y, hora: Date.now() };
     switch (t.tipo) {
       case "inicio":
       case "mueve":
@@ -284,7 +347,7 @@ export class VistasWeb {
       for (let i = 0; ;) {
         while (i < nuevas.length) {
           const p = nuevas[i++]!;
-          if ((await idDePestana(this.contexto, p)) !== targetId) continue;
+          if ((await infoDePestana(this.contexto, p))?.targetId !== targetId) continue;
           this.propias.add(p);
           return p;
         }
@@ -341,8 +404,8 @@ export class VistasWeb {
     await seguir();
   }
 
-  private async decidir(v: Vista, direccion: string): Promise<unknown> {
-    return this.emitir("vistaweb", { id: v.id, tipo: "navegacion", direccion }).catch(() => "permitir");
+  private async decidir(v: Vista, direccion: string, de?: Procedencia): Promise<unknown> {
+    return this.emitir("vistaweb", { id: v.id, tipo: "navegacion", direccion, de }).catch(() => "permitir");
   }
 
   /** Una página nueva quedó en la pestaña: empieza su carga (lo que no llega a eso no cuenta). */
@@ -385,34 +448,62 @@ export class VistasWeb {
   }
 
   private async deLaPagina(v: Vista, marco: Frame, mensaje: Mensaje): Promise<unknown> {
-    if (!this.vistas.has(v.id) || marco.page() !== v.pagina) return false;
+    if (!this.vistas.has(v.id) || marco.page() !== v.pagina) return null;
+    if (typeof mensaje !== "object" || mensaje === null) return null;
+    const recibido = Date.now();
     const principal = marco === v.pagina.mainFrame();
-    let origen: string;
-    try {
-      origen = new URL(marco.url()).origin;
-    } catch {
-      return false;
+    if (mensaje.tipo === "cargado") {
+      if (principal) await this.terminoCarga(v, marco.url());
+      return null;
     }
-    switch (mensaje?.tipo) {
-      case "cargado":
-        if (principal) await this.terminoCarga(v, marco.url());
+    if (mensaje.tipo === "tiron") {
+      if (principal) await this.emitir("vistaweb", { id: v.id, tipo: "tiron" });
+      return null;
+    }
+    // Una ráfaga de un marco interno (un guion que pide miles) no llega entera a la app: de a uno.
+    const deUnMarco = !principal && (mensaje.tipo === "navegacion" || mensaje.tipo === "ventana");
+    if (deUnMarco && this.decidiendo.has(marco)) return null;
+    if (deUnMarco) this.decidiendo.add(marco);
+    try {
+      return await this.atenderMensaje(v, marco, principal, recibido, mensaje);
+    } finally {
+      if (deUnMarco) this.decidiendo.delete(marco);
+    }
+  }
+
+  private async atenderMensaje(
+    v: Vista,
+    marco: Frame,
+    principal: boolean,
+    recibido: number,
+    mensaje: Mensaje,
+  ): Promise<unknown> {
+    const origen = await documentoDe(marco, mensaje.clave);
+    if (origen === null) return null;
+    const de = async (): Promise<Procedencia> => ({
+      principal,
+      origen,
+      conToque: !principal && (await this.tocado(v, marco, recibido)),
+    });
+    switch (mensaje.tipo) {
+      case "navegacion": {
+        const direccion = String(mensaje.direccion);
+        if (principal) await this.otroEsquema(v, direccion);
+        // La de un marco interno es de otra app (lo que el navegador carga sigue en el marco): la app
+        // decide si la abre afuera; nunca mueve la página de arriba.
+        else await this.decidir(v, direccion, await de());
         return null;
-      case "navegacion":
-        await this.otroEsquema(v, String(mensaje.direccion));
-        return null;
+      }
       case "ventana":
         await this.emitir("vistaweb", {
           id: v.id,
           tipo: "ventana",
           direccion: typeof mensaje.direccion === "string" ? mensaje.direccion : null,
+          de: await de(),
         }).catch(() => {});
         return null;
-      case "tiron":
-        if (principal) await this.emitir("vistaweb", { id: v.id, tipo: "tiron" });
-        return null;
       case "puente":
-        void this.llamada(v, marco, origen, mensaje);
-        return null;
+        return this.llamada(v, origen, mensaje);
       case "geolocalizacion":
         return this.geolocalizacion(v, origen);
       case "permiso":
@@ -422,8 +513,11 @@ export class VistasWeb {
     }
   }
 
-  /** Una llamada del puente: la atiende la app y la respuesta vuelve sólo al documento que llamó. */
-  private async llamada(v: Vista, marco: Frame, origen: string, m: Mensaje): Promise<void> {
+  /**
+   * Una llamada del puente: lo que contesta la app vuelve como respuesta del enlace, que Playwright entrega
+   * en el contexto de ejecución que llamó y en ningún otro (si el documento se fue, no llega a nadie).
+   */
+  private async llamada(v: Vista, origen: string, m: Mensaje): Promise<{ ok: boolean; json: string | null }> {
     let args: unknown = [];
     try {
       args = JSON.parse(String(m.args));
@@ -437,18 +531,33 @@ export class VistasWeb {
       nombre: String(m.nombre),
       args: Array.isArray(args) ? args : [],
     }).catch((e: Error) => ({ ok: false, json: e.message }))) as { ok?: boolean; json?: string } | undefined;
-    await marco
-      .evaluate(
-        ([clave, id, ok, json]) =>
-          (window as unknown as { __tendaliaRespuesta?: (...a: unknown[]) => void }).__tendaliaRespuesta?.(
-            clave,
-            id,
-            ok,
-            json,
-          ),
-        [m.clave, m.id, r?.ok === true, r?.json ?? null] as const,
-      )
-      .catch(() => {});
+    return { ok: r?.ok === true, json: r?.json ?? null };
+  }
+
+  /**
+   * Si el último toque cayó en el marco poco antes de que llegara el pedido (uno que llegó antes no lo
+   * usa); un toque sirve para un solo pedido.
+   */
+  private async tocado(v: Vista, marco: Frame, recibido: number): Promise<boolean> {
+    const t = v.toque;
+    if (!t || t.hora > recibido || recibido - t.hora > kVidaDelToque) return false;
+    const elemento = await marco.frameElement().catch(() => null);
+    const caja = await elemento?.boundingBox().catch(() => null);
+    await elemento?.dispose().catch(() => {});
+    if (!caja || v.toque !== t) return false;
+    const adentro =
+      t.x >= caja.x && t.y >= caja.y && t.x <= caja.x + caja.width && t.y <= caja.y + caja.height;
+    if (adentro) v.toque = null;
+    return adentro;
+  }
+
+  /** Una carga del marco principal que él no pidió entró igual: vuelve a la página de antes. */
+  private async deshacer(v: Vista): Promise<void> {
+    const previa = await this.anterior(v).catch(() => null);
+    if (previa) {
+      v.propia = normal(previa.url);
+      await v.cdp.send("Page.navigateToHistoryEntry", { entryId: previa.id }).catch(() => {});
+    } else if (v.ultimaPedida) await this.cargar(v.id, v.ultimaPedida);
   }
 
   /** Lo que no es http(s): la app decide; si lo deja, se carga lo que el navegador sabe cargar. */
@@ -507,6 +616,8 @@ export class VistasWeb {
     if (p === this.pagina || this.propias.has(p)) return;
     const abre = await p.opener().catch(() => null);
     const abridora = [...this.vistas.values()].find((v) => v.pagina === abre) ?? [...this.vistas.values()][0];
+    // Sólo la abrió el marco principal si DevTools lo nombra; sin nombre no se sabe quién fue.
+    const marco = (await infoDePestana(this.contexto, p))?.openerFrameId;
     const direccion = await Promise.race([
       p
         .waitForRequest((q) => q.isNavigationRequest())
@@ -523,6 +634,8 @@ export class VistasWeb {
       id: abridora.id,
       tipo: "ventana",
       direccion: actual && actual !== "about:blank" ? actual : null,
+      // de un marco interno, o de quién no se sabe: no abre nada
+      de: marco === abridora.principal ? undefined : { principal: false, origen: "null", conToque: false },
     }).catch(() => {});
   }
 }
@@ -537,11 +650,14 @@ interface Mensaje {
   args?: unknown;
 }
 
-async function idDePestana(contexto: BrowserContext, p: Page): Promise<string | null> {
+async function infoDePestana(
+  contexto: BrowserContext,
+  p: Page,
+): Promise<{ targetId: string; openerFrameId?: string } | null> {
   const s = await contexto.newCDPSession(p).catch(() => null);
   if (!s) return null;
   try {
-    return (await s.send("Target.getTargetInfo")).targetInfo.targetId;
+    return (await s.send("Target.getTargetInfo")).targetInfo;
   } catch {
     return null;
   } finally {
@@ -555,4 +671,29 @@ function marcoDe(pedido: Request): Frame | null {
   } catch {
     return null; // pedidos de service workers, que no son de ningún marco
   }
+}
+
+/**
+ * El origen de verdad del documento que está en el marco, si es el que mandó el mensaje (su guion reconoce
+ * la clave); null si es otro. La dirección la da el navegador; el documento sólo puede bajarla a "null"
+ * (aislado con sandbox, data:, about:), nunca hacerse de otro sitio.
+ */
+async function documentoDe(marco: Frame, clave: unknown): Promise<string | null> {
+  let deLaDireccion: string;
+  try {
+    deLaDireccion = new URL(marco.url()).origin;
+  } catch {
+    return null;
+  }
+  const visto = await marco
+    .evaluate((c) => {
+      const w = window as unknown as { __tendaliaEsDeEste?: (c: unknown) => unknown };
+      return {
+        origen: self.origin,
+        suya: typeof w.__tendaliaEsDeEste === "function" && w.__tendaliaEsDeEste(c) === true,
+      };
+    }, clave)
+    .catch(() => null);
+  if (!visto?.suya) return null;
+  return visto.origen === deLaDireccion ? deLaDireccion : "null";
 }

@@ -125,6 +125,19 @@ describe("estados del armazón web", () => {
     expect(c.cargar).not.toHaveBeenCalled();
   });
 
+  it("el guion de anotación va sólo a un documento del servicio, mirado por la vista", async () => {
+    const s = nuevo();
+    const c = controlador();
+    s._alCrear(c);
+    s._tokenAvisos = "tendalia-push:abc";
+    await s._anotarTelefono();
+    expect(c.evaluar).toHaveBeenCalledWith(expect.stringContaining('"tendalia-push:abc"'), [
+      base,
+      "https://127.0.0.1",
+      "https://127.0.0.1:8790",
+    ]);
+  });
+
   it("la prueba de fin de carga pregunta por APP_VERSION", async () => {
     const s = nuevo();
     const c = controlador();

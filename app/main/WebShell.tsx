@@ -8,12 +8,13 @@ import type {
   ErrorDeCarga,
   PedidoDeCarga,
   PedidoDePermiso,
+  Procedencia,
   Refresco,
 } from "../../plataforma/vistaweb/types.ts";
 import { Estado, useEstado } from "../comun/estado.ts";
 import { css, kAcento, kFondo, kGris, kTextoClaro } from "../comun/colores.ts";
-import { destinoDe } from "./politica.ts";
-import { esDelServicio } from "./servicio.ts";
+import { abreVentana, salidaDe } from "./politica.ts";
+import { esDelServicio, origenesDelServicio } from "./servicio.ts";
 import { jornadaHandler } from "../jornada/jornada.ts";
 import { kHijoTapado } from "../permisos/permisos.tsx";
 import { RelevamientoPantalla } from "../relevamiento/RelevamientoPantalla.tsx";
@@ -135,7 +136,8 @@ export class _WebShellState extends Estado<PropsWebShell> {
     const c = this._controlador;
     if (typeof token !== "string" || token === "" || this._anotado || !c) return;
     try {
-      await c.evaluar(guionDeAnotacion(token));
+      // Sólo a un documento del servicio en el marco principal: el token no es para otra página.
+      await c.evaluar(guionDeAnotacion(token), origenesDelServicio(this._base));
     } catch (e) {
       plataforma().sistema.registrar("[fcm] no pude anotar el teléfono: " + textoDeError(e));
     }
@@ -169,7 +171,7 @@ export class _WebShellState extends Estado<PropsWebShell> {
 
   /** Los manejadores del puente, en su orden. */
   _manejadores(c: ControladorVistaWeb): Array<[string, ManejadorDelPuente]> {
-    const leerToken = lectorDeToken(c);
+    const leerToken = lectorDeToken(c, this._base);
     return [
       ["burbujaEstado", burbujaEstado],
       ["burbujaPermiso", burbujaPermiso],
@@ -235,14 +237,15 @@ export class _WebShellState extends Estado<PropsWebShell> {
     if (progreso === 100) this._refresco.terminar();
   }
 
-  _decidirNavegacion(direccion: string | null): Decision {
-    if (destinoDe(direccion, this._base) === "adentro") return "permitir";
-    void this._openExternal(direccion!);
+  _decidirNavegacion(direccion: string | null, de?: Procedencia): Decision {
+    const salida = salidaDe(direccion, this._base, de);
+    if (salida === "adentro") return "permitir";
+    if (salida === "afuera") void this._openExternal(direccion!);
     return "cancelar";
   }
 
-  _alPedirVentana(direccion: string | null): void {
-    if (direccion) void this._openExternal(direccion);
+  _alPedirVentana(direccion: string | null, de?: Procedencia): void {
+    if (direccion && abreVentana(de)) void this._openExternal(direccion);
   }
 
   async _alPedirPermiso(pedido: PedidoDePermiso): Promise<string[]> {
@@ -346,8 +349,8 @@ export class _WebShellState extends Estado<PropsWebShell> {
             alTerminarCarga={(c) => this._alTerminarCarga(c)}
             alErrorDeCarga={(_, pedido: PedidoDeCarga, _e: ErrorDeCarga) => this._alErrorDeCarga(pedido)}
             alProgreso={(_, p) => this._alProgreso(p)}
-            decidirNavegacion={(_, d) => this._decidirNavegacion(d)}
-            alPedirVentana={(_, d) => this._alPedirVentana(d)}
+            decidirNavegacion={(_, d, de) => this._decidirNavegacion(d, de)}
+            alPedirVentana={(_, d, de) => this._alPedirVentana(d, de)}
             alPedirPermiso={(_, p) => this._alPedirPermiso(p)}
             alPedirGeolocalizacion={(_, o) => this._alPedirGeolocalizacion(o)}
           />

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { destinoDe } from "./politica.ts";
-import { esDelServicio } from "./servicio.ts";
+import { abreVentana, destinoDe, salidaDe } from "./politica.ts";
+import { esDelServicio, origenesDelServicio } from "./servicio.ts";
 
 // El URL del polyfill no toca módulos nativos para leer direcciones.
 vi.mock("react-native", () => ({ NativeModules: {}, Platform: { OS: "android", Version: 35 } }));
@@ -48,6 +48,9 @@ describe.each(kUrls)("con %s", (_nombre, Url) => {
       ["about:blank", "adentro"],
       ["data:text/html,<p>hola</p>", "adentro"],
       ["blob:http://127.0.0.1:8790/5f1c", "adentro"],
+      ["BLOB:http://127.0.0.1:8790/5f1c", "adentro"],
+      ["blob:http://127.0.0.2:8790/5f1c", "afuera"],
+      ["blob:null/5f1c", "afuera"],
       ["data:application/pdf;base64,x.pdf", "afuera"],
       ["ftp://127.0.0.1/x", "adentro"],
       ["http://127.0.0.1:9999/", "afuera"],
@@ -80,6 +83,40 @@ describe.each(kUrls)("con %s", (_nombre, Url) => {
       ["https://sistema.example", "https://sistema.example@otro.example/", false],
     ])("base %s: %s → %s", (base, direccion, es) => {
       expect(esDelServicio(direccion, base)).toBe(es);
+      // los orígenes que la vista mira en el documento siguen la misma regla
+      const origen = URL.canParse(direccion) ? new URL(direccion).origin : direccion;
+      expect(origenesDelServicio(base).includes(origen)).toBe(es);
     });
+  });
+});
+
+describe("según quién pide", () => {
+  const arriba = { principal: true, origen: "null", conToque: false };
+  const ajeno = { principal: false, origen: "http://127.0.0.2:8790", conToque: false };
+  const propio = { principal: false, origen: b, conToque: false };
+  const aislado = { principal: false, origen: "null", conToque: false };
+  it.each([
+    ["tel:+5411", undefined, "afuera"],
+    ["tel:+5411", arriba, "afuera"],
+    ["data:text/html,<p>x</p>", arriba, "adentro"],
+    // un marco interno: lo que carga queda en él; a otra app, sólo si es del servicio o lo tocaron
+    ["data:text/html,<p>x</p>", ajeno, "adentro"],
+    ["tel:+5411", ajeno, "nada"],
+    ["intent://x#Intent;scheme=y;end", aislado, "nada"],
+    ["tel:+5411", { ...ajeno, conToque: true }, "afuera"],
+    ["tel:+5411", propio, "afuera"],
+    ["http://127.0.0.2:8790/", ajeno, "nada"],
+    [`${b}/docs/manual.pdf`, propio, "afuera"],
+  ] as const)("%s pedido por %j → %s", (direccion, de, salida) => {
+    expect(salidaDe(direccion, b, de)).toBe(salida);
+  });
+
+  it.each([
+    [undefined, true],
+    [arriba, true],
+    [propio, false],
+    [{ ...ajeno, conToque: true }, false],
+  ] as const)("una ventana pedida por %j se abre: %s", (de, abre) => {
+    expect(abreVentana(de)).toBe(abre);
   });
 });

@@ -92,15 +92,20 @@ describe("lector del token de sesión", () => {
     [42, "42"],
   ])("%j da %j", async (guardado, esperado) => {
     const c = { evaluar: vi.fn().mockResolvedValue(guardado) } as unknown as ControladorVistaWeb;
-    expect(await lectorDeToken(c)()).toBe(esperado);
-    expect(c.evaluar).toHaveBeenCalledWith('localStorage.getItem("quira_token")');
+    expect(await lectorDeToken(c, "http://127.0.0.1:8790")()).toBe(esperado);
+    // sólo en un documento del servicio: lo mira la vista al entregar
+    expect(c.evaluar).toHaveBeenCalledWith('localStorage.getItem("quira_token")', [
+      "http://127.0.0.1:8790",
+      "https://127.0.0.1",
+      "https://127.0.0.1:8790",
+    ]);
   });
 
   it("si la página no se puede evaluar da null", async () => {
     const c = {
       evaluar: vi.fn().mockRejectedValue(new Error("sin página")),
     } as unknown as ControladorVistaWeb;
-    expect(await lectorDeToken(c)()).toBeNull();
+    expect(await lectorDeToken(c, "http://127.0.0.1:8790")()).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { plataforma } from "../../plataforma/index.ts";
 import type { ControladorVistaWeb, Manejador } from "../../plataforma/vistaweb/types.ts";
-import { esDelServicio } from "./servicio.ts";
+import { esDelServicio, origenesDelServicio } from "./servicio.ts";
 import { textoDeError } from "./textos.ts";
 
 /** Un manejador del puente tal como lo ve la app: sólo los argumentos de la página. */
@@ -59,11 +59,17 @@ export async function wifiVecinas(args: unknown[]): Promise<unknown> {
   }
 }
 
-/** El lector del token de sesión: lo lee de la página que se ve en ese momento, cada vez. */
-export function lectorDeToken(controlador: ControladorVistaWeb): () => Promise<string | null> {
+/**
+ * El lector del token de sesión: lo lee de la página que se ve en ese momento, cada vez, y sólo si es un
+ * documento del servicio en el marco principal (el token de otra página sería de otro, para la subida).
+ */
+export function lectorDeToken(controlador: ControladorVistaWeb, base: string): () => Promise<string | null> {
   return async () => {
     try {
-      const valor = await controlador.evaluar('localStorage.getItem("quira_token")');
+      const valor = await controlador.evaluar(
+        'localStorage.getItem("quira_token")',
+        origenesDelServicio(base),
+      );
       const texto = valor == null ? "" : String(valor);
       return texto === "" || texto === "null" ? null : texto;
     } catch {

@@ -16,3 +16,20 @@ export function esDelServicio(direccion: string, base: string): boolean {
   if (u.protocol === b.protocol) return u.port === b.port;
   return b.protocol === "http:" && u.protocol === "https:" && (u.port === "" || u.port === b.port);
 }
+
+/**
+ * Los orígenes de los documentos del servicio, con la misma regla: los que la vista mira contra el
+ * documento que está en el marco antes de entregarle algo del teléfono.
+ */
+export function origenesDelServicio(base: string): string[] {
+  let b: URL;
+  try {
+    b = new URL(base);
+  } catch {
+    return [];
+  }
+  if (b.protocol !== "http:") return [b.origin];
+  return b.port === ""
+    ? [b.origin, `https://${b.hostname}`]
+    : [b.origin, `https://${b.hostname}`, `https://${b.host}`];
+}

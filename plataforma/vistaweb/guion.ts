@@ -27,11 +27,13 @@ export const kGuionVista = String.raw`(function () {
   }
   // Lo que espera una decisión de la app; lo demás es sólo un aviso.
   var kConRespuesta = { geolocalizacion: true, permiso: true };
+  // Cada mensaje lleva la clave del documento: el simulador le pregunta al documento que está en el marco
+  // si es suya, así lo que pidió un documento que ya se fue no se atiende en nombre del que vino después.
   function avisar(mensaje) {
+    mensaje.clave = clave;
     if (conRespuesta) return avisarNodo(mensaje);
     var espera = null;
     if (kConRespuesta[mensaje.tipo]) {
-      mensaje.clave = clave;
       mensaje.id = ++siguiente;
       espera = esperar(mensaje.id);
     }
@@ -60,6 +62,11 @@ export const kGuionVista = String.raw`(function () {
       reenviar(hijo, datos, origen);
     }
   }
+  Object.defineProperty(window, "__tendaliaEsDeEste", {
+    value: function (suClave) {
+      return suClave === clave;
+    },
+  });
   Object.defineProperty(window, "__tendaliaRespuesta", {
     value: function (suClave, id, ok, json, origen) {
       if (!responder(suClave, id, ok, json) && principal && !conRespuesta && typeof origen === "string") {
@@ -134,7 +141,12 @@ export const kGuionVista = String.raw`(function () {
   if (window.navigation) {
     window.navigation.addEventListener("navigate", function (e) {
       var destino = e.destination.url;
-      var otraParte = /^https?:/i.test(destino) || e.navigationType === "traverse" || e.downloadRequest;
+      // Lo que un marco interno carga solo (data:, blob:, about:) queda en ese marco.
+      var otraParte =
+        /^https?:/i.test(destino) ||
+        (!principal && /^(data|blob|about):/i.test(destino)) ||
+        e.navigationType === "traverse" ||
+        e.downloadRequest;
       if (otraParte || !e.cancelable) return;
       e.preventDefault();
       avisar({ tipo: "navegacion", direccion: destino });
@@ -198,9 +210,18 @@ export const kGuionVista = String.raw`(function () {
           fallar(new Error("Los datos de la llamada son demasiado grandes para mandarlos al teléfono."));
           return;
         }
-        var id = ++siguiente;
-        esperar(id).then(cumplir, fallar);
-        avisar({ tipo: "puente", clave: clave, id: id, nombre: String(nombre), args: json });
+        var mensaje = { tipo: "puente", nombre: String(nombre), args: json };
+        if (conRespuesta) {
+          // El simulador contesta por el mismo enlace, sólo en el documento que llamó.
+          avisar(mensaje).then(function (r) {
+            if (r && r.ok === true) cumplir(r.json == null ? null : JSON.parse(r.json));
+            else fallar(new Error(r && typeof r.json === "string" ? r.json : "Sin respuesta."));
+          }, fallar);
+          return;
+        }
+        mensaje.id = ++siguiente;
+        esperar(mensaje.id).then(cumplir, fallar);
+        avisar(mensaje);
       });
     },
   };

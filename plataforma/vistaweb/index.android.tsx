@@ -69,8 +69,13 @@ function VistaWeb(props: PropsVistaWeb) {
       recargar: async () => vista.current?.reload(),
       puedeIrAtras: async () => estado.current.atras,
       irAtras: async () => vista.current?.goBack(),
-      evaluar: (script) =>
+      evaluar: (script, soloEn) =>
         new Promise((cumplir, fallar) => {
+          // sin el origen de verdad del documento (la biblioteca no lo da), el de la dirección de arriba
+          if (soloEn && !soloEn.includes(estado.current.origenArriba)) {
+            fallar(new Error("La página que se ve no es del servicio."));
+            return;
+          }
           const id = nonce();
           const tope = setTimeout(() => {
             estado.current.evaluaciones.delete(id);

@@ -15,6 +15,7 @@ import type {
   ControladorVistaWeb,
   Manejador,
   OpcionesRefresco,
+  Procedencia,
   PropsVistaWeb,
   Refresco,
   VistaWebPuerto,
@@ -33,7 +34,7 @@ type EventoVista =
       descripcion: string;
     }
   | { id: number; tipo: "progreso"; progreso: number }
-  | { id: number; tipo: "navegacion" | "ventana"; direccion: string | null }
+  | { id: number; tipo: "navegacion" | "ventana"; direccion: string | null; de: Procedencia }
   | { id: number; tipo: "permiso"; origen: string; recursos: string[] }
   | { id: number; tipo: "geolocalizacion"; origen: string }
   | { id: number; tipo: "tiron" }
@@ -48,7 +49,7 @@ function controladorPara(id: number, manejadores: Map<string, Manejador>): Contr
     recargar: () => llamarNodo("vistaweb.recargar", id),
     puedeIrAtras: () => llamarNodo<boolean>("vistaweb.puedeIrAtras", id),
     irAtras: () => llamarNodo("vistaweb.irAtras", id),
-    evaluar: (script) => llamarNodo("vistaweb.evaluar", id, script),
+    evaluar: (script, soloEn) => llamarNodo("vistaweb.evaluar", id, script, soloEn ?? null),
   };
 }
 
@@ -102,9 +103,9 @@ function VistaWeb(props: PropsVistaWeb) {
         case "progreso":
           return p.alProgreso(c, e.progreso);
         case "navegacion":
-          return p.decidirNavegacion(c, e.direccion);
+          return p.decidirNavegacion(c, e.direccion, e.de);
         case "ventana":
-          return p.alPedirVentana(c, e.direccion);
+          return p.alPedirVentana(c, e.direccion, e.de);
         case "permiso":
           return p.alPedirPermiso(c, { origen: e.origen, recursos: e.recursos });
         case "geolocalizacion":

@@ -10,8 +10,13 @@ export interface ControladorVistaWeb {
   recargar(): Promise<void>;
   puedeIrAtras(): Promise<boolean>;
   irAtras(): Promise<void>;
-  /** Evalúa el script en la página que se ve en ese momento y da su valor (JSON); falla sin página. */
-  evaluar(script: string): Promise<unknown>;
+  /**
+   * Evalúa el script en la página que se ve en ese momento y da su valor (JSON); falla sin página. Con
+   * `soloEn`, sólo en un documento del marco principal cuyo origen de verdad (el de un marco aislado es
+   * "null") es uno de esos, mirado al entregarlo contra el documento que está ahí entonces; si no, falla
+   * sin que el documento vea el script.
+   */
+  evaluar(script: string, soloEn?: readonly string[]): Promise<unknown>;
   /**
    * Un manejador con nombre para `window.tendalia.llamar(nombre, ...args)` de las páginas. Recibe los
    * argumentos (JSON) y el origen del marco que llamó; su valor, como JSON, cumple la promesa de la página
@@ -21,6 +26,17 @@ export interface ControladorVistaWeb {
 }
 
 export type Manejador = (args: unknown[], llamada: { origen: string }) => unknown;
+
+/**
+ * Quién pide una navegación o una ventana nueva: si es el marco principal, el origen de verdad de su
+ * documento ("null" si es opaco) y si una persona tocó ese marco recién. Sin ella, lo pidió el marco
+ * principal (la vista de Android sólo consulta las navegaciones de ese marco).
+ */
+export interface Procedencia {
+  principal: boolean;
+  origen: string;
+  conToque: boolean;
+}
 
 export interface PedidoDeCarga {
   direccion: string | null;
@@ -94,9 +110,9 @@ export interface PropsVistaWeb {
    * Cada navegación que la página pide antes de cargarla. Contesta en el acto: la vista de Android espera
    * la respuesta apenas un cuarto de segundo; lo que haya que abrir afuera se abre después.
    */
-  decidirNavegacion(c: ControladorVistaWeb, direccion: string | null): Decision;
+  decidirNavegacion(c: ControladorVistaWeb, direccion: string | null, de?: Procedencia): Decision;
   /** Un pedido de ventana nueva, sólo un aviso: la vista nunca abre una ventana por su cuenta. */
-  alPedirVentana(c: ControladorVistaWeb, direccion: string | null): void;
+  alPedirVentana(c: ControladorVistaWeb, direccion: string | null, de?: Procedencia): void;
   /** Cámara, micrófono y demás: qué recursos se conceden (lista vacía = negado). */
   alPedirPermiso(c: ControladorVistaWeb, pedido: PedidoDePermiso): Promise<string[]>;
   alPedirGeolocalizacion(

@@ -12,6 +12,8 @@ import type { SistemaSimulado } from "./sistema.ts";
 // mensaje llega por HTTP, sin nada más compartido entre el servicio y el teléfono.
 
 export const kPrefijoToken = "tendalia-push:";
+/** La boca se da a conocer con esta cabecera (a OPTIONS): el servicio manda sólo a quien la trae. */
+export const kCabeceraDeBoca = "x-tendalia-push";
 // Como FCM, que no deja pasar de 4 KB de datos: un mensaje es una alarma, no un archivo.
 const kLimiteMensaje = 16 * 1024;
 
@@ -113,7 +115,13 @@ export class PushSimulado {
 
   private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const responder = (estado: number, cuerpo: object) =>
-      res.writeHead(estado, { "Content-Type": "application/json" }).end(JSON.stringify(cuerpo));
+      res
+        .writeHead(estado, { "Content-Type": "application/json", [kCabeceraDeBoca]: "telefono" })
+        .end(JSON.stringify(cuerpo));
+    if (req.method === "OPTIONS" && req.url === this.ruta) {
+      req.resume();
+      return void res.writeHead(204, { [kCabeceraDeBoca]: "telefono" }).end();
+    }
     // La boca es la ruta del token vigente: uno viejo o inventado no entrega nada.
     if (req.method !== "POST" || req.url !== this.ruta) {
       req.resume();
