@@ -35,6 +35,9 @@ export const kTextosPantalla = {
   ejemploNombre: "Ej.: Barrio San José, primera pasada",
   cancelar: "Cancelar",
   empezarDialogo: "Empezar",
+  preguntaSalida: "¿Terminar el recorrido?",
+  seguirGrabando: "Seguir grabando",
+  terminarDialogo: "Terminar",
   aMedias: "El recorrido no se pudo guardar entero",
 } as const;
 
@@ -73,6 +76,8 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
   _arrancando = false;
   /** El diálogo del nombre mientras está abierto: lo escrito y a quién contestarle. */
   _dialogoNombre: { texto: string; responder: (nombre: string | null) => void } | null = null;
+  /** Atrás con un recorrido abierto pregunta antes de cortarlo: un toque perdido no termina la grabación. */
+  _preguntandoSalida = false;
   private _esperas = new Set<Espera>();
   private _soltarAtras: (() => void) | null = null;
 
@@ -116,14 +121,31 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     }
   }
 
-  /** Atrás cierra la pantalla en cualquier momento; con el diálogo abierto, sólo el diálogo. */
+  /**
+   * Atrás (el ◁ del teléfono o la ← de la barra): con un diálogo abierto cierra sólo el diálogo; grabando,
+   * pregunta si terminar; si no, cierra la pantalla.
+   */
   _atras(): boolean {
     if (this._dialogoNombre !== null) {
       this._responderNombre(null);
-      return true;
+    } else if (this._preguntandoSalida) {
+      this._responderSalida(false);
+    } else if (this._recorrido !== null) {
+      this.setState(() => {
+        this._preguntandoSalida = true;
+      });
+    } else {
+      this.props.cerrar();
     }
-    this.props.cerrar();
     return true;
+  }
+
+  /** «Terminar» hace lo mismo que el botón de abajo; «Seguir grabando» sólo cierra la pregunta. */
+  _responderSalida(terminar: boolean): void {
+    this.setState(() => {
+      this._preguntandoSalida = false;
+    });
+    if (terminar && this._recorrido !== null) void this._terminar();
   }
 
   /** Espera `ms`; si la pantalla se quita antes, vuelve en ese momento (y quien espera ve `montado` false). */
@@ -250,11 +272,19 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     this._reloj = null;
     const entero = r === null ? true : await r.cerrar();
     if (!this.montado) return;
+    const casas = this._casas.size;
     this.setState(() => {
       this._recorrido = null;
       this._leyenda = entero ? kTextos.guardado : kTextosPantalla.aMedias;
+      // las cifras del panel son de un solo recorrido: el terminado queda en el mensaje y en la lista
+      this._casas.clear();
+      this._porIsp.clear();
+      this._msEntreMuestras = 0;
+      this._ultimaMuestra = 0;
+      this._velocidad = null;
+      this._barridosNegados = 0;
     });
-    if (r !== null) mostrarMensajeCorto(avisoDeCierre(r, entero, this._casas.size));
+    if (r !== null) mostrarMensajeCorto(avisoDeCierre(r, entero, casas));
     await this._cargarGuardados();
     // con la lista larga, el técnico pudo haber empezado otro recorrido mientras tanto
     if (!this.montado || this._recorrido !== null) return;
@@ -414,16 +444,46 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     );
   }
 
+  _dialogoSalida(): ReactNode {
+    if (!this._preguntandoSalida) return null;
+    return (
+      <Modal transparent visible animationType="fade" onRequestClose={() => this._responderSalida(false)}>
+        <View style={estilos.velo}>
+          <View style={estilos.dialogo} role="dialog" aria-label={kTextosPantalla.preguntaSalida}>
+            <Text style={estilos.tituloDialogo}>{kTextosPantalla.preguntaSalida}</Text>
+            <View style={estilos.acciones}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => this._responderSalida(false)}
+                style={estilos.tocable}
+              >
+                <Text style={estilos.accion}>{kTextosPantalla.seguirGrabando}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => this._responderSalida(true)}
+                style={[estilos.empezar, { backgroundColor: css(kRojo) }]}
+              >
+                <Text style={estilos.textoEmpezar}>{kTextosPantalla.terminarDialogo}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    );
+  }
+
   build(): ReactNode {
     const grabando = this._recorrido !== null;
     return (
       <View style={estilos.pantalla}>
         <ZonaSegura>
-          <BarraDePantalla titulo={kTextosPantalla.titulo} alVolver={() => this.props.cerrar()} />
+          <BarraDePantalla titulo={kTextosPantalla.titulo} alVolver={() => this._atras()} />
           {this._panelEstado(grabando, this._metrosEntreMuestras())}
           <View style={{ flex: 1 }}>{grabando ? this._panelIsp() : this._panelEspera()}</View>
           {this._botonPrincipal(grabando)}
           {this._dialogo()}
+          {this._dialogoSalida()}
         </ZonaSegura>
       </View>
     );
