@@ -16,15 +16,20 @@ function ejecutable(ruta) {
   }
 }
 
-/** El Chromium del equipo: el que nombra TENDALIA_CHROMIUM, o el primero que aparezca en el PATH. */
-export function buscarChromium(entorno = process.env) {
-  const elegido = entorno.TENDALIA_CHROMIUM;
-  if (elegido) return ejecutable(elegido) ? elegido : null;
-  for (const carpeta of (entorno.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const nombre of kNombres) {
+/** El primero de `nombres` que aparezca en las carpetas del PATH (y en `mas`, después), o null. */
+export function buscarEnPath(nombres, entorno = process.env, mas = []) {
+  for (const carpeta of [...(entorno.PATH ?? "").split(delimiter).filter(Boolean), ...mas]) {
+    for (const nombre of nombres) {
       const ruta = join(carpeta, nombre);
       if (ejecutable(ruta)) return ruta;
     }
   }
   return null;
+}
+
+/** El Chromium del equipo: el que nombra TENDALIA_CHROMIUM, o el primero que aparezca en el PATH. */
+export function buscarChromium(entorno = process.env) {
+  const elegido = entorno.TENDALIA_CHROMIUM;
+  if (elegido) return ejecutable(elegido) ? elegido : null;
+  return buscarEnPath(kNombres, entorno);
 }

@@ -2,6 +2,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { buscarChromium, kFaltaChromium } from "./chromium.mjs";
+import { buscarGpsd, kFaltaGpsd } from "./gpsd.mjs";
 
 const raiz = new URL("..", import.meta.url).pathname;
 process.chdir(raiz);
@@ -16,17 +17,34 @@ if (!existsSync(instalado) || statSync("package-lock.json").mtimeMs > statSync(i
   correr("npm", ["ci", "--no-audit", "--no-fund"]);
 }
 
+const root = process.getuid?.() === 0;
+let actualizado = false;
+
+function instalarDeDebian(paquetes) {
+  const entorno = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  if (!actualizado) execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env: entorno });
+  actualizado = true;
+  execFileSync("apt-get", ["install", "-y", "-qq", ...paquetes], { stdio: "inherit", env: entorno });
+}
+
 if (!buscarChromium()) {
-  if (process.getuid?.() !== 0) {
+  if (!root) {
     console.error(kFaltaChromium);
     process.exit(1);
   }
   console.log("[preparar] instalando Chromium de Debian…");
-  const entorno = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env: entorno });
-  execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env: entorno });
+  instalarDeDebian(["chromium"]);
   if (!buscarChromium()) {
     console.error(kFaltaChromium);
     process.exit(1);
   }
+}
+
+// sin gpsd el simulador anda igual: sólo se salta la prueba de la notebook que lo usa
+if (!buscarGpsd()) {
+  if (root) {
+    console.log("[preparar] instalando gpsd de Debian…");
+    instalarDeDebian(["gpsd", "gpsd-clients"]);
+  }
+  if (!buscarGpsd()) console.log(`[preparar] ${kFaltaGpsd}`);
 }
