@@ -263,7 +263,9 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
       leyendo ? kVerde : kAmbar,
       <>
         <Text style={estilos.texto}>{texto}</Text>
-        <Text style={estilos.texto}>{textoNmea(nmea.cuantos, nmea.desde)}</Text>
+        {this._servidorNmea === null ? null : (
+          <Text style={estilos.texto}>{textoNmea(nmea.cuantos, nmea.desde)}</Text>
+        )}
         {leyendo ? null : <Text style={estilos.chico}>{kTextosGps.siNoAparece}</Text>}
       </>,
       leyendo ? kTextosGps.leyendo : kTextosGps.esperando,

@@ -14,7 +14,8 @@ import { fila, seccionGuardados } from "./guardados.tsx";
 import { juzgarEntreMuestras, lineaFina } from "./panelEstado.ts";
 import { PanelIsp } from "./panelIsp.tsx";
 import { PanelPrueba } from "./panelPrueba.tsx";
-import { probarTelefono } from "./prueba.ts";
+import { cancelarPrueba, colorDelVeredicto, probarTelefono, titularDelVeredicto } from "./prueba.ts";
+import { redondear } from "./proveedores.ts";
 import { Recorrido, type Red } from "./recorrido.ts";
 import * as subida from "./subida.ts";
 import { kToque } from "../comun/medidas.ts";
@@ -69,6 +70,8 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
   _barridasPrueba = 0;
   _segundosPrueba = 0;
   _veredicto = "";
+  /** Cuál prueba es la que vale: «Cancelar» la cambia y la que seguía en una pausa termina sola. */
+  _corridaPrueba = 0;
 
   /** Lo que dejó la preparación parada: el permiso de ubicación o el GPS apagado; null si nada. */
   _falta: "ubicacion" | "gps" | null = null;
@@ -167,6 +170,10 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
 
   _probarTelefono(): Promise<void> {
     return probarTelefono(this);
+  }
+
+  _cancelarPrueba(): void {
+    cancelarPrueba(this);
   }
 
   /** Sólo borra el veredicto: vuelve el botón, y la prueba nueva se empieza con él. */
@@ -319,7 +326,7 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
         <View style={estilos.cabecera}>
           {grabando ? <View style={estilos.punto} accessibilityLabel="Grabando" /> : null}
           <Text style={[estilos.textoCabecera, { color: css(grabando ? kRojo : kGris) }]}>
-            {grabando ? kTextosPantalla.grabando : this._leyenda.toUpperCase()}
+            {grabando ? kTextosPantalla.grabando : this._leyendaVisible().toUpperCase()}
           </Text>
         </View>
         <View style={estilos.numeros}>
@@ -332,17 +339,38 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     );
   }
 
+  /** El color de un veredicto que no da para el auto; null sin veredicto o si sirve. */
+  _colorDeLaPrueba(): number | null {
+    if (this._veredicto === "") return null;
+    const color = colorDelVeredicto(this._veredicto);
+    return color === kVerde ? null : color;
+  }
+
+  /**
+   * La leyenda como se ve: listo y con un veredicto malo, el veredicto manda (se puede arrancar igual, pero
+   * la caja no dice en verde que está todo bien) hasta que se prueba de nuevo.
+   */
+  _leyendaVisible(): string {
+    if (!this._listo || this._precision === null || this._colorDeLaPrueba() === null) return this._leyenda;
+    const titular = titularDelVeredicto(this._veredicto);
+    return `${titular} · se puede arrancar igual · ${redondear(this._precision)} m de precisión`;
+  }
+
   _panelEspera(): ReactNode {
+    const malo = this._colorDeLaPrueba();
+    const icono = malo ?? (this._listo ? kVerde : kGris);
     return (
       <View style={{ flex: 1 }}>
-        <View style={[estilos.caja, estilos.espera]}>
+        <View style={[estilos.caja, estilos.espera, malo === null ? null : { borderColor: css(malo) }]}>
           <Text
-            style={[estilos.icono, { color: css(this._listo ? kVerde : kGris) }]}
+            style={[estilos.icono, { color: css(icono) }]}
             accessibilityLabel={this._listo ? "Posición encontrada" : "Buscando la posición"}
           >
             {this._listo ? "◉" : "◌"}
           </Text>
-          <Text style={estilos.leyenda}>{this._leyenda}</Text>
+          <Text style={[estilos.leyenda, malo === null ? null : { color: css(malo) }]}>
+            {this._leyendaVisible()}
+          </Text>
           {this._botonArreglo()}
           <Text style={estilos.pista}>{kTextosPantalla.pista}</Text>
           <BotonGpsParaPc />
@@ -354,6 +382,7 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
             veredicto={this._veredicto}
             alProbar={() => void this._probarTelefono()}
             alProbarDeNuevo={() => this._probarDeNuevo()}
+            alCancelar={() => this._cancelarPrueba()}
           />
         </View>
         {/* lo que queda de alto es de los recorridos guardados y su subida */}
