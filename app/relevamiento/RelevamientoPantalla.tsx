@@ -63,6 +63,8 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
   _casas = new Set<string>();
   _porIsp = new Map<string, number>();
   _guardados: Recorrido[] = [];
+  /** Hasta que contesta el primer listado la lista vacía no quiere decir que no haya recorridos. */
+  _listados = false;
   _subiendo = "";
   _mensajeSubida = "";
   _intervaloMs = kPausaInicialMs;
@@ -241,11 +243,16 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     try {
       lista = await Recorrido.guardados();
     } catch {
-      return; // sin carpeta la lista queda como estaba
+      // sin carpeta la lista queda como estaba
+      this.setState(() => {
+        this._listados = true;
+      });
+      return;
     }
     if (!this.montado) return;
     this.setState(() => {
       this._guardados = lista;
+      this._listados = true;
     });
   }
 

@@ -12,6 +12,7 @@ export const kTextosGuardados = {
   enEsteTelefono: "RECORRIDOS EN ESTE TELÉFONO",
   yaSubidos: "YA SUBIDOS",
   ninguno: "Todavía no hiciste ningún recorrido",
+  buscando: "Buscando los recorridos guardados…",
   sinNombre: "Sin nombre",
   subir: "Subir",
 } as const;
@@ -93,7 +94,10 @@ export function seccionGuardados(e: _RelevamientoPantallaState): ReactNode {
       </Text>
       {e._guardados.length === 0 ? (
         <View style={estilos.vacio}>
-          <Text style={estilos.textoVacio}>{kTextosGuardados.ninguno}</Text>
+          {e._listados ? null : <ActivityIndicator size="small" color={css(kAzulAccion)} />}
+          <Text style={estilos.textoVacio}>
+            {e._listados ? kTextosGuardados.ninguno : kTextosGuardados.buscando}
+          </Text>
         </View>
       ) : (
         <ScrollView style={{ flex: 1 }}>
