@@ -336,6 +336,23 @@ describe("guardados", () => {
       Buffer.concat([Buffer.from(cab("latin1", "2024-05-08T10:00:00.000")), Buffer.from([0xe9, 0x0a])]),
       null,
     ],
+    // UTF-8 que un decodificador flojo aceptaría, en el nombre de una red de la muestra
+    ...(
+      [
+        ["c1", [0xc1, 0xbf]],
+        ["f0-sobrelargo", [0xf0, 0x8f, 0xbf, 0xbf]],
+        ["f5", [0xf5, 0x80, 0x80, 0x80]],
+        ["f7", [0xf7, 0xbf, 0xbf, 0xbf]],
+      ] as const
+    ).map(([id, malos]): (typeof kCasos)[number] => [
+      `${id}.jsonl`,
+      Buffer.concat([
+        Buffer.from(`${cab(id, "2024-05-08T10:00:00.000")}\n{"t":1,"redes":[{"ssid":"`),
+        Buffer.from(malos),
+        Buffer.from('"}]}\n'),
+      ]),
+      null,
+    ]),
     ["otra.json", cab("otra", "2024-05-09T10:00:00.000") + "\n", null],
     ["otra.jsonl.bak", cab("bak", "2024-05-09T10:00:00.000") + "\n", null],
     ["notas.txt", cab("txt", "2024-05-09T10:00:00.000") + "\n", null],
