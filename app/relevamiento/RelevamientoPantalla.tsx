@@ -36,6 +36,9 @@ export const kTextosPantalla = {
   ejemploNombre: "Ej.: Barrio San José, primera pasada",
   cancelar: "Cancelar",
   empezarDialogo: "Empezar",
+  preguntaRenombre: "¿Cómo se llama este recorrido?",
+  guardarNombre: "Guardar",
+  noRenombro: "No se pudo cambiar el nombre: el recorrido quedó como estaba.",
   preguntaSalida: "¿Terminar el recorrido?",
   seguirGrabando: "Seguir grabando",
   terminarDialogo: "Terminar",
@@ -79,8 +82,14 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
   _falta: "ubicacion" | "gps" | null = null;
   /** Desde el toque de "Empezar" hasta que el recorrido quedó abierto (o no se abrió). */
   _arrancando = false;
-  /** El diálogo del nombre mientras está abierto: lo escrito y a quién contestarle. */
-  _dialogoNombre: { texto: string; responder: (nombre: string | null) => void } | null = null;
+  /** El diálogo del nombre mientras está abierto: qué pregunta, lo escrito y a quién contestarle. */
+  _dialogoNombre: {
+    pregunta: string;
+    accion: string;
+    texto: string;
+    enfocado: boolean;
+    responder: (nombre: string | null) => void;
+  } | null = null;
   /** Atrás con un recorrido abierto pregunta antes de cortarlo: un toque perdido no termina la grabación. */
   _preguntandoSalida = false;
   private _esperas = new Set<Espera>();
@@ -263,12 +272,29 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
   // --- Nombre, fin del recorrido ---------------------------------------------------------------
 
   _pedirNombre(): Promise<string | null> {
+    return this._pedirTexto(kTextosPantalla.preguntaNombre, kTextosPantalla.empezarDialogo);
+  }
+
+  _pedirTexto(pregunta: string, accion: string): Promise<string | null> {
     this._dialogoNombre?.responder(null);
     return new Promise((responder) => {
       this.setState(() => {
-        this._dialogoNombre = { texto: "", responder };
+        this._dialogoNombre = { pregunta, accion, texto: "", enfocado: false, responder };
       });
     });
+  }
+
+  /** Un toque largo en un «Sin nombre»: el nombre nuevo va a la cabecera del archivo. */
+  async _renombrar(r: Recorrido): Promise<void> {
+    const nombre = await this._pedirTexto(kTextosPantalla.preguntaRenombre, kTextosPantalla.guardarNombre);
+    if (nombre === null || nombre === "" || !this.montado) return;
+    try {
+      await r.ponerNombre(nombre);
+    } catch {
+      if (this.montado) mostrarMensajeCorto(kTextosPantalla.noRenombro);
+      return;
+    }
+    await this._cargarGuardados();
   }
 
   _responderNombre(nombre: string | null): void {
@@ -444,8 +470,8 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
             accessibilityLabel="Cerrar el diálogo"
             onPress={() => this._responderNombre(null)}
           />
-          <View style={estilos.dialogo} role="dialog" aria-label={kTextosPantalla.preguntaNombre}>
-            <Text style={estilos.tituloDialogo}>{kTextosPantalla.preguntaNombre}</Text>
+          <View style={estilos.dialogo} role="dialog" aria-label={d.pregunta}>
+            <Text style={estilos.tituloDialogo}>{d.pregunta}</Text>
             <TextInput
               autoFocus
               value={d.texto}
@@ -456,7 +482,9 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
                   if (this._dialogoNombre) this._dialogoNombre.texto = texto;
                 })
               }
-              style={estilos.campo}
+              onFocus={() => this._enfocarCampo(true)}
+              onBlur={() => this._enfocarCampo(false)}
+              style={[estilos.campo, d.enfocado ? estilos.campoEnfocado : null]}
             />
             <View style={estilos.acciones}>
               <Pressable
@@ -471,13 +499,20 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
                 onPress={() => this._responderNombre(this._dialogoNombre?.texto ?? "")}
                 style={estilos.empezar}
               >
-                <Text style={estilos.textoEmpezar}>{kTextosPantalla.empezarDialogo}</Text>
+                <Text style={estilos.textoEmpezar}>{d.accion}</Text>
               </Pressable>
             </View>
           </View>
         </View>
       </Modal>
     );
+  }
+
+  /** El anillo de foco es el de la app, no el del navegador. */
+  _enfocarCampo(enfocado: boolean): void {
+    this.setState(() => {
+      if (this._dialogoNombre) this._dialogoNombre.enfocado = enfocado;
+    });
   }
 
   _dialogoSalida(): ReactNode {
@@ -583,10 +618,22 @@ const estilos = StyleSheet.create({
   tituloDialogo: { color: css(kTextoClaro), fontSize: 18, fontWeight: "600", marginBottom: 12 },
   campo: {
     color: css(kTextoClaro),
-    borderBottomWidth: 1,
-    borderBottomColor: css(kAzulAccion),
+    backgroundColor: css(kFondo),
+    borderWidth: 1,
+    borderColor: css(kBorde),
+    borderRadius: 8,
     fontSize: 16,
-    paddingVertical: 8,
+    minHeight: kToque,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    outlineWidth: 0,
+  },
+  campoEnfocado: {
+    borderColor: css(kAzulAccion),
+    outlineStyle: "solid",
+    outlineWidth: 2,
+    outlineColor: css(kAzulAccion),
+    outlineOffset: 1,
   },
   acciones: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginTop: 18 },
   accion: { color: css(kAzulAccion), fontSize: 15, fontWeight: "600", paddingHorizontal: 12 },
