@@ -123,6 +123,8 @@ describe("relevamiento de calle", () => {
     async () => {
       const antes = await recorridos();
       await empezar("Salida con atrás");
+      // el primer barrido lee los resultados a los 400 ms: que tenga tiempo de tomar (o no) los del anterior
+      await new Promise((r) => setTimeout(r, 2000));
       const pregunta = t.pagina.getByRole("dialog", { name: "¿Terminar el recorrido?" });
       // el ◁ del teléfono
       await t.pagina.getByRole("button", { name: "Atrás", exact: true }).click();
@@ -139,7 +141,11 @@ describe("relevamiento de calle", () => {
       const nuevos = (await recorridos()).filter((n) => !antes.includes(n));
       expect(nuevos).toHaveLength(1);
       expect((await lineas(nuevos[0]!)).at(-1)?.tipo).toBe("cierre");
-      expect((await lineas(nuevos[0]!))[0]).toMatchObject({ tipo: "cabecera", nombre: "Salida con atrás" });
+      const [cabecera, ...resto] = await lineas(nuevos[0]!);
+      expect(cabecera).toMatchObject({ tipo: "cabecera", nombre: "Salida con atrás" });
+      // empezó enseguida del anterior: lo que el escáner todavía tenía de aquel no es de este recorrido
+      const desde = new Date(cabecera!.desde as string).getTime();
+      for (const m of resto.filter((l) => l.tipo === undefined)) expect(m.t).toBeGreaterThanOrEqual(desde);
 
       await t.pagina.getByRole("button", { name: "Atrás", exact: true }).click();
       await texto("Relevamiento de calle").waitFor({ state: "hidden" });

@@ -68,8 +68,8 @@ export function fila(e: _RelevamientoPantallaState, r: Recorrido): ReactNode {
       style={[estilos.fila, { borderColor: css(r.subido ? kBorde : kMarcoPendiente) }]}
       accessibilityLabel={`Recorrido ${titulo}`}
       accessibilityHint={renombrable ? kTextosGuardados.pistaRenombrar : undefined}
+      // sin `disabled`: apagaría también el «Subir» de adentro (aria-disabled alcanza a lo que contiene)
       onLongPress={renombrable ? () => void e._renombrar(r) : undefined}
-      disabled={!renombrable}
     >
       <View style={estilos.textos}>
         <Text style={estilos.nombre}>{titulo}</Text>
