@@ -1,6 +1,12 @@
+import { spawn } from "node:child_process";
 import { connect } from "node:net";
+import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buscarGpsd, kFaltaGpsd } from "../scripts/gpsd.mjs";
 import { type Prueba, puertoLibre, telefono } from "./ayuda.ts";
+
+const gpsd = buscarGpsd();
+if (gpsd === null) console.warn(kFaltaGpsd);
 
 let t: Prueba;
 let puertoGps: number;
@@ -27,6 +33,38 @@ function leerNmea(): Promise<string> {
     });
     s.on("error", fallo);
   });
+}
+
+/** Los informes TPV de gpsd (su JSON de siempre, `?WATCH`), hasta juntar `n`. */
+function informesTpv(puerto: number, n: number): Promise<{ mode: number; lat?: number; lon?: number }[]> {
+  return new Promise((listo, fallo) => {
+    const s = connect(puerto, "127.0.0.1", () => s.write('?WATCH={"enable":true,"json":true};\n'));
+    const tpv: { mode: number; lat?: number; lon?: number }[] = [];
+    createInterface({ input: s }).on("line", (l) => {
+      const informe = JSON.parse(l) as { class: string; mode: number; lat?: number; lon?: number };
+      if (informe.class !== "TPV") return;
+      tpv.push(informe);
+      if (tpv.length === n) {
+        s.destroy();
+        listo(tpv);
+      }
+    });
+    s.on("error", fallo);
+  });
+}
+
+async function posicionPorHttp(): Promise<Record<string, unknown>> {
+  let cuerpo: Record<string, unknown> = {};
+  await expect
+    .poll(
+      async () => {
+        cuerpo = (await (await fetch(`http://127.0.0.1:${puertoGps}/`)).json()) as Record<string, unknown>;
+        return cuerpo.hay;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return cuerpo;
 }
 
 describe("GPS para la notebook", () => {
@@ -72,4 +110,42 @@ describe("GPS para la notebook", () => {
       )
       .toBe("cerrado");
   });
+
+  it.skipIf(gpsd === null)(
+    "gpsd en la notebook da la posición (modo 2 o más) mientras el teléfono tiene fijo, y la pantalla lo cuenta",
+    async () => {
+      await t.pagina.getByRole("button", { name: /Usar este teléfono como GPS de la notebook/ }).click();
+      await t.pagina.getByText("Escuchando", { exact: true }).waitFor({ timeout: 15_000 });
+      await t.pagina.getByText("Por NMEA: ningún programa conectado.", { exact: true }).waitFor();
+      const antes = await posicionPorHttp();
+
+      const puertoGpsd = await puertoLibre();
+      const demonio = spawn(gpsd!, ["-N", "-n", "-S", String(puertoGpsd), `tcp://127.0.0.1:${puertoNmea}`], {
+        stdio: "ignore",
+      });
+      try {
+        // la pantalla cuenta al programa NMEA aunque nadie pregunte por HTTP
+        await t.pagina
+          .getByText(/^Por NMEA: 1 programa conectado desde las \d\d:\d\d\.$/)
+          .waitFor({ timeout: 15_000 });
+        await t.pagina.getByText("LA NOTEBOOK ESTÁ LEYENDO", { exact: true }).waitFor();
+
+        await expect
+          .poll(() => informesTpv(puertoGpsd, 1).then((x) => x[0]!.mode), { timeout: 15_000 })
+          .toBeGreaterThanOrEqual(2);
+        const tpv = await informesTpv(puertoGpsd, 6);
+        for (const x of tpv) {
+          expect(x.mode).toBeGreaterThanOrEqual(2);
+          // la calle es chica: el teléfono anda a unas cuadras de donde estaba
+          expect(Math.abs(x.lat! - (antes.lat as number))).toBeLessThan(0.01);
+          expect(Math.abs(x.lon! - (antes.lon as number))).toBeLessThan(0.01);
+        }
+        expect((await posicionPorHttp()).hay).toBe(true);
+      } finally {
+        demonio.kill();
+      }
+      await t.pagina.getByText("Por NMEA: ningún programa conectado.", { exact: true }).waitFor();
+    },
+    90_000,
+  );
 });

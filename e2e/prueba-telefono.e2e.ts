@@ -29,26 +29,59 @@ async function abrirConReloj(op: OpcionesSimulador = {}): Promise<void> {
   await t.pagina.clock.install();
 }
 
-/** Adelanta los dos relojes hasta que aparezca un veredicto (a lo sumo cuatro minutos de teléfono). */
-async function hastaElVeredicto(): Promise<{ dicho: string; color: string }> {
-  const veredicto = texto(/^(SIRVE|SÓLO|NO SIRVE|Este teléfono)/);
-  for (let ms = 0; ms < 240_000; ms += kPasoMs) {
+/** Adelanta los dos relojes `ms` milisegundos, a pasos chicos. */
+async function adelantar(ms: number): Promise<void> {
+  for (let hecho = 0; hecho < ms; hecho += kPasoMs) {
     adelanto += kPasoMs;
     await t!.pagina.clock.runFor(kPasoMs);
     await new Promise((r) => setTimeout(r, 5));
-    if (ms % 2000 === 0 && (await veredicto.count()) > 0) break;
+  }
+}
+
+const kVeredicto = /^(SIRVE|SÓLO|NO SIRVE|Este teléfono)[^·]*\.$/;
+const kAvance = /^Probando… /;
+
+/**
+ * Adelanta los dos relojes de a un segundo hasta que aparezca un veredicto (a lo sumo cuatro minutos de
+ * teléfono); `avances` junta lo que dijo el botón de la prueba en cada segundo.
+ */
+async function hastaElVeredicto(avances: string[] = []): Promise<{ dicho: string; color: string }> {
+  const veredicto = texto(kVeredicto);
+  for (let s = 0; s < 240 && (await veredicto.count()) === 0; s++) {
+    await adelantar(1000);
+    const avance = t!.pagina.getByRole("button", { name: kAvance });
+    if ((await avance.count()) > 0) avances.push((await avance.textContent())!);
   }
   const dicho = (await veredicto.textContent())!;
   return { dicho, color: await veredicto.evaluate((el) => getComputedStyle(el).color) };
 }
 
+const colorDe = (s: string | RegExp) => texto(s).evaluate((el) => getComputedStyle(el).color);
+const kRojo = "rgb(239, 145, 140)";
+
 describe("la prueba del teléfono en el simulador", () => {
   it("con la limitación de Android sirve sólo a pie; sin ella, en las opciones de desarrollador, sirve para el auto", async () => {
     await abrirConReloj();
     await boton(kProbar).click();
-    await texto(/^Probando… \d+s de 120 · \d+ barridos$/).waitFor();
+    await texto("Probando… 0 de 120 segundos · 0 barridos").waitFor();
     // cuatro barridos cada dos minutos: unos 30 s entre uno y otro (algo más, con lo que tarda el canal)
-    const aPie = await hastaElVeredicto();
+    const avances: string[] = [];
+    const aPie = await hastaElVeredicto(avances);
+    // el tiempo avanza cada segundo y no pasa del total: la última pausa es «terminando…»
+    const partes = avances.map((a) => {
+      const [, segundos, barridos, unidad] =
+        /^Probando… (?:(\d+) de 120 segundos|terminando…) · (\d+) (barridos?)$/.exec(a)!;
+      expect(unidad).toBe(barridos === "1" ? "barrido" : "barridos");
+      return segundos === undefined ? null : Number(segundos);
+    });
+    const numeros = partes.filter((n) => n !== null);
+    expect(Math.max(...numeros)).toBeLessThan(120);
+    expect(numeros.at(-1)).toBeGreaterThanOrEqual(115);
+    // de un segundo al otro, uno más (o algo más si el equipo anda cargado y el reloj de la página corrió)
+    const quietos = numeros.slice(1).filter((n, i) => n <= numeros[i]!);
+    expect(quietos.length).toBeLessThanOrEqual(2);
+    expect(partes.slice(numeros.length).length).toBeGreaterThan(0);
+    expect(partes.slice(numeros.length).every((n) => n === null)).toBe(true);
     expect(aPie.dicho).toMatch(
       /^SÓLO A PIE\. Un barrido cada [23]\d\.\d s son \d+ m a 20 km\/h —quedan cuadras sin mirar— pero caminando son \d+ m, que sirve\.$/,
     );
@@ -74,11 +107,50 @@ describe("la prueba del teléfono en el simulador", () => {
     expect(t!.perfil.estado.desarrollador).toEqual({ limitarBarridos: false });
   }, 150_000);
 
-  it("un equipo que deja un barrido cada dos minutos no sirve", async () => {
+  it("un equipo que deja un barrido cada dos minutos no sirve, y la caja lo sigue diciendo al volver de los ajustes", async () => {
     await abrirConReloj({ escenario: join(kEscenarios, "un-barrido-cada-dos-minutos.json") });
     await boton(kProbar).click();
     const { dicho, color } = await hastaElVeredicto();
     expect(dicho).toMatch(/^NO SIRVE\. Un barrido cada \d+\.\d s: \d+ m a 20 km\/h y \d+ m caminando\. /);
-    expect(color).toBe("rgb(239, 145, 140)");
-  }, 100_000);
+    expect(color).toBe(kRojo);
+
+    // con fijo se puede arrancar igual, pero la caja no dice en verde que está todo listo
+    const caja = /^NO SIRVE · se puede arrancar igual · \d+ m de precisión$/;
+    await texto(caja).waitFor();
+    expect(await colorDe(caja)).toBe(kRojo);
+    expect(await texto(/^Listo para arrancar/).count()).toBe(0);
+    expect(await boton("Empezar el recorrido").isEnabled()).toBe(true);
+
+    await boton("Opciones de desarrollador").click();
+    const ajustes = t!.pagina.getByRole("region", { name: "Opciones de desarrollador" });
+    await ajustes.waitFor();
+    await boton("Atrás").click();
+    await ajustes.waitFor({ state: "hidden" });
+    await adelantar(2000);
+    await texto(kVeredicto).waitFor();
+    await texto(caja).waitFor();
+
+    // probar de nuevo vuelve al botón y a la caja de siempre
+    await boton("probar de nuevo").click();
+    await texto(/^Listo para arrancar · \d+ m de precisión$/).waitFor();
+  }, 120_000);
+
+  it("«Cancelar» para la prueba; sin ningún barrido, el veredicto nombra la limitación de Android", async () => {
+    await abrirConReloj({ escenario: join(kEscenarios, "sin-barridos.json") });
+    await boton(kProbar).click();
+    await adelantar(10_000);
+    await texto("Probando… 10 de 120 segundos · 0 barridos").waitFor();
+    await boton("Cancelar").click();
+    await boton(kProbar).waitFor();
+    await adelantar(130_000);
+    expect(await texto(kVeredicto).count()).toBe(0);
+    expect(await boton(kProbar).isEnabled()).toBe(true);
+
+    await boton(kProbar).click();
+    const { dicho, color } = await hastaElVeredicto();
+    expect(dicho).toBe(
+      "Este teléfono no dio ni un barrido en dos minutos. Lo más probable es que lo frene «Limitación de búsqueda de Wi-Fi»: apagala en Opciones de desarrollador y probá de nuevo; si no está, no sirve para relevar.",
+    );
+    expect(color).toBe(kRojo);
+  }, 150_000);
 });

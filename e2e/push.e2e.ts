@@ -50,6 +50,10 @@ describe("alarmas de la red por push", () => {
     await t.linea("[sistema] la app volvió al frente");
     const vista = await t.vista();
     await expect.poll(() => vista.url()).toBe(t.base + "/red/estado");
+    // la página del ejemplo existe: el estado de la red con la alarma que se tocó
+    await vista.getByRole("heading", { name: "Estado de la red" }).waitFor();
+    await vista.getByText("Corte de fibra", { exact: true }).waitFor();
+    expect(await vista.getByText("Página no encontrada").count()).toBe(0);
   });
 
   it("de fondo el manejador corre en su propia instancia: la página de la app no recibe nada", async () => {

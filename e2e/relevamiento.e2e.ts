@@ -23,6 +23,9 @@ const texto = (s: string | RegExp) => t.pagina.getByText(s, { exact: true });
 const boton = (nombre: string) => t.pagina.getByRole("button", { name: nombre, exact: true });
 const respuesta = () => vista.getByLabel("Respuesta · Abrir relevamiento", { exact: true });
 
+/** Una cifra del panel de estado, por su etiqueta: el valor que está arriba de ella. */
+const figura = (etiqueta: string) => texto(etiqueta).locator("xpath=preceding-sibling::*[1]").textContent();
+
 async function recorridos(): Promise<string[]> {
   try {
     return (await readdir(carpeta())).filter((n) => n.endsWith(".jsonl")).sort();
@@ -72,6 +75,8 @@ describe("relevamiento de calle", () => {
       expect(muestras).toBeGreaterThan(0);
       expect(casas).toBeGreaterThan(0);
       await boton("Empezar el recorrido").waitFor();
+      // el panel no mezcla el recorrido terminado con el próximo
+      expect(await Promise.all(["muestras", "casas", "entre muestras"].map(figura))).toEqual(["0", "0", "—"]);
 
       const archivos = await recorridos();
       expect(archivos).toHaveLength(1);
@@ -114,20 +119,37 @@ describe("relevamiento de calle", () => {
   });
 
   it(
-    "atrás mientras graba cierra la pantalla y el recorrido con su cierre",
+    "atrás mientras graba pregunta; «Terminar» guarda el recorrido con su cierre y atrás después sale",
     async () => {
       const antes = await recorridos();
       await empezar("Salida con atrás");
+      // el primer barrido lee los resultados a los 400 ms: que tenga tiempo de tomar (o no) los del anterior
+      await new Promise((r) => setTimeout(r, 2000));
+      const pregunta = t.pagina.getByRole("dialog", { name: "¿Terminar el recorrido?" });
+      // el ◁ del teléfono
       await t.pagina.getByRole("button", { name: "Atrás", exact: true }).click();
-      await texto("Relevamiento de calle").waitFor({ state: "hidden" });
-      await expect.poll(() => respuesta().textContent()).toBe("true");
+      await pregunta.getByRole("button", { name: "Seguir grabando", exact: true }).click();
+      await pregunta.waitFor({ state: "hidden" });
+      await texto("GRABANDO").waitFor();
+      // la ← de la barra
+      await t.pagina.getByRole("button", { name: "Volver", exact: true }).click();
+      await pregunta.getByRole("button", { name: "Terminar", exact: true }).click();
+      await texto(/^Guardado: \d+ muestras, \d+ casas$/).waitFor();
+      await boton("Empezar el recorrido").waitFor();
+      expect(await respuesta().textContent()).toBe("Esperando respuesta…");
 
       const nuevos = (await recorridos()).filter((n) => !antes.includes(n));
       expect(nuevos).toHaveLength(1);
-      await expect
-        .poll(async () => (await lineas(nuevos[0]!)).at(-1)?.tipo, { timeout: 10_000 })
-        .toBe("cierre");
-      expect((await lineas(nuevos[0]!))[0]).toMatchObject({ tipo: "cabecera", nombre: "Salida con atrás" });
+      expect((await lineas(nuevos[0]!)).at(-1)?.tipo).toBe("cierre");
+      const [cabecera, ...resto] = await lineas(nuevos[0]!);
+      expect(cabecera).toMatchObject({ tipo: "cabecera", nombre: "Salida con atrás" });
+      // empezó enseguida del anterior: lo que el escáner todavía tenía de aquel no es de este recorrido
+      const desde = new Date(cabecera!.desde as string).getTime();
+      for (const m of resto.filter((l) => l.tipo === undefined)) expect(m.t).toBeGreaterThanOrEqual(desde);
+
+      await t.pagina.getByRole("button", { name: "Atrás", exact: true }).click();
+      await texto("Relevamiento de calle").waitFor({ state: "hidden" });
+      await expect.poll(() => respuesta().textContent()).toBe("true");
     },
     kBarrido,
   );

@@ -1,4 +1,4 @@
-// Buscar Chromium (y otros programas del equipo) sin dependencias: lo usa la preparación antes de que haya node_modules.
+// Buscar Chromium sin dependencias: lo usa la preparación antes de que haya node_modules.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
@@ -16,9 +16,9 @@ function ejecutable(ruta) {
   }
 }
 
-/** La ruta del primero de `nombres` que aparezca en el PATH, o null. */
-export function buscarEnPath(nombres, entorno = process.env) {
-  for (const carpeta of (entorno.PATH ?? "").split(delimiter).filter(Boolean)) {
+/** El primero de `nombres` que aparezca en las carpetas del PATH (y en `mas`, después), o null. */
+export function buscarEnPath(nombres, entorno = process.env, mas = []) {
+  for (const carpeta of [...(entorno.PATH ?? "").split(delimiter).filter(Boolean), ...mas]) {
     for (const nombre of nombres) {
       const ruta = join(carpeta, nombre);
       if (ejecutable(ruta)) return ruta;

@@ -2,6 +2,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { buscarChromium, buscarEnPath, kFaltaChromium } from "./chromium.mjs";
+import { buscarGpsd, kFaltaGpsd } from "./gpsd.mjs";
 
 const raiz = new URL("..", import.meta.url).pathname;
 process.chdir(raiz);
@@ -19,28 +20,35 @@ if (!existsSync(instalado) || statSync("package-lock.json").mtimeMs > statSync(i
 const entornoApt = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
 let aptAlDia = false;
 
-/** Instala un paquete de Debian si falta lo que `hay()` busca; sin ser root, explica y corta. */
-function instalarDeDebian(nombre, paquete, hay, falta) {
+/**
+ * Instala paquetes de Debian si falta lo que `hay()` busca. Sin ser root explica y corta, salvo lo `opcional`,
+ * que sólo lo dice y sigue.
+ */
+function instalarDeDebian(nombre, paquetes, hay, falta, opcional = false) {
   if (hay()) return;
-  if (process.getuid?.() !== 0) {
+  const avisar = () => {
+    if (opcional) {
+      console.log(`[preparar] ${falta}`);
+      return;
+    }
     console.error(falta);
     process.exit(1);
-  }
+  };
+  if (process.getuid?.() !== 0) return avisar();
   console.log(`[preparar] instalando ${nombre} de Debian…`);
   if (!aptAlDia) execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env: entornoApt });
   aptAlDia = true;
-  execFileSync("apt-get", ["install", "-y", "-qq", paquete], { stdio: "inherit", env: entornoApt });
-  if (!hay()) {
-    console.error(falta);
-    process.exit(1);
-  }
+  execFileSync("apt-get", ["install", "-y", "-qq", ...paquetes], { stdio: "inherit", env: entornoApt });
+  if (!hay()) avisar();
 }
 
-instalarDeDebian("Chromium", "chromium", buscarChromium, kFaltaChromium);
+instalarDeDebian("Chromium", ["chromium"], buscarChromium, kFaltaChromium);
 // ktlint (scripts/android.mjs) corre sobre Java.
 instalarDeDebian(
   "Java",
-  "default-jre-headless",
+  ["default-jre-headless"],
   () => buscarEnPath(["java"]),
   "No encontré Java: instalá el paquete «default-jre-headless» de Debian (apt-get install default-jre-headless).",
 );
+// Sin gpsd el simulador anda igual: sólo se salta la prueba de la notebook que lo usa.
+instalarDeDebian("gpsd", ["gpsd", "gpsd-clients"], () => buscarGpsd(), kFaltaGpsd, true);

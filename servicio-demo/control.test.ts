@@ -36,6 +36,34 @@ describe("/demo: el control de la demostración", () => {
     expect(JSON.stringify(estado)).not.toContain(token);
   });
 
+  it("la página del estado de la red de las alarmas de ejemplo: la última primero, el mismo tag la reemplaza", async () => {
+    s.alarmas = [];
+    const alarmas = () =>
+      html("/red/estado").then(({ estado, doc }) => {
+        expect(estado).toBe(200);
+        expect(doc.querySelector("h1")!.textContent).toBe("Estado de la red");
+        return [...doc.querySelectorAll("#alarmas li")].map((li) => li.textContent);
+      });
+    expect(await alarmas()).toEqual([]);
+    const mandar = async (pedido: unknown) =>
+      expect((await postJson("/demo/aviso", JSON.stringify(pedido))).status).toBe(200);
+    await mandar({
+      data: { tag: "olt", burbN: "7", burbTono: "mal" },
+      titulo: "Red caída",
+      cuerpo: "OLT Norte",
+    });
+    await mandar({ data: { burbN: "3", burbTono: "ojo", burbQue: "<fibra> lenta" } });
+    await mandar({
+      data: { tag: "olt", burbN: "0", burbTono: "nada" },
+      titulo: "Red normal",
+      cuerpo: "Volvió",
+    });
+    expect(await alarmas()).toEqual([
+      "Red normalolt · normal · 0 equipos · Volvió",
+      "<fibra> lentacon problemas · 3 equipos",
+    ]);
+  });
+
   it("rechazar, cortar y volver a aceptar las subidas", async () => {
     const token = await sesion();
     const antes = s.subidas.length;

@@ -204,6 +204,9 @@ async function mandarAviso(
 ): Promise<void> {
   const mensaje = mensajeDelPedido(pedido);
   if (typeof mensaje === "string") return responderTexto(res, 400, mensaje);
+  // lo que muestra la página del estado de la red ("url" de la alarma de ejemplo: red/estado)
+  const tag = mensaje.data.tag;
+  s.alarmas = [mensaje, ...s.alarmas.filter((a) => tag === undefined || a.data.tag !== tag)];
   const telefonos = [...s.tokens];
   const resultados = await Promise.allSettled(telefonos.map((t) => mandarAlTelefono(t, mensaje)));
   const fallas = resultados.flatMap((r, telefono) =>

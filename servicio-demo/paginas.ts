@@ -1,6 +1,8 @@
 // Páginas del sistema web de demostración. Los guiones de página van en ES5 a mano: los web view viejos
 // de Android rechazan let, const, funciones flecha y plantillas.
 
+import type { MensajeDemo } from "./push.ts";
+
 export const kAppVersion = "demo-1";
 
 /** El service worker que guarda las páginas del sistema (lo sirve servidor.ts). */
@@ -455,6 +457,28 @@ export function paginaPuente(): string {
     "Puente con la app",
     `<p class="nota">Cada botón llama a un manejador de la app por window.tendalia.llamar.</p>` + filas,
     { guion: kGuionPuenteComun + kGuionPuente },
+  );
+}
+
+/** El estado de la red como lo dejaron las alarmas mandadas desde "/demo", la última primero. */
+export function paginaEstadoRed(alarmas: readonly MensajeDemo[]): string {
+  const tonos: Record<string, string> = { mal: "caída", ojo: "con problemas", nada: "normal" };
+  const filas = alarmas.map((a) => {
+    const { burbN, burbTono, burbQue, tag } = a.data;
+    const titulo = a.notification?.title || (typeof burbQue === "string" ? burbQue : "Aviso");
+    const detalle = [
+      typeof tag === "string" ? tag : null,
+      typeof burbTono === "string" ? (tonos[burbTono] ?? burbTono) : null,
+      burbN === undefined ? null : `${String(burbN)} equipos`,
+      a.notification?.body || null,
+    ].filter((x) => x !== null);
+    return `<li><strong>${esc(titulo)}</strong><br><span class="nota">${esc(detalle.join(" · "))}</span></li>`;
+  });
+  return pagina(
+    "Estado de la red",
+    alarmas.length === 0
+      ? `<p class="resultado">La red anda normal: no llegó ninguna alarma.</p>`
+      : `<p class="resultado">Alarmas de la red, la última primero:</p><ul id="alarmas">${filas.join("")}</ul>`,
   );
 }
 

@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { atenderControl } from "./control.ts";
 import * as paginas from "./paginas.ts";
 import type { AjusteFcm, AjusteSubida } from "./panel.ts";
+import type { MensajeDemo } from "./push.ts";
 import { armazonDelPaquete, type DatosDelPaquete, trozosDelPaquete } from "./paquete.ts";
 import {
   atenderConGuarda,
@@ -62,6 +63,8 @@ export type ServicioDemo = {
   ajusteFcm: AjusteFcm;
   /** Recorridos recibidos, en orden de llegada (uno por pedido aceptado). */
   subidas: Subida[];
+  /** Las alarmas mandadas por "/demo/aviso", la última primero; una con el mismo "tag" reemplaza a la otra. */
+  alarmas: MensajeDemo[];
   /** Los tokens que dio el ingreso: "/api/relev/subir" acepta sólo estos. */
   sesiones: Set<string>;
   /** Cómo contesta "/api/relev/subir" (lo cambia "/demo/ajustes"): null acepta. */
@@ -112,6 +115,7 @@ export async function arrancarServicioDemo(opciones: OpcionesServicioDemo = {}):
     intentosFcm: 0,
     ajusteFcm: null,
     subidas: [],
+    alarmas: [],
     sesiones: new Set(),
     ajusteSubida: null,
     versionPublicada: { code: 2, version: "1.1.0" },
@@ -247,6 +251,7 @@ const kPaginas = new Map<string, (s: ServicioDemo, url: URL) => string>([
   ["/login", () => paginas.paginaLogin()],
   ["/puente", () => paginas.paginaPuente()],
   ["/salidas", (s) => paginas.paginaSalidas(s.otroOrigen)],
+  ["/red/estado", (s) => paginas.paginaEstadoRed(s.alarmas)],
 ]);
 
 export const kRutasDelSistema: readonly string[] = [...kPaginas.keys()];

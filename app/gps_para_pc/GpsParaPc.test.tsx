@@ -11,7 +11,7 @@ import { tcpEnProceso } from "../../simulador/android/tcp.ts";
 import { kAmbar, kRojo, kVerde } from "../comun/colores.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { kPosicionBuena } from "../relevamiento/telefonoFalso.ts";
-import { _GpsParaPcState, colorPosicion, estaLeyendo, GpsParaPc } from "./GpsParaPc.tsx";
+import { _GpsParaPcState, colorPosicion, estaLeyendo, GpsParaPc, textoNmea } from "./GpsParaPc.tsx";
 import { kSegundosSinLeerNmea } from "./relevo.ts";
 
 interface Telefono {
@@ -236,26 +236,45 @@ describe("el relevo por un socket de verdad", () => {
 });
 
 describe("el relevo por NMEA", () => {
-  it("nada antes del primer fijo; después, RMC y GGA del último fijo cada segundo", async () => {
+  it("sin fijo, frases vacías; con fijo, RMC y GGA cada segundo; con uno viejo, vacías otra vez", async () => {
     const t = telefono();
     const e = await abrir();
     const s = connect(e._servidorNmea!.puerto, "127.0.0.1");
     let llegado = "";
     s.on("data", (d) => (llegado += d.toString("latin1")));
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(llegado).toBe("");
+    /** Lo que llega desde ahora hasta tener `n` envíos (RMC y GGA cada uno). */
+    const lineas = async (n = 1) => {
+      llegado = "";
+      await vi.waitFor(() => expect(llegado.split("\r\n").length).toBeGreaterThan(2 * n), {
+        timeout: 1500 * n + 1000,
+      });
+      return llegado.split("\r\n").filter((l) => l !== "");
+    };
+    const vacias = [
+      /^\$GPRMC,\d{6}\.\d{2},V,,,,,,,\d{6},,,N\*[0-9A-F]{2}$/,
+      /^\$GPGGA,\d{6}\.\d{2},,,,,0,00,,,M,,M,,\*[0-9A-F]{2}$/,
+    ];
+    const [rmc, gga] = await lineas();
+    expect([rmc, gga]).toEqual([expect.stringMatching(vacias[0]!), expect.stringMatching(vacias[1]!)]);
+
     t.posicion = () => ({ ...kPosicionBuena });
-    await vi.waitFor(() => expect(llegado.split("\r\n").length).toBeGreaterThan(4), { timeout: 4000 });
-    s.destroy();
-    const lineas = llegado.split("\r\n").filter((l) => l !== "");
-    expect(lineas[0]).toMatch(
+    await vi.waitFor(() => expect(e._ultimaPosicion).not.toBeNull(), { timeout: 3000 });
+    const conFijo = await lineas(2);
+    expect(conFijo[0]).toMatch(
       /^\$GPRMC,\d{6}\.\d{2},A,3436\.2220,S,05822\.8960,W,9\.7,,\d{6},,,A\*[0-9A-F]{2}$/,
     );
-    expect(lineas[1]).toMatch(
-      /^\$GPGGA,\d{6}\.\d{2},3436\.2220,S,05822\.8960,W,1,,1\.7,,M,,M,,\*[0-9A-F]{2}$/,
+    expect(conFijo[1]).toMatch(
+      /^\$GPGGA,\d{6}\.\d{2},3436\.2220,S,05822\.8960,W,1,04,1\.7,,M,,M,,\*[0-9A-F]{2}$/,
     );
-    expect(lineas[2]!.slice(0, 6)).toBe("$GPRMC");
-  });
+    expect(conFijo[2]!.slice(0, 6)).toBe("$GPRMC");
+
+    // el teléfono sigue diciendo su último fijo, pero ya es viejo: la notebook tiene que saber que no hay
+    t.posicion = () => ({ ...kPosicionBuena, hace: 60_000 });
+    await vi.waitFor(() => expect(e._ultimaPosicion?.hace).toBe(60_000), { timeout: 3000 });
+    const viejas = await lineas();
+    s.destroy();
+    expect(viejas.slice(-2)).toEqual([expect.stringMatching(vacias[0]!), expect.stringMatching(vacias[1]!)]);
+  }, 15_000);
 
   it("a un cliente que no lee no se le junta nada: se lo corta", async () => {
     telefono({ posicion: () => ({ ...kPosicionBuena }) });
@@ -283,13 +302,23 @@ describe("el relevo por NMEA", () => {
 
 describe("los juicios de la pantalla", () => {
   it.each([
-    { hace: 0, leyendo: true },
-    { hace: 14_999, leyendo: true },
-    { hace: 15_000, leyendo: false },
-    { hace: null, leyendo: false },
-  ])("una pregunta hace $hace ms: leyendo $leyendo", ({ hace, leyendo }) => {
+    { hace: 0, nmea: 0, leyendo: true },
+    { hace: 14_999, nmea: 0, leyendo: true },
+    { hace: 15_000, nmea: 0, leyendo: false },
+    { hace: null, nmea: 0, leyendo: false },
+    { hace: null, nmea: 1, leyendo: true },
+    { hace: 60_000, nmea: 2, leyendo: true },
+  ])("una pregunta hace $hace ms y $nmea programas NMEA: leyendo $leyendo", ({ hace, nmea, leyendo }) => {
     const ahora = 1_000_000;
-    expect(estaLeyendo(hace === null ? null : new Date(ahora - hace), ahora)).toBe(leyendo);
+    expect(estaLeyendo(hace === null ? null : new Date(ahora - hace), ahora, nmea)).toBe(leyendo);
+  });
+
+  it.each([
+    [0, null, "Por NMEA: ningún programa conectado."],
+    [1, new Date(2024, 4, 1, 9, 5, 59), "Por NMEA: 1 programa conectado desde las 09:05."],
+    [3, new Date(2024, 4, 1, 15, 32), "Por NMEA: 3 programas conectados desde las 15:32."],
+  ])("%i programas NMEA: %s", (cuantos, desde, texto) => {
+    expect(textoNmea(cuantos, desde)).toBe(texto);
   });
 
   it.each([
@@ -351,5 +380,19 @@ describe("la pantalla del relevo", () => {
     expect(screen.getByText("por satélite  ·  ±9 m", { normalizer: (t) => t })).toBeTruthy();
     expect(screen.getByText(/^tcp:\/\/10\.0\.0\.5:\d+$/)).toBeTruthy();
     expect(screen.queryByText(/^Si no aparece/)).toBeNull();
+  });
+
+  it("un programa NMEA conectado es la notebook leyendo, aunque no pregunte por HTTP", async () => {
+    telefono({ interfaces: async () => [{ nombre: "wlan0", ipv4: ["10.0.0.5"] }] });
+    render(<GpsParaPc cerrar={() => {}} />);
+    const direccion = await screen.findByText(/^tcp:\/\/10\.0\.0\.5:\d+$/);
+    screen.getByText("Por NMEA: ningún programa conectado.");
+    const s = connect(Number(/:(\d+)$/.exec(direccion.textContent!)![1]), "127.0.0.1");
+    await screen.findByText(/^Por NMEA: 1 programa conectado desde las \d\d:\d\d\.$/);
+    screen.getByText("LA NOTEBOOK ESTÁ LEYENDO");
+    expect(screen.queryByText(/^Si no aparece/)).toBeNull();
+    s.destroy();
+    await screen.findByText("Por NMEA: ningún programa conectado.");
+    screen.getByText("ESPERANDO A LA NOTEBOOK");
   });
 });

@@ -19,7 +19,7 @@ import { kNavegador } from "../comun/navegador.tsx";
 import { BarraDePantalla } from "../comun/barra.tsx";
 import { ZonaSegura } from "../comun/zonaSegura.tsx";
 import { type PeticionHttp, type RespuestaHttp, servirHttp } from "./http.ts";
-import { fijoNmea, frasesNmea } from "./nmea.ts";
+import { fijoNmea, frasesAhora } from "./nmea.ts";
 import { EmisorNmea, type Posicion, respuestaRelevo } from "./relevo.ts";
 import { kToque } from "../comun/medidas.ts";
 
@@ -37,6 +37,7 @@ export const kTextosGps = {
   leyendo: "LA NOTEBOOK ESTÁ LEYENDO",
   esperando: "ESPERANDO A LA NOTEBOOK",
   ningunaVez: "Todavía no preguntó ninguna vez.",
+  ningunNmea: "Por NMEA: ningún programa conectado.",
   siNoAparece:
     "Si no aparece: revisá que el cable esté puesto y que «Anclaje por USB» esté prendido en Ajustes → Red e Internet.",
   posicion: "LA POSICIÓN QUE ESTÁ DANDO",
@@ -57,9 +58,21 @@ function redondear(metros: number): number {
   return Math.sign(metros) * Math.round(Math.abs(metros));
 }
 
-/** Si la notebook está leyendo: preguntó hace menos de 15 s. */
-export function estaLeyendo(ultimaPregunta: Date | null, ahora: number): boolean {
-  return ultimaPregunta !== null && ahora - ultimaPregunta.getTime() < kSegundosLeyendo * 1000;
+/** Si la notebook está leyendo: preguntó hace menos de 15 s, o tiene un programa NMEA conectado. */
+export function estaLeyendo(ultimaPregunta: Date | null, ahora: number, clientesNmea = 0): boolean {
+  return (
+    clientesNmea > 0 ||
+    (ultimaPregunta !== null && ahora - ultimaPregunta.getTime() < kSegundosLeyendo * 1000)
+  );
+}
+
+/** Los programas NMEA conectados ahora y desde cuándo: «Por NMEA: 2 programas conectados desde las 15:32.» */
+export function textoNmea(cuantos: number, desde: Date | null): string {
+  if (cuantos === 0 || desde === null) return kTextosGps.ningunNmea;
+  const hora = `${String(desde.getHours()).padStart(2, "0")}:${String(desde.getMinutes()).padStart(2, "0")}`;
+  return cuantos === 1
+    ? `Por NMEA: 1 programa conectado desde las ${hora}.`
+    : `Por NMEA: ${cuantos} programas conectados desde las ${hora}.`;
 }
 
 /** El color del panel de la posición: rojo sin fijo, verde por satélite a 50 m o menos, ámbar si no. */
@@ -81,7 +94,7 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
   // NMEA: su servidor, sus direcciones y a quién mandarle; cuándo se leyó el fijo, para su hora UTC
   _servidorNmea: ServidorTcp | null = null;
   _direccionesNmea: string[] = [];
-  _nmea = new EmisorNmea();
+  _nmea = new EmisorNmea(() => this.setState());
   _leidaEn = 0;
   private _soltarAtras: (() => void) | null = null;
 
@@ -211,10 +224,10 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
     return respuestaRelevo(this._ultimaPosicion);
   }
 
-  /** Las frases del último fijo a cada cliente NMEA, con cada vuelta del sondeo. */
+  /** Las frases del momento a cada cliente NMEA, con cada vuelta del sondeo: con fijo reciente o sin fijo. */
   _mandarNmea(): void {
     const fijo = this._ultimaPosicion === null ? null : fijoNmea(this._ultimaPosicion, this._leidaEn);
-    if (fijo !== null) this._nmea.mandar(frasesNmea(fijo));
+    this._nmea.mandar(frasesAhora(fijo, Date.now()));
   }
 
   // --- Lo que se ve -----------------------------------------------------------------------------
@@ -237,7 +250,8 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
   }
 
   _panelLectura(): ReactNode {
-    const leyendo = estaLeyendo(this._ultimaPregunta, Date.now());
+    const nmea = this._nmea.conectados;
+    const leyendo = estaLeyendo(this._ultimaPregunta, Date.now(), nmea.cuantos);
     const n = this._preguntas;
     const segundos =
       this._ultimaPregunta === null ? 0 : Math.trunc((Date.now() - this._ultimaPregunta.getTime()) / 1000);
@@ -249,6 +263,9 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
       leyendo ? kVerde : kAmbar,
       <>
         <Text style={estilos.texto}>{texto}</Text>
+        {this._servidorNmea === null ? null : (
+          <Text style={estilos.texto}>{textoNmea(nmea.cuantos, nmea.desde)}</Text>
+        )}
         {leyendo ? null : <Text style={estilos.chico}>{kTextosGps.siNoAparece}</Text>}
       </>,
       leyendo ? kTextosGps.leyendo : kTextosGps.esperando,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type FijoNmea, fijoNmea, frasesNmea } from "./nmea.ts";
+import { type FijoNmea, fijoNmea, frasesAhora, frasesNmea } from "./nmea.ts";
 
 // Sumas de control calculadas aparte (XOR de lo que va entre $ y *), no con el código que se prueba.
 describe("las frases NMEA", () => {
@@ -14,10 +14,11 @@ describe("las frases NMEA", () => {
         velocidad: 5,
         rumbo: null,
         satelite: true,
+        satelites: 7,
       },
       frases:
         "$GPRMC,140322.12,A,3436.2220,S,05822.8960,W,9.7,,010524,,,A*7C\r\n" +
-        "$GPGGA,140322.12,3436.2220,S,05822.8960,W,1,,1.7,,M,,M,,*5A\r\n",
+        "$GPGGA,140322.12,3436.2220,S,05822.8960,W,1,07,1.7,,M,,M,,*5D\r\n",
     },
     {
       caso: "norte y este, parado, con rumbo, la última centésima del siglo",
@@ -29,10 +30,11 @@ describe("las frases NMEA", () => {
         velocidad: 0,
         rumbo: 90,
         satelite: true,
+        satelites: 4,
       },
       frases:
         "$GPRMC,235959.99,A,5130.0000,N,00007.6680,E,0.0,90.0,311299,,,A*6F\r\n" +
-        "$GPGGA,235959.99,5130.0000,N,00007.6680,E,1,,0.6,,M,,M,,*53\r\n",
+        "$GPGGA,235959.99,5130.0000,N,00007.6680,E,1,04,0.6,,M,,M,,*57\r\n",
     },
     {
       caso: "minutos que redondean a 60, sin velocidad ni precisión, de antenas",
@@ -44,10 +46,11 @@ describe("las frases NMEA", () => {
         velocidad: null,
         rumbo: null,
         satelite: false,
+        satelites: 3,
       },
       frases:
         "$GPRMC,000000.00,A,3500.0000,S,05900.0000,E,,,010100,,,E*4D\r\n" +
-        "$GPGGA,000000.00,3500.0000,S,05900.0000,E,6,,,,M,,M,,*62\r\n",
+        "$GPGGA,000000.00,3500.0000,S,05900.0000,E,6,03,,,M,,M,,*61\r\n",
     },
   ])("$caso", ({ fijo, frases }) => {
     expect(frasesNmea(fijo)).toBe(frases);
@@ -62,7 +65,46 @@ describe("las frases NMEA", () => {
       velocidad: null,
       rumbo: null,
       satelite: false,
+      satelites: 3,
     });
     expect(fijoNmea({ hay: true, lat: 1 }, 0)).toBeNull();
+  });
+
+  // gpsd toma menos de 3 satélites (o el campo vacío) como "sin fijo": nunca van menos mientras haya fijo
+  it.each([
+    ["los que dice el teléfono", { proveedor: "gps", satelites: 9 }, 9],
+    ["por satélite, sin cuenta: los menos que hacen un fijo propio", { proveedor: "gps" }, 4],
+    ["de antenas, sin cuenta: los menos que dan un fijo en el plano", { proveedor: "network" }, 3],
+    ["de antenas, con 1 usado", { proveedor: "network", satelites: 1 }, 3],
+  ])("satélites usados: %s", (_, claves, satelites) => {
+    expect(fijoNmea({ hay: true, lat: 1, lon: 2, ...claves }, 0)?.satelites).toBe(satelites);
+  });
+
+  const fijo: FijoNmea = {
+    en: Date.UTC(2024, 4, 1, 14, 3, 22, 123),
+    lat: -34.6037,
+    lon: -58.3816,
+    precision: 8.5,
+    velocidad: 5,
+    rumbo: null,
+    satelite: true,
+    satelites: 7,
+  };
+  it.each([
+    [
+      "sin ningún fijo: vacías, con la hora de ahora",
+      null,
+      0,
+      "$GPRMC,140322.12,V,,,,,,,010524,,,N*7A\r\n$GPGGA,140322.12,,,,,0,00,,,M,,M,,*4D\r\n",
+    ],
+    ["con un fijo de hace 5 s: el fijo", fijo, 5000, frasesNmea(fijo)],
+    [
+      "con un fijo de hace más de 5 s: vacías, el viejo no se repite como actual",
+      fijo,
+      5001,
+      "$GPRMC,140327.12,V,,,,,,,010524,,,N*7F\r\n$GPGGA,140327.12,,,,,0,00,,,M,,M,,*48\r\n",
+    ],
+  ])("%s", (_, f, antiguedad, frases) => {
+    expect(frasesAhora(f, fijo.en + antiguedad)).toBe(frases);
   });
 });

@@ -1,5 +1,8 @@
 // Las frases NMEA 0183 que leen los programas de GPS de la notebook (el demonio de GPS, los de mapas):
-// $GPRMC y $GPGGA con el último fijo, cada una con su suma de control y CR LF.
+// $GPRMC y $GPGGA con el último fijo, cada una con su suma de control y CR LF. Sin un fijo reciente van
+// vacías ("V", calidad 0), como las de un receptor que perdió el fijo: el viejo no se da por actual.
+
+import { kPosicionViejaMs } from "../relevamiento/ciclo.ts";
 
 export interface FijoNmea {
   /** Cuándo se tomó el fijo (ms desde 1970, UTC). */
@@ -14,6 +17,8 @@ export interface FijoNmea {
   rumbo: number | null;
   /** Por satélite; si no, de antenas y Wi-Fi (un fijo estimado para NMEA). */
   satelite: boolean;
+  /** Satélites usados en el fijo. */
+  satelites: number;
 }
 
 // Un GPS de teléfono no da el HDOP: el radio de precisión es más o menos el HDOP por el error típico de
@@ -21,19 +26,42 @@ export interface FijoNmea {
 const kMetrosPorHdop = 5;
 const kNudosPorMps = 3600 / 1852;
 
+/**
+ * Satélites usados: los que dice el teléfono o, si no los dice, los que hacen creíble a su proveedor: el
+ * lado Android llama "gps" a un fijo con 4 o más (Gps.kt). Con menos de 3, los que pide un fijo en el
+ * plano, gpsd 3.22 da "sin fijo" (modo 1) aunque la frase traiga posición: un fijo estimado, de antenas y
+ * Wi-Fi, va con 3 para que la notebook lo tome (su calidad 6 dice igual que es estimado).
+ */
+const kSatelitesPorSatelite = 4;
+const kSatelitesMinimos = 3;
+
+const dos = (n: number) => String(n).padStart(2, "0");
+
+function horaYFecha(ms: number): { hora: string; fecha: string } {
+  const d = new Date(ms);
+  return {
+    hora: `${dos(d.getUTCHours())}${dos(d.getUTCMinutes())}${dos(d.getUTCSeconds())}.${dos(Math.floor(d.getUTCMilliseconds() / 10))}`,
+    fecha: `${dos(d.getUTCDate())}${dos(d.getUTCMonth() + 1)}${dos(d.getUTCFullYear() % 100)}`,
+  };
+}
+
+/** Lo que se manda en `ahora`: el fijo si es de hace 5 s o menos; si no, las dos frases sin fijo. */
+export function frasesAhora(fijo: FijoNmea | null, ahora: number): string {
+  if (fijo !== null && ahora - fijo.en <= kPosicionViejaMs) return frasesNmea(fijo);
+  const { hora, fecha } = horaYFecha(ahora);
+  return conSuma(`GPRMC,${hora},V,,,,,,,${fecha},,,N`) + conSuma(`GPGGA,${hora},,,,,0,00,,,M,,M,,`);
+}
+
 /** Las dos frases del fijo, RMC y después GGA. */
 export function frasesNmea(f: FijoNmea): string {
-  const d = new Date(f.en);
-  const dos = (n: number) => String(n).padStart(2, "0");
-  const hora = `${dos(d.getUTCHours())}${dos(d.getUTCMinutes())}${dos(d.getUTCSeconds())}.${dos(Math.floor(d.getUTCMilliseconds() / 10))}`;
-  const fecha = `${dos(d.getUTCDate())}${dos(d.getUTCMonth() + 1)}${dos(d.getUTCFullYear() % 100)}`;
+  const { hora, fecha } = horaYFecha(f.en);
   const lat = gradosYMinutos(f.lat, 2, "N", "S");
   const lon = gradosYMinutos(f.lon, 3, "E", "W");
   const nudos = numero(f.velocidad === null ? null : f.velocidad * kNudosPorMps, 1);
   const rumbo = numero(f.rumbo, 1);
   const hdop = f.precision === null ? "" : numero(Math.max(0.1, f.precision / kMetrosPorHdop), 1);
   const rmc = `GPRMC,${hora},A,${lat},${lon},${nudos},${rumbo},${fecha},,,${f.satelite ? "A" : "E"}`;
-  const gga = `GPGGA,${hora},${lat},${lon},${f.satelite ? 1 : 6},,${hdop},,M,,M,,`;
+  const gga = `GPGGA,${hora},${lat},${lon},${f.satelite ? 1 : 6},${dos(f.satelites)},${hdop},,M,,M,,`;
   return conSuma(rmc) + conSuma(gga);
 }
 
@@ -43,6 +71,7 @@ export function fijoNmea(posicion: Record<string, unknown>, leidaEn: number): Fi
   const lat = num("lat");
   const lon = num("lon");
   if (lat === null || lon === null) return null;
+  const satelite = posicion.proveedor === "gps";
   return {
     en: leidaEn - (num("hace") ?? 0),
     lat,
@@ -50,7 +79,11 @@ export function fijoNmea(posicion: Record<string, unknown>, leidaEn: number): Fi
     precision: num("precision"),
     velocidad: num("velocidad"),
     rumbo: num("rumbo"),
-    satelite: posicion.proveedor === "gps",
+    satelite,
+    satelites: Math.max(
+      kSatelitesMinimos,
+      Math.trunc(num("satelites") ?? (satelite ? kSatelitesPorSatelite : kSatelitesMinimos)),
+    ),
   };
 }
 

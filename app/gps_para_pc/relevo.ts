@@ -38,17 +38,40 @@ interface ClienteNmea {
   conexion: ConexionTcp;
   escribiendo: boolean;
   sinLeer: number;
+  desde: Date;
 }
 
-/** Los clientes NMEA conectados; al que no tomó lo de la vez anterior no se le agrega nada. */
+/**
+ * Los clientes NMEA conectados; al que no tomó lo de la vez anterior no se le agrega nada. `alCambiar`
+ * avisa cada vez que uno llega o se va, para que la pantalla los cuente.
+ */
 export class EmisorNmea {
   readonly clientes = new Set<ClienteNmea>();
 
+  constructor(private readonly alCambiar: () => void = () => {}) {}
+
+  /** Cuántos están conectados ahora y desde cuándo el que lleva más tiempo (null si ninguno). */
+  get conectados(): { cuantos: number; desde: Date | null } {
+    let desde: Date | null = null;
+    for (const c of this.clientes) if (desde === null || c.desde < desde) desde = c.desde;
+    return { cuantos: this.clientes.size, desde };
+  }
+
   conectar(conexion: ConexionTcp): void {
-    const cliente: ClienteNmea = { conexion, escribiendo: false, sinLeer: 0 };
+    const cliente: ClienteNmea = { conexion, escribiendo: false, sinLeer: 0, desde: new Date() };
     this.clientes.add(cliente);
     conexion.alDatos(() => {}); // un cliente NMEA no tiene nada que decir
-    conexion.alCierre(() => this.clientes.delete(cliente));
+    // el que cuelga ya no lee: se lo deja de contar en el acto, no recién cuando falle una escritura
+    conexion.alFin(() => {
+      this.quitar(cliente);
+      conexion.terminar();
+    });
+    conexion.alCierre(() => this.quitar(cliente));
+    this.alCambiar();
+  }
+
+  private quitar(c: ClienteNmea): void {
+    if (this.clientes.delete(c)) this.alCambiar();
   }
 
   mandar(frases: string): void {
@@ -56,7 +79,7 @@ export class EmisorNmea {
     for (const c of this.clientes) {
       if (c.escribiendo) {
         if (++c.sinLeer >= kSegundosSinLeerNmea) {
-          this.clientes.delete(c);
+          this.quitar(c);
           c.conexion.destruir();
         }
         continue;
@@ -67,7 +90,7 @@ export class EmisorNmea {
           c.escribiendo = false;
           c.sinLeer = 0;
         },
-        () => this.clientes.delete(c),
+        () => this.quitar(c),
       );
     }
   }

@@ -22,7 +22,10 @@ afterEach(async () => {
   await tel.limpiar();
 });
 
-/** La calle de las pruebas: cada lectura es un barrido nuevo con dos casas que nadie oyó antes. */
+/**
+ * La calle de las pruebas: cada lectura es un barrido nuevo con dos casas que nadie oyó antes. La primera es
+ * la que el escáner ya tenía al empezar, de antes del recorrido.
+ */
 function calleConCasas() {
   let n = 0;
   return () => {
@@ -31,7 +34,7 @@ function calleConCasas() {
     return barrido(
       Date.now(),
       [`a4:00:00:00:${octeto(n)}:01`, "BRUMANA_Casa"],
-      [`a4:00:00:01:${octeto(n)}:01`, n === 1 ? "Claro-5G" : "Casa de Ana"],
+      [`a4:00:00:01:${octeto(n)}:01`, n === 2 ? "Claro-5G" : "Casa de Ana"],
     );
   };
 }
@@ -132,7 +135,9 @@ describe("la pantalla de relevamiento", () => {
     fireEvent.click(boton("Terminar el recorrido"));
     await screen.findByText("Guardado: 2 muestras, 4 casas");
     screen.getByText("RECORRIDO GUARDADO");
-    expect([figura("muestras"), figura("casas"), figura("entre muestras")]).toEqual(["0", "4", "27 m"]);
+    // el panel no mezcla el recorrido terminado con el que viene
+    expect([figura("muestras"), figura("casas"), figura("entre muestras")]).toEqual(["0", "0", "—"]);
+    expect(screen.queryByText("bien")).toBeNull();
     const [archivo, ...otros] = await readdir(tel.carpeta);
     expect(otros).toEqual([]);
     const lineas = (await readFile(`${tel.carpeta}/${archivo}`, "utf8")).trimEnd().split("\n");
@@ -218,7 +223,7 @@ describe("la pantalla de relevamiento", () => {
     },
   );
 
-  it("atrás durante un recorrido lo cierra y dice, encima del armazón, lo que quedó guardado", async () => {
+  it("atrás durante un recorrido pregunta: «Seguir grabando» sigue, «Terminar» lo guarda como el botón", async () => {
     tel = await telefonoFalso({ barridas: calleConCasas() });
     const navegador = new Navegador();
     render(
@@ -235,13 +240,36 @@ describe("la pantalla de relevamiento", () => {
     await empezar("Centro");
     await pasar(400);
     expect(figura("muestras")).toBe("1");
+    const pregunta = () => screen.queryByRole("dialog", { name: "¿Terminar el recorrido?" });
+
+    // el ◁ del teléfono y la ← de la barra preguntan lo mismo; atrás con la pregunta abierta sigue grabando
+    for (const apretar of [() => expect(atras()).toBe(true), () => fireEvent.click(boton("Volver"))]) {
+      apretar();
+      await pasar(0);
+      fireEvent.click(within(pregunta()!).getByRole("button", { name: "Seguir grabando" }));
+      await pasar(0);
+      expect(pregunta()).toBeNull();
+      screen.getByText("GRABANDO");
+    }
+    atras();
+    await pasar(0);
     expect(atras()).toBe(true);
-    await cerrada;
-    expect(screen.queryByText("Relevamiento de calle")).toBeNull();
-    screen.getByText("Armazón web");
+    expect(pregunta()).toBeNull();
+    screen.getByText("GRABANDO");
+
+    atras();
+    await pasar(0);
+    fireEvent.click(within(pregunta()!).getByRole("button", { name: "Terminar" }));
     await screen.findByText("Guardado: 1 muestras, 2 casas");
+    screen.getByText("Relevamiento de calle");
+    screen.getByText("Empezar el recorrido");
     const [archivo] = await readdir(tel.carpeta);
     expect(await readFile(`${tel.carpeta}/${archivo}`, "utf8")).toContain('"tipo":"cierre"');
+
+    // sin recorrido, atrás cierra la pantalla sin preguntar
+    expect(atras()).toBe(true);
+    await cerrada;
+    screen.getByText("Armazón web");
   });
 
   it("si el archivo no se pudo escribir, no dice que se guardó", async () => {

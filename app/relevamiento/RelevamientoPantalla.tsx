@@ -14,7 +14,8 @@ import { fila, seccionGuardados } from "./guardados.tsx";
 import { juzgarEntreMuestras, lineaFina } from "./panelEstado.ts";
 import { PanelIsp } from "./panelIsp.tsx";
 import { PanelPrueba } from "./panelPrueba.tsx";
-import { probarTelefono } from "./prueba.ts";
+import { cancelarPrueba, colorDelVeredicto, probarTelefono, titularDelVeredicto } from "./prueba.ts";
+import { redondear } from "./proveedores.ts";
 import { Recorrido, type Red } from "./recorrido.ts";
 import * as subida from "./subida.ts";
 import { kToque } from "../comun/medidas.ts";
@@ -35,6 +36,12 @@ export const kTextosPantalla = {
   ejemploNombre: "Ej.: Barrio San José, primera pasada",
   cancelar: "Cancelar",
   empezarDialogo: "Empezar",
+  preguntaRenombre: "¿Cómo se llama este recorrido?",
+  guardarNombre: "Guardar",
+  noRenombro: "No se pudo cambiar el nombre: el recorrido quedó como estaba.",
+  preguntaSalida: "¿Terminar el recorrido?",
+  seguirGrabando: "Seguir grabando",
+  terminarDialogo: "Terminar",
   aMedias: "El recorrido no se pudo guardar entero",
 } as const;
 
@@ -59,6 +66,8 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
   _casas = new Set<string>();
   _porIsp = new Map<string, number>();
   _guardados: Recorrido[] = [];
+  /** Hasta que contesta el primer listado la lista vacía no quiere decir que no haya recorridos. */
+  _listados = false;
   _subiendo = "";
   _mensajeSubida = "";
   _intervaloMs = kPausaInicialMs;
@@ -66,13 +75,23 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
   _barridasPrueba = 0;
   _segundosPrueba = 0;
   _veredicto = "";
+  /** Cuál prueba es la que vale: «Cancelar» la cambia y la que seguía en una pausa termina sola. */
+  _corridaPrueba = 0;
 
   /** Lo que dejó la preparación parada: el permiso de ubicación o el GPS apagado; null si nada. */
   _falta: "ubicacion" | "gps" | null = null;
   /** Desde el toque de "Empezar" hasta que el recorrido quedó abierto (o no se abrió). */
   _arrancando = false;
-  /** El diálogo del nombre mientras está abierto: lo escrito y a quién contestarle. */
-  _dialogoNombre: { texto: string; responder: (nombre: string | null) => void } | null = null;
+  /** El diálogo del nombre mientras está abierto: qué pregunta, lo escrito y a quién contestarle. */
+  _dialogoNombre: {
+    pregunta: string;
+    accion: string;
+    texto: string;
+    enfocado: boolean;
+    responder: (nombre: string | null) => void;
+  } | null = null;
+  /** Atrás con un recorrido abierto pregunta antes de cortarlo: un toque perdido no termina la grabación. */
+  _preguntandoSalida = false;
   private _esperas = new Set<Espera>();
   private _soltarAtras: (() => void) | null = null;
 
@@ -116,14 +135,31 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     }
   }
 
-  /** Atrás cierra la pantalla en cualquier momento; con el diálogo abierto, sólo el diálogo. */
+  /**
+   * Atrás (el ◁ del teléfono o la ← de la barra): con un diálogo abierto cierra sólo el diálogo; grabando,
+   * pregunta si terminar; si no, cierra la pantalla.
+   */
   _atras(): boolean {
     if (this._dialogoNombre !== null) {
       this._responderNombre(null);
-      return true;
+    } else if (this._preguntandoSalida) {
+      this._responderSalida(false);
+    } else if (this._recorrido !== null) {
+      this.setState(() => {
+        this._preguntandoSalida = true;
+      });
+    } else {
+      this.props.cerrar();
     }
-    this.props.cerrar();
     return true;
+  }
+
+  /** «Terminar» hace lo mismo que el botón de abajo; «Seguir grabando» sólo cierra la pregunta. */
+  _responderSalida(terminar: boolean): void {
+    this.setState(() => {
+      this._preguntandoSalida = false;
+    });
+    if (terminar && this._recorrido !== null) void this._terminar();
   }
 
   /** Espera `ms`; si la pantalla se quita antes, vuelve en ese momento (y quien espera ve `montado` false). */
@@ -145,6 +181,10 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
 
   _probarTelefono(): Promise<void> {
     return probarTelefono(this);
+  }
+
+  _cancelarPrueba(): void {
+    cancelarPrueba(this);
   }
 
   /** Sólo borra el veredicto: vuelve el botón, y la prueba nueva se empieza con él. */
@@ -212,11 +252,16 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     try {
       lista = await Recorrido.guardados();
     } catch {
-      return; // sin carpeta la lista queda como estaba
+      // sin carpeta la lista queda como estaba
+      this.setState(() => {
+        this._listados = true;
+      });
+      return;
     }
     if (!this.montado) return;
     this.setState(() => {
       this._guardados = lista;
+      this._listados = true;
     });
   }
 
@@ -227,12 +272,29 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
   // --- Nombre, fin del recorrido ---------------------------------------------------------------
 
   _pedirNombre(): Promise<string | null> {
+    return this._pedirTexto(kTextosPantalla.preguntaNombre, kTextosPantalla.empezarDialogo);
+  }
+
+  _pedirTexto(pregunta: string, accion: string): Promise<string | null> {
     this._dialogoNombre?.responder(null);
     return new Promise((responder) => {
       this.setState(() => {
-        this._dialogoNombre = { texto: "", responder };
+        this._dialogoNombre = { pregunta, accion, texto: "", enfocado: false, responder };
       });
     });
+  }
+
+  /** Un toque largo en un «Sin nombre»: el nombre nuevo va a la cabecera del archivo. */
+  async _renombrar(r: Recorrido): Promise<void> {
+    const nombre = await this._pedirTexto(kTextosPantalla.preguntaRenombre, kTextosPantalla.guardarNombre);
+    if (nombre === null || nombre === "" || !this.montado) return;
+    try {
+      await r.ponerNombre(nombre);
+    } catch {
+      if (this.montado) mostrarMensajeCorto(kTextosPantalla.noRenombro);
+      return;
+    }
+    await this._cargarGuardados();
   }
 
   _responderNombre(nombre: string | null): void {
@@ -250,11 +312,19 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     this._reloj = null;
     const entero = r === null ? true : await r.cerrar();
     if (!this.montado) return;
+    const casas = this._casas.size;
     this.setState(() => {
       this._recorrido = null;
       this._leyenda = entero ? kTextos.guardado : kTextosPantalla.aMedias;
+      // las cifras del panel son de un solo recorrido: el terminado queda en el mensaje y en la lista
+      this._casas.clear();
+      this._porIsp.clear();
+      this._msEntreMuestras = 0;
+      this._ultimaMuestra = 0;
+      this._velocidad = null;
+      this._barridosNegados = 0;
     });
-    if (r !== null) mostrarMensajeCorto(avisoDeCierre(r, entero, this._casas.size));
+    if (r !== null) mostrarMensajeCorto(avisoDeCierre(r, entero, casas));
     await this._cargarGuardados();
     // con la lista larga, el técnico pudo haber empezado otro recorrido mientras tanto
     if (!this.montado || this._recorrido !== null) return;
@@ -289,7 +359,7 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
         <View style={estilos.cabecera}>
           {grabando ? <View style={estilos.punto} accessibilityLabel="Grabando" /> : null}
           <Text style={[estilos.textoCabecera, { color: css(grabando ? kRojo : kGris) }]}>
-            {grabando ? kTextosPantalla.grabando : this._leyenda.toUpperCase()}
+            {grabando ? kTextosPantalla.grabando : this._leyendaVisible().toUpperCase()}
           </Text>
         </View>
         <View style={estilos.numeros}>
@@ -302,17 +372,38 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     );
   }
 
+  /** El color de un veredicto que no da para el auto; null sin veredicto o si sirve. */
+  _colorDeLaPrueba(): number | null {
+    if (this._veredicto === "") return null;
+    const color = colorDelVeredicto(this._veredicto);
+    return color === kVerde ? null : color;
+  }
+
+  /**
+   * La leyenda como se ve: listo y con un veredicto malo, el veredicto manda (se puede arrancar igual, pero
+   * la caja no dice en verde que está todo bien) hasta que se prueba de nuevo.
+   */
+  _leyendaVisible(): string {
+    if (!this._listo || this._precision === null || this._colorDeLaPrueba() === null) return this._leyenda;
+    const titular = titularDelVeredicto(this._veredicto);
+    return `${titular} · se puede arrancar igual · ${redondear(this._precision)} m de precisión`;
+  }
+
   _panelEspera(): ReactNode {
+    const malo = this._colorDeLaPrueba();
+    const icono = malo ?? (this._listo ? kVerde : kGris);
     return (
       <View style={{ flex: 1 }}>
-        <View style={[estilos.caja, estilos.espera]}>
+        <View style={[estilos.caja, estilos.espera, malo === null ? null : { borderColor: css(malo) }]}>
           <Text
-            style={[estilos.icono, { color: css(this._listo ? kVerde : kGris) }]}
+            style={[estilos.icono, { color: css(icono) }]}
             accessibilityLabel={this._listo ? "Posición encontrada" : "Buscando la posición"}
           >
             {this._listo ? "◉" : "◌"}
           </Text>
-          <Text style={estilos.leyenda}>{this._leyenda}</Text>
+          <Text style={[estilos.leyenda, malo === null ? null : { color: css(malo) }]}>
+            {this._leyendaVisible()}
+          </Text>
           {this._botonArreglo()}
           <Text style={estilos.pista}>{kTextosPantalla.pista}</Text>
           <BotonGpsParaPc />
@@ -324,6 +415,7 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
             veredicto={this._veredicto}
             alProbar={() => void this._probarTelefono()}
             alProbarDeNuevo={() => this._probarDeNuevo()}
+            alCancelar={() => this._cancelarPrueba()}
           />
         </View>
         {/* lo que queda de alto es de los recorridos guardados y su subida */}
@@ -378,8 +470,8 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
             accessibilityLabel="Cerrar el diálogo"
             onPress={() => this._responderNombre(null)}
           />
-          <View style={estilos.dialogo} role="dialog" aria-label={kTextosPantalla.preguntaNombre}>
-            <Text style={estilos.tituloDialogo}>{kTextosPantalla.preguntaNombre}</Text>
+          <View style={estilos.dialogo} role="dialog" aria-label={d.pregunta}>
+            <Text style={estilos.tituloDialogo}>{d.pregunta}</Text>
             <TextInput
               autoFocus
               value={d.texto}
@@ -390,7 +482,9 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
                   if (this._dialogoNombre) this._dialogoNombre.texto = texto;
                 })
               }
-              style={estilos.campo}
+              onFocus={() => this._enfocarCampo(true)}
+              onBlur={() => this._enfocarCampo(false)}
+              style={[estilos.campo, d.enfocado ? estilos.campoEnfocado : null]}
             />
             <View style={estilos.acciones}>
               <Pressable
@@ -405,7 +499,43 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
                 onPress={() => this._responderNombre(this._dialogoNombre?.texto ?? "")}
                 style={estilos.empezar}
               >
-                <Text style={estilos.textoEmpezar}>{kTextosPantalla.empezarDialogo}</Text>
+                <Text style={estilos.textoEmpezar}>{d.accion}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    );
+  }
+
+  /** El anillo de foco es el de la app, no el del navegador. */
+  _enfocarCampo(enfocado: boolean): void {
+    this.setState(() => {
+      if (this._dialogoNombre) this._dialogoNombre.enfocado = enfocado;
+    });
+  }
+
+  _dialogoSalida(): ReactNode {
+    if (!this._preguntandoSalida) return null;
+    return (
+      <Modal transparent visible animationType="fade" onRequestClose={() => this._responderSalida(false)}>
+        <View style={estilos.velo}>
+          <View style={estilos.dialogo} role="dialog" aria-label={kTextosPantalla.preguntaSalida}>
+            <Text style={estilos.tituloDialogo}>{kTextosPantalla.preguntaSalida}</Text>
+            <View style={estilos.acciones}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => this._responderSalida(false)}
+                style={estilos.tocable}
+              >
+                <Text style={estilos.accion}>{kTextosPantalla.seguirGrabando}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => this._responderSalida(true)}
+                style={[estilos.empezar, { backgroundColor: css(kRojo) }]}
+              >
+                <Text style={estilos.textoEmpezar}>{kTextosPantalla.terminarDialogo}</Text>
               </Pressable>
             </View>
           </View>
@@ -419,11 +549,12 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     return (
       <View style={estilos.pantalla}>
         <ZonaSegura>
-          <BarraDePantalla titulo={kTextosPantalla.titulo} alVolver={() => this.props.cerrar()} />
+          <BarraDePantalla titulo={kTextosPantalla.titulo} alVolver={() => this._atras()} />
           {this._panelEstado(grabando, this._metrosEntreMuestras())}
           <View style={{ flex: 1 }}>{grabando ? this._panelIsp() : this._panelEspera()}</View>
           {this._botonPrincipal(grabando)}
           {this._dialogo()}
+          {this._dialogoSalida()}
         </ZonaSegura>
       </View>
     );
@@ -487,10 +618,22 @@ const estilos = StyleSheet.create({
   tituloDialogo: { color: css(kTextoClaro), fontSize: 18, fontWeight: "600", marginBottom: 12 },
   campo: {
     color: css(kTextoClaro),
-    borderBottomWidth: 1,
-    borderBottomColor: css(kAzulAccion),
+    backgroundColor: css(kFondo),
+    borderWidth: 1,
+    borderColor: css(kBorde),
+    borderRadius: 8,
     fontSize: 16,
-    paddingVertical: 8,
+    minHeight: kToque,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    outlineWidth: 0,
+  },
+  campoEnfocado: {
+    borderColor: css(kAzulAccion),
+    outlineStyle: "solid",
+    outlineWidth: 2,
+    outlineColor: css(kAzulAccion),
+    outlineOffset: 1,
   },
   acciones: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginTop: 18 },
   accion: { color: css(kAzulAccion), fontSize: 15, fontWeight: "600", paddingHorizontal: 12 },

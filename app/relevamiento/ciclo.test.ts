@@ -46,9 +46,11 @@ function quitar(e: _RelevamientoPantallaState): void {
 const sinArchivo = () =>
   new Recorrido({ id: "rel-x", archivo: "/no/existe.jsonl", nombre: "x", desde: new Instante(0) });
 
+/** Empieza un recorrido y corre el reloj 10 s sin disparar nada: los fijos de ahora ya son del recorrido. */
 async function grabando(e: _RelevamientoPantallaState, nombre = "Prueba"): Promise<Recorrido> {
   e._pedirNombre = async () => nombre;
   await e._arrancar();
+  vi.setSystemTime(Date.now() + 10_000);
   return e._recorrido!;
 }
 
@@ -263,6 +265,7 @@ describe("un barrido", () => {
   it("guarda la primera lectura fresca y deja de leer", async () => {
     const e = estado();
     const r = await grabando(e);
+    tel.llamadas = [];
     let n = 0;
     tel.respuestas.barridas = () =>
       ++n < 3 ? { redes: [] } : barrido(1000, ["aa:bb:cc:dd:ee:01", "Fibertel"]);
@@ -274,6 +277,42 @@ describe("un barrido", () => {
     expect(e._barriendo).toBe(false);
     quitar(e);
   });
+
+  it("lo que el escáner ya tenía al empezar es del recorrido anterior: la primera muestra es un barrido nuevo", async () => {
+    const e = estado();
+    const viejo = Date.now() - 104_000;
+    tel.respuestas.barrer = () => ({ pedido: false }); // la limitación de Android no deja barrer
+    tel.respuestas.barridas = () => barrido(viejo, ["aa:bb:cc:dd:ee:01", "Calle de antes"]);
+    const r = await grabando(e);
+    await vi.advanceTimersByTimeAsync(20 * 400);
+    expect([r.muestras, r.descartadas, e._casas.size]).toEqual([0, 0, 0]);
+
+    tel.respuestas.barridas = () => barrido(Date.now(), ["aa:bb:cc:dd:ee:02", "Calle de ahora"]);
+    await vi.advanceTimersByTimeAsync(e._intervaloMs + 400);
+    expect(r.muestras).toBe(1);
+    await e._terminar();
+    expect((await lineas(r))[1]).toMatchObject({ redes: [{ ssid: "Calle de ahora" }] });
+    quitar(e);
+  });
+
+  it.each([
+    [1500, 0, 1, "tomado medio segundo antes de empezar"],
+    [1000, 1, 0, "tomado justo al empezar"],
+    [900, 1, 0, "tomado después de empezar"],
+  ])(
+    "un fijo de hace %i ms, un segundo después de empezar: %i muestra(s), %i descartada(s) (%s)",
+    async (hace, muestras, descartadas) => {
+      const e = estado();
+      e._pedirNombre = async () => "x";
+      await e._arrancar();
+      const r = e._recorrido!;
+      vi.setSystemTime(r.desde.ms + 1000);
+      tel.respuestas.posicion = () => ({ ...kPosicionBuena, hace });
+      await e._guardar(1000, barrido(1000, ["aa:bb:cc:dd:ee:01", "x"]).redes);
+      expect([r.muestras, r.descartadas]).toEqual([muestras, descartadas]);
+      quitar(e);
+    },
+  );
 
   it("un pedido negado se cuenta y el barrido igual busca resultados", async () => {
     const e = estado();
@@ -376,8 +415,8 @@ describe("pausas del ciclo", () => {
     expect(tel.llamadas.filter((l) => l === "barrer")).toHaveLength(barreres);
     expect(e._intervaloMs).toBe(12000);
 
-    tel.respuestas.barridas = () => barrido(5000, ["aa:bb:cc:dd:ee:01", "x"]);
     await grabando(e, "dos");
+    tel.respuestas.barridas = () => barrido(5000, ["aa:bb:cc:dd:ee:01", "x"]);
     await vi.advanceTimersByTimeAsync(400);
     expect(e._intervaloMs).toBe(9000);
     quitar(e);
@@ -545,8 +584,8 @@ describe("al quitar la pantalla", () => {
     const e = estado();
     e.initState();
     await hasta(() => e._reloj !== null);
-    tel.respuestas.barridas = () => barrido(1000, ["aa:bb:cc:dd:ee:01", "x"]);
     const r = await grabando(e);
+    tel.respuestas.barridas = () => barrido(1000, ["aa:bb:cc:dd:ee:01", "x"]);
     await vi.advanceTimersByTimeAsync(400);
     expect(r.muestras).toBe(1);
     quitar(e);

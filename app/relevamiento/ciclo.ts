@@ -187,6 +187,8 @@ export async function arrancar(e: _RelevamientoPantallaState): Promise<void> {
     });
   }
   if (r === null) return;
+  // lo que el escáner ya tenía es de antes del recorrido: la primera muestra tiene que ser más nueva
+  const previa = await e._leer();
   if (!e.montado) {
     void r.cerrar(); // la pantalla se fue mientras se creaba: que el archivo quede con su cierre
     return;
@@ -199,7 +201,7 @@ export async function arrancar(e: _RelevamientoPantallaState): Promise<void> {
     e._porIsp.clear();
     e._msEntreMuestras = 0;
     e._barridosNegados = 0;
-    e._ultimoVisto = 0;
+    e._ultimoVisto = previa?.visto ?? 0;
     e._ultimaMuestra = 0;
     e._leyenda = kTextos.grabando;
   });
@@ -292,6 +294,8 @@ export async function guardar(e: _RelevamientoPantallaState, visto: number, rede
   const prec = p === null ? undefined : p["precision"];
   if (
     p === null ||
+    // un fijo de antes de empezar es de donde estaba el teléfono antes del recorrido
+    Date.now() - entero(p["hace"], 0) < r.desde.ms ||
     prec === undefined ||
     prec === null ||
     real(prec, "precision") > kPeorPrecisionParaMuestra

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RelevamientoPantalla } from "./RelevamientoPantalla.tsx";
-import { type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
+import { conCambios, pendiente, type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
 
 let tel: TelefonoFalso;
 let servidor: Server | null = null;
@@ -58,9 +58,10 @@ async function guardar(f: Fixture): Promise<string> {
 
 async function abrir(leerToken: () => Promise<string | null> = async () => "tk-secreto") {
   const vista = render(<RelevamientoPantalla leerToken={leerToken} cerrar={() => {}} />);
-  await vi.waitFor(() =>
-    expect(document.querySelectorAll('[aria-label^="Recorrido "]')).toHaveLength(escritos),
-  );
+  await vi.waitFor(() => {
+    expect(screen.queryByText("Buscando los recorridos guardados…")).toBeNull();
+    expect(document.querySelectorAll('[aria-label^="Recorrido "]')).toHaveLength(escritos);
+  });
   return vista;
 }
 
@@ -141,6 +142,23 @@ describe("la lista de recorridos guardados", () => {
     await abrir();
     expect(seccion()).toEqual(se_ve);
     expect(screen.queryByText("Todavía no hiciste ningún recorrido") !== null).toBe(vacio === true);
+  });
+});
+
+describe("mientras se lista", () => {
+  it("dice que está buscando, no que no hay ninguno, hasta que contesta el primer listado", async () => {
+    const listado = pendiente<void>();
+    tel = await telefonoFalso({}, (reales) =>
+      conCambios(reales, { listar: async (ruta) => (await listado.promesa, reales.listar(ruta)) }),
+    );
+    await guardar({ nombre: "Atrasado", muestras: 1 });
+    render(<RelevamientoPantalla leerToken={async () => null} cerrar={() => {}} />);
+    await vi.advanceTimersByTimeAsync(3000);
+    screen.getByText("Buscando los recorridos guardados…");
+    expect(screen.queryByText("Todavía no hiciste ningún recorrido")).toBeNull();
+    listado.cumplir();
+    await screen.findByLabelText("Recorrido Atrasado");
+    expect(screen.queryByText("Buscando los recorridos guardados…")).toBeNull();
   });
 });
 

@@ -6,14 +6,17 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { css, kAmbar, kAzulAccion, kBorde, kGris, kTextoClaro, kVerde } from "../comun/colores.ts";
 import type { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import type { Recorrido } from "./recorrido.ts";
+import { kToque } from "../comun/medidas.ts";
 
 export const kTextosGuardados = {
   sinSubir: "SIN SUBIR · ",
   enEsteTelefono: "RECORRIDOS EN ESTE TELÉFONO",
   yaSubidos: "YA SUBIDOS",
   ninguno: "Todavía no hiciste ningún recorrido",
+  buscando: "Buscando los recorridos guardados…",
   sinNombre: "Sin nombre",
   subir: "Subir",
+  pistaRenombrar: "Mantené apretado para ponerle nombre",
 } as const;
 
 const kSeparador = "  ·  ";
@@ -56,18 +59,24 @@ export function fila(e: _RelevamientoPantallaState, r: Recorrido): ReactNode {
       </Pressable>
     );
   }
+  const titulo = r.nombre === "" ? kTextosGuardados.sinNombre : r.nombre;
+  // a uno sin nombre se le pone con un toque largo, mientras está en el teléfono por subir
+  const renombrable = titulo === kTextosGuardados.sinNombre && !r.subido && !subiendo;
   return (
-    <View
+    <Pressable
       key={r.archivo}
       style={[estilos.fila, { borderColor: css(r.subido ? kBorde : kMarcoPendiente) }]}
-      accessibilityLabel={`Recorrido ${r.nombre === "" ? kTextosGuardados.sinNombre : r.nombre}`}
+      accessibilityLabel={`Recorrido ${titulo}`}
+      accessibilityHint={renombrable ? kTextosGuardados.pistaRenombrar : undefined}
+      // sin `disabled`: apagaría también el «Subir» de adentro (aria-disabled alcanza a lo que contiene)
+      onLongPress={renombrable ? () => void e._renombrar(r) : undefined}
     >
       <View style={estilos.textos}>
-        <Text style={estilos.nombre}>{r.nombre === "" ? kTextosGuardados.sinNombre : r.nombre}</Text>
+        <Text style={estilos.nombre}>{titulo}</Text>
         <Text style={estilos.detalle}>{detalleDe(r)}</Text>
       </View>
       {final}
-    </View>
+    </Pressable>
   );
 }
 
@@ -93,7 +102,10 @@ export function seccionGuardados(e: _RelevamientoPantallaState): ReactNode {
       </Text>
       {e._guardados.length === 0 ? (
         <View style={estilos.vacio}>
-          <Text style={estilos.textoVacio}>{kTextosGuardados.ninguno}</Text>
+          {e._listados ? null : <ActivityIndicator size="small" color={css(kAzulAccion)} />}
+          <Text style={estilos.textoVacio}>
+            {e._listados ? kTextosGuardados.ninguno : kTextosGuardados.buscando}
+          </Text>
         </View>
       ) : (
         <ScrollView style={{ flex: 1 }}>
@@ -129,6 +141,14 @@ const estilos = StyleSheet.create({
   nombre: { color: css(kTextoClaro), fontWeight: "bold", fontSize: 15 },
   detalle: { color: css(kGris), fontSize: 11, marginTop: 2 },
   nube: { fontSize: 20 },
-  boton: { borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6 },
+  // un blanco de dedo entero, aunque la píldora se vea chica
+  boton: {
+    minWidth: kToque,
+    minHeight: kToque,
+    justifyContent: "center",
+    alignItems: "center",
+    borderRadius: 24,
+    paddingHorizontal: 16,
+  },
   textoBoton: { color: kTextoOscuro, fontWeight: "bold" },
 });

@@ -46,10 +46,10 @@ describe("la prueba en la caja de espera", () => {
 
     fireEvent.click(boton(kProbar));
     await pasar(400);
-    const corriendo = boton("Probando… 0s de 120 · 1 barridos");
+    const corriendo = boton("Probando… 0 de 120 segundos · 1 barrido");
     expect(apagado(corriendo)).toBe(true);
     await pasar(5400);
-    screen.getByText("Probando… 5s de 120 · 2 barridos");
+    screen.getByText("Probando… 5 de 120 segundos · 2 barridos");
     expect(screen.queryByText(kProbar)).toBeNull();
     // la prueba no necesita el botón de empezar, ni lo apaga
     expect(apagado(boton("Empezar el recorrido"))).toBe(false);

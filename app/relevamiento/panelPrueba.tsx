@@ -10,6 +10,7 @@ export interface PanelPruebaProps {
   veredicto: string;
   alProbar: () => void;
   alProbarDeNuevo: () => void;
+  alCancelar: () => void;
 }
 
 /** En la caja de espera: el botón de la prueba con su avance, o el veredicto y "probar de nuevo". */
@@ -37,6 +38,11 @@ export function PanelPrueba(p: PanelPruebaProps) {
           {p.probando ? textoProbando(p.segundos, p.barridas) : kTextosPrueba.probar}
         </Text>
       </Pressable>
+      {p.probando ? (
+        <Pressable accessibilityRole="button" onPress={p.alCancelar} style={estilos.tocable}>
+          <Text style={estilos.deNuevo}>{kTextosPrueba.cancelar}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

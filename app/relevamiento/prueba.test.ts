@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kAmbar, kRojo, kVerde } from "../comun/colores.ts";
-import { colorDelVeredicto, veredicto } from "./prueba.ts";
+import { colorDelVeredicto, textoProbando, veredicto } from "./prueba.ts";
 import { Recorrido } from "./recorrido.ts";
 import { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import { Instante } from "./reloj.ts";
@@ -30,7 +30,8 @@ const kPie30 =
   "SÓLO A PIE. Un barrido cada 30.0 s son 168 m a 20 km/h —quedan cuadras sin mirar— pero caminando son 42 m, que sirve.";
 const noSirve = (e: string, auto: number, pie: number) =>
   `NO SIRVE. Un barrido cada ${e} s: ${auto} m a 20 km/h y ${pie} m caminando. Probá apagar «Limitación de búsqueda de Wi-Fi» en Opciones de desarrollador, y si no está, este equipo no da para relevar.`;
-const kNinguno = "Este teléfono no dio ni un barrido en dos minutos. No sirve para relevar.";
+const kNinguno =
+  "Este teléfono no dio ni un barrido en dos minutos. Lo más probable es que lo frene «Limitación de búsqueda de Wi-Fi»: apagala en Opciones de desarrollador y probá de nuevo; si no está, no sirve para relevar.";
 
 describe("el veredicto", () => {
   it.each([
@@ -59,7 +60,53 @@ describe("el veredicto", () => {
   });
 });
 
+describe("el avance", () => {
+  it.each([
+    [0, 0, "Probando… 0 de 120 segundos · 0 barridos"],
+    [42, 1, "Probando… 42 de 120 segundos · 1 barrido"],
+    [119, 5, "Probando… 119 de 120 segundos · 5 barridos"],
+    [120, 4, "Probando… terminando… · 4 barridos"],
+    [125, 4, "Probando… terminando… · 4 barridos"],
+  ])("%i s y %i barridos: %s", (segundos, barridas, texto) => {
+    expect(textoProbando(segundos, barridas)).toBe(texto);
+  });
+});
+
 describe("la prueba corriendo", () => {
+  it("el tiempo avanza cada segundo, también durante las pausas largas", async () => {
+    const e = estado(); // sin barridos: las pausas se duplican hasta 35 s
+    void e._probarTelefono();
+    const vistos: number[] = [];
+    for (let s = 0; s < 60; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      vistos.push(e._segundosPrueba);
+    }
+    expect(vistos).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    e.montado = false;
+    e.dispose();
+  });
+
+  it("«Cancelar» la para sin veredicto, y la que se empieza después no se cruza con la vieja", async () => {
+    tel.respuestas.barridas = () => barrido(Date.now(), ["a4:00:00:00:00:01", "x"]);
+    const e = estado();
+    const vieja = e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(3_000); // en la primera pausa, de 5 s
+    e._cancelarPrueba();
+    expect([e._probando, e._barridasPrueba, e._segundosPrueba]).toEqual([false, 0, 0]);
+    const barreres = () => tel.llamadas.filter((m) => m === "barrer").length;
+    const antes = barreres();
+
+    const nueva = e._probarTelefono();
+    expect(e._probando).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await vieja; // volvió de su pausa y se fue sin barrer ni decir nada
+    expect(barreres()).toBe(antes + 1);
+    expect(e._veredicto).toBe("");
+    await vi.advanceTimersByTimeAsync(130_000);
+    await nueva;
+    expect(e._veredicto).toMatch(/^SIRVE PARA EL AUTO\./);
+  });
+
   it("cuenta cada barrido nuevo hasta pasar los dos minutos, con su pausa y sin tocar la del recorrido", async () => {
     // el teléfono barre al instante cada vez que se le pide
     tel.respuestas.barridas = () => barrido(Date.now(), ["a4:00:00:00:00:01", "BRUMANA_Casa"]);

@@ -18,12 +18,16 @@ const kMaxCaminando = 100;
 export const kTextosPrueba = {
   probar: "¿Sirve este teléfono? Probalo en 2 minutos",
   deNuevo: "probar de nuevo",
+  cancelar: "Cancelar",
   // la prueba dura dos minutos, o algo más con la última pausa
-  ninguno: "Este teléfono no dio ni un barrido en dos minutos. No sirve para relevar.",
+  ninguno:
+    "Este teléfono no dio ni un barrido en dos minutos. Lo más probable es que lo frene «Limitación de búsqueda de Wi-Fi»: apagala en Opciones de desarrollador y probá de nuevo; si no está, no sirve para relevar.",
 } as const;
 
+/** El avance: el tiempo nunca pasa del total (la última pausa es «terminando…») y los barridos en número. */
 export function textoProbando(segundos: number, barridas: number): string {
-  return `Probando… ${segundos}s de ${kDuracionPruebaS} · ${barridas} barridos`;
+  const tiempo = segundos >= kDuracionPruebaS ? "terminando…" : `${segundos} de ${kDuracionPruebaS} segundos`;
+  return `Probando… ${tiempo} · ${barridas} ${barridas === 1 ? "barrido" : "barridos"}`;
 }
 
 /** Lo que dice la prueba de `barridas` barridos nuevos en `segundos` segundos. */
@@ -44,6 +48,12 @@ export function veredicto(segundos: number, barridas: number): string {
   return `SÓLO A PIE. Un barrido cada ${e} s son ${auto} m a 20 km/h —quedan cuadras sin mirar— pero caminando son ${pie} m, que sirve.`;
 }
 
+/** Lo que dice el veredicto en pocas palabras: hasta su primer punto («NO SIRVE», «SÓLO A PIE»). */
+export function titularDelVeredicto(v: string): string {
+  const punto = v.indexOf(".");
+  return punto < 0 ? v : v.slice(0, punto);
+}
+
 /** El color del veredicto sale de su primera palabra. */
 export function colorDelVeredicto(v: string): number {
   if (v.startsWith("SIRVE")) return kVerde;
@@ -53,6 +63,7 @@ export function colorDelVeredicto(v: string): number {
 
 export async function probarTelefono(e: _RelevamientoPantallaState): Promise<void> {
   if (e._probando || e._recorrido !== null) return;
+  const corrida = ++e._corridaPrueba;
   e.setState(() => {
     e._probando = true;
     e._barridasPrueba = 0;
@@ -61,19 +72,22 @@ export async function probarTelefono(e: _RelevamientoPantallaState): Promise<voi
   });
   const inicio = Date.now();
   const segundos = () => Math.trunc((Date.now() - inicio) / 1000);
+  // «Cancelar» empieza otra corrida: la que estaba en una pausa larga se entera al volver, sin veredicto
+  const sigue = () => e.montado && e._probando && e._corridaPrueba === corrida;
+  void contarSegundos(e, sigue, segundos);
   // su propia pausa: la del recorrido (_intervaloMs) no se toca
   let pausa = kPausaInicialMs;
   let previo = 0;
-  while (e.montado && e._probando && segundos() < kDuracionPruebaS) {
+  while (sigue() && segundos() < kDuracionPruebaS) {
     try {
       await plataforma().canales.invocar("quira/wifi", "barrer");
     } catch {
       // un pedido negado o fallido igual deja mirar si hay resultados nuevos
     }
     let visto: number | null = null;
-    for (let i = 0; i < kLecturasPorBarrido && e.montado && e._probando; i++) {
+    for (let i = 0; i < kLecturasPorBarrido && sigue(); i++) {
       await e._esperar(kEntreLecturasMs);
-      if (!e.montado) break;
+      if (!sigue()) break;
       const s = await e._leer();
       if (s !== null && esFresca(s.visto, previo)) {
         visto = s.visto;
@@ -84,18 +98,39 @@ export async function probarTelefono(e: _RelevamientoPantallaState): Promise<voi
       }
     }
     pausa = ajustarPausa(pausa, visto !== null);
-    if (e.montado) {
-      e.setState(() => {
-        e._segundosPrueba = segundos();
-      });
-    }
     await e._esperar(pausa);
     if (visto !== null) previo = visto;
   }
-  if (!e.montado) return;
+  if (!sigue()) return;
   const dicho = veredicto(segundos(), e._barridasPrueba);
   e.setState(() => {
     e._probando = false;
     e._veredicto = dicho;
+  });
+}
+
+/** El reloj de la prueba en pantalla: avanza cada segundo, no sólo después de cada barrido. */
+async function contarSegundos(
+  e: _RelevamientoPantallaState,
+  sigue: () => boolean,
+  segundos: () => number,
+): Promise<void> {
+  while (sigue()) {
+    await e._esperar(1000);
+    if (sigue()) {
+      e.setState(() => {
+        e._segundosPrueba = segundos();
+      });
+    }
+  }
+}
+
+/** «Cancelar»: la prueba para sin veredicto y vuelve el botón para empezarla. */
+export function cancelarPrueba(e: _RelevamientoPantallaState): void {
+  e._corridaPrueba++;
+  e.setState(() => {
+    e._probando = false;
+    e._barridasPrueba = 0;
+    e._segundosPrueba = 0;
   });
 }

@@ -257,6 +257,72 @@ describe("marcarSubido", () => {
   });
 });
 
+describe("ponerNombre", () => {
+  /** Un recorrido «Sin nombre» cerrado, con una muestra de acentos, listado como lo ve la pantalla. */
+  async function sinNombre(): Promise<{ r: Recorrido; antes: string }> {
+    const nuevo = await Recorrido.nuevo("Sin nombre");
+    nuevo.anotar(muestra({ redes: [{ bssid: "a4:00:00:00:00:01", ssid: "Casa «Ñandú»", visto: 1 }] }));
+    await nuevo.cerrar();
+    const [r] = await Recorrido.guardados();
+    return { r: r!, antes: await readFile(nuevo.archivo, "utf8") };
+  }
+
+  it("cambia sólo el nombre de la cabecera, con un archivo nuevo que reemplaza al viejo", async () => {
+    const { r, antes } = await sinNombre();
+    const reales = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+    const agregados: string[] = [];
+    const renombres: [string, string][] = [];
+    ponerPlataforma(
+      plataformaFalsa({
+        archivos: conCambios(reales, {
+          abrirParaAgregar: (ruta) => (agregados.push(ruta), reales.abrirParaAgregar(ruta)),
+          renombrar: (de, a) => (renombres.push([de, a]), reales.renombrar(de, a)),
+        }),
+      }),
+    );
+    await r.ponerNombre('Barrio "Norte" — ñ');
+    expect(r.nombre).toBe('Barrio "Norte" — ñ');
+    // nunca se escribe sobre el archivo del recorrido: el nuevo va al lado y lo reemplaza
+    expect(agregados).toHaveLength(1);
+    expect(agregados[0]).not.toBe(r.archivo);
+    expect(agregados[0]!.startsWith(`${carpeta}/`)).toBe(true);
+    expect(renombres).toEqual([[agregados[0], r.archivo]]);
+    expect(await readdir(carpeta)).toEqual([`${r.id}.jsonl`]);
+
+    const [cabecera, ...resto] = antes.split("\n");
+    const despues = await readFile(r.archivo, "utf8");
+    const nueva = { ...JSON.parse(cabecera!), nombre: 'Barrio "Norte" — ñ' };
+    expect(despues).toBe([JSON.stringify(nueva), ...resto].join("\n"));
+    expect(Object.keys(JSON.parse(despues.split("\n")[0]!))).toEqual([
+      "tipo",
+      "id",
+      "nombre",
+      "desde",
+      "app",
+    ]);
+    const [listado] = await Recorrido.guardados();
+    expect([listado!.nombre, listado!.muestras]).toEqual(['Barrio "Norte" — ñ', 1]);
+  });
+
+  it("si el archivo nuevo no se puede escribir, falla y el viejo queda entero", async () => {
+    const { r, antes } = await sinNombre();
+    const reales = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+    ponerPlataforma(
+      plataformaFalsa({
+        archivos: conCambios(reales, {
+          abrirParaAgregar: () => ({
+            escribir: () => {},
+            cerrar: () => Promise.reject(Object.assign(new Error("ENOSPC"), { code: "ENOSPC" })),
+          }),
+        }),
+      }),
+    );
+    await expect(r.ponerNombre("Otro")).rejects.toThrow("ENOSPC");
+    expect(r.nombre).toBe("Sin nombre");
+    expect(await readFile(r.archivo, "utf8")).toBe(antes);
+  });
+});
+
 describe("guardados", () => {
   const cab = (id: string, desde?: unknown, nombre: unknown = `Nombre ${id}`) =>
     JSON.stringify({
@@ -336,6 +402,23 @@ describe("guardados", () => {
       Buffer.concat([Buffer.from(cab("latin1", "2024-05-08T10:00:00.000")), Buffer.from([0xe9, 0x0a])]),
       null,
     ],
+    // UTF-8 que un decodificador flojo aceptaría, en el nombre de una red de la muestra
+    ...(
+      [
+        ["c1", [0xc1, 0xbf]],
+        ["f0-sobrelargo", [0xf0, 0x8f, 0xbf, 0xbf]],
+        ["f5", [0xf5, 0x80, 0x80, 0x80]],
+        ["f7", [0xf7, 0xbf, 0xbf, 0xbf]],
+      ] as const
+    ).map(([id, malos]): (typeof kCasos)[number] => [
+      `${id}.jsonl`,
+      Buffer.concat([
+        Buffer.from(`${cab(id, "2024-05-08T10:00:00.000")}\n{"t":1,"redes":[{"ssid":"`),
+        Buffer.from(malos),
+        Buffer.from('"}]}\n'),
+      ]),
+      null,
+    ]),
     ["otra.json", cab("otra", "2024-05-09T10:00:00.000") + "\n", null],
     ["otra.jsonl.bak", cab("bak", "2024-05-09T10:00:00.000") + "\n", null],
     ["notas.txt", cab("txt", "2024-05-09T10:00:00.000") + "\n", null],

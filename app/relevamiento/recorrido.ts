@@ -2,7 +2,7 @@
 
 import type { Entrada, Escritor } from "../../plataforma/archivos/types.ts";
 import { plataforma } from "../../plataforma/index.ts";
-import { leerLineasEnBytes, textoDeLinea } from "../comun/lineas.ts";
+import { leerLineasEnBytes, leerTexto, textoDeLinea } from "../comun/lineas.ts";
 import { ahora, Instante } from "./reloj.ts";
 
 /** Una red tal como la entrega el barrido de Wi-Fi: se guarda sin tocar. */
@@ -149,6 +149,30 @@ export class Recorrido {
     if (leido) kLeidos.set(subido, leido);
     this.archivo = subido;
     this.subido = true;
+  }
+
+  /**
+   * Le pone otro nombre a un recorrido cerrado: el archivo se escribe de nuevo al lado, con la cabecera
+   * cambiada y lo demás tal cual, y ese reemplaza al viejo con un cambio de nombre. El viejo nunca se toca:
+   * un corte a mitad de camino lo deja entero. Falla si no se pudo (y el recorrido queda como estaba).
+   */
+  async ponerNombre(nombre: string): Promise<void> {
+    const archivos = plataforma().archivos;
+    const texto = await leerTexto(archivos, this.archivo);
+    const fin = texto.search(/\r\n|\r|\n/);
+    const cabecera: unknown = JSON.parse(fin < 0 ? texto : texto.slice(0, fin));
+    if (typeof cabecera !== "object" || cabecera === null || Array.isArray(cabecera))
+      throw new Error("La primera línea no es una cabecera.");
+    // el mismo orden de claves: "nombre" queda donde estaba
+    const nueva = JSON.stringify({ ...cabecera, nombre }) + (fin < 0 ? "\n" : texto.slice(fin));
+    const temporal = `${this.archivo}.${Date.now()}.nuevo`;
+    const salida = archivos.abrirParaAgregar(temporal);
+    salida.escribir(nueva);
+    await salida.cerrar();
+    // reemplaza al viejo de una: en Android moveFile es File.renameTo, rename(2) en el mismo disco
+    // (@dr.pogodin/react-native-fs, ReactNativeFsModule.kt); en el simulador, fs.rename
+    await archivos.renombrar(temporal, this.archivo);
+    this.nombre = nombre;
   }
 
   /**

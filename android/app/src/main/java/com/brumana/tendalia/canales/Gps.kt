@@ -77,6 +77,8 @@ class Gps(private val contexto: Context) {
       if (l.hasSpeed()) put("velocidad", l.speed.toDouble())
       // Tres satélites no alcanzan para un fijo propio: con menos, el fijo salió de antenas o Wi-Fi.
       put("proveedor", if (satelitesEnElFijo >= 4) "gps" else "network")
+      // para el NMEA de la notebook: gpsd no da el fijo por bueno sin la cuenta de satélites
+      put("satelites", satelitesEnElFijo)
     }
   }
 

@@ -1,0 +1,2 @@
+export declare const kFaltaGpsd: string;
+export declare function buscarGpsd(entorno?: NodeJS.ProcessEnv): string | null;
