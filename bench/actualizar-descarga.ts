@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pipeline } from "node:stream/promises";
-import { bajarEInstalar } from "../app/actualizar/actualizar.ts";
+import { bajarEInstalar, kTopePaquete } from "../app/actualizar/actualizar.ts";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
 import { arrancarServicioDemo } from "../servicio-demo/servidor.ts";
@@ -91,6 +91,7 @@ try {
     destino: apk,
     esperaConexionMs: 15_000,
     esperaSinDatosMs: 1_000,
+    topeBytes: kTopePaquete,
   }).then(
     () => "terminó (no debía)",
     (e: Error) => e.message,

@@ -144,6 +144,7 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
   // --- La prueba del teléfono (prueba.ts) ------------------------------------------------------
 
   _probarTelefono(): Promise<void> {
+    this._olvidarSubida();
     return probarTelefono(this);
   }
 
@@ -224,10 +225,16 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     return subida.subir(this, recorrido);
   }
 
+  /** El resultado de la última subida no queda en pantalla cuando el técnico pasa a otra cosa. */
+  _olvidarSubida(): void {
+    if (this._mensajeSubida !== "") this.setState(() => (this._mensajeSubida = ""));
+  }
+
   // --- Nombre, fin del recorrido ---------------------------------------------------------------
 
   _pedirNombre(): Promise<string | null> {
     this._dialogoNombre?.responder(null);
+    this._olvidarSubida();
     return new Promise((responder) => {
       this.setState(() => {
         this._dialogoNombre = { texto: "", responder };

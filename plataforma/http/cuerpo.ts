@@ -1,0 +1,59 @@
+// Un cuerpo JSON con el contenido de un archivo adentro, armado de a pedazos por el lado que tiene el
+// archivo: los bytes salen como los escribe JSON.stringify del texto del archivo, sin tenerlo entero.
+
+import { ValidadorUtf8 } from "../bytes.ts";
+
+const kHex = "0123456789abcdef";
+// qué escribe JSON.stringify por cada byte de control (y por " y \); el resto de los bytes va tal cual
+const kEscapes: (Uint8Array | null)[] = Array.from({ length: 256 }, (_, c) => {
+  const corto: Record<number, string> = {
+    8: "\\b",
+    9: "\\t",
+    10: "\\n",
+    12: "\\f",
+    13: "\\r",
+    34: '\\"',
+    92: "\\\\",
+  };
+  const texto = corto[c] ?? (c < 0x20 ? `\\u00${kHex[c >> 4]}${kHex[c & 15]}` : null);
+  return texto === null ? null : new TextEncoder().encode(texto);
+});
+
+function extra(b: Uint8Array): number {
+  let n = 0;
+  for (let i = 0; i < b.length; i++) {
+    const e = kEscapes[b[i]!];
+    if (e) n += e.length - 1;
+  }
+  return n;
+}
+
+/**
+ * Escapa los bytes de un archivo UTF-8 como el interior de un texto JSON, pedazo por pedazo. Falla (con el
+ * error del validador) si el archivo no es UTF-8 válido, como falla decodificarlo.
+ */
+export class EscaparJson {
+  private readonly utf8 = new ValidadorUtf8();
+
+  /** Cuántos bytes da `escapar` de este pedazo, sin armarlos. */
+  medir(b: Uint8Array, final: boolean): number {
+    this.utf8.validar(b, final);
+    return b.length + extra(b);
+  }
+
+  escapar(b: Uint8Array, final: boolean): Uint8Array {
+    this.utf8.validar(b, final);
+    const mas = extra(b);
+    if (mas === 0) return b;
+    const salida = new Uint8Array(b.length + mas);
+    let en = 0;
+    for (let i = 0; i < b.length; i++) {
+      const e = kEscapes[b[i]!];
+      if (e) {
+        salida.set(e, en);
+        en += e.length;
+      } else salida[en++] = b[i]!;
+    }
+    return salida;
+  }
+}
