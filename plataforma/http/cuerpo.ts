@@ -4,26 +4,22 @@
 import { ValidadorUtf8 } from "../bytes.ts";
 
 const kHex = "0123456789abcdef";
-// qué escribe JSON.stringify por cada byte de control (y por " y \); el resto de los bytes va tal cual
-const kEscapes: (Uint8Array | null)[] = Array.from({ length: 256 }, (_, c) => {
-  const corto: Record<number, string> = {
-    8: "\\b",
-    9: "\\t",
-    10: "\\n",
-    12: "\\f",
-    13: "\\r",
-    34: '\\"',
-    92: "\\\\",
-  };
-  const texto = corto[c] ?? (c < 0x20 ? `\\u00${kHex[c >> 4]}${kHex[c & 15]}` : null);
-  return texto === null ? null : new TextEncoder().encode(texto);
-});
+const kCortos: Record<number, string> = { 8: "\\b", 9: "\\t", 10: "\\n", 12: "\\f", 13: "\\r", 34: '\\"', 92: "\\\\" };
+// por cada byte, lo que escribe JSON.stringify (controles, " y \\), de a seis bytes; el resto va tal cual
+const kAncho = 6;
+const kLargo = new Uint8Array(256);
+const kEscape = new Uint8Array(256 * kAncho);
+for (let c = 0; c < 256; c++) {
+  const texto = kCortos[c] ?? (c < 0x20 ? `\\u00${kHex[c >> 4]}${kHex[c & 15]}` : "");
+  kLargo[c] = texto.length;
+  for (let k = 0; k < texto.length; k++) kEscape[c * kAncho + k] = texto.charCodeAt(k);
+}
 
 function extra(b: Uint8Array): number {
   let n = 0;
   for (let i = 0; i < b.length; i++) {
-    const e = kEscapes[b[i]!];
-    if (e) n += e.length - 1;
+    const l = kLargo[b[i]!]!;
+    if (l !== 0) n += l - 1;
   }
   return n;
 }
@@ -48,11 +44,13 @@ export class EscaparJson {
     const salida = new Uint8Array(b.length + mas);
     let en = 0;
     for (let i = 0; i < b.length; i++) {
-      const e = kEscapes[b[i]!];
-      if (e) {
-        salida.set(e, en);
-        en += e.length;
-      } else salida[en++] = b[i]!;
+      const c = b[i]!;
+      const l = kLargo[c]!;
+      if (l === 0) {
+        salida[en++] = c;
+        continue;
+      }
+      for (let k = 0; k < l; k++) salida[en++] = kEscape[c * kAncho + k]!;
     }
     return salida;
   }

@@ -465,6 +465,19 @@ function mandarUno(a: PedidoNodo & { largo: number }): Promise<RespuestaNodo & {
   });
 }
 
+/** Hasta que la conexión tomó lo escrito, o se cerró. */
+function vaciada(pedido: ClientRequest): Promise<void> {
+  return new Promise((listo) => {
+    const seguir = () => {
+      pedido.off("drain", seguir);
+      pedido.off("close", seguir);
+      listo();
+    };
+    pedido.on("drain", seguir);
+    pedido.on("close", seguir);
+  });
+}
+
 /** Manda el cuerpo armado desde el archivo, esperando a la conexión antes de leer el pedazo siguiente. */
 async function escribirArchivo(
   pedido: ClientRequest,
@@ -478,7 +491,7 @@ async function escribirArchivo(
     const b = p as Buffer;
     n += b.length;
     if (n > largo) throw new FallaHttp(kFallasHttp.archivoIlegible); // el archivo cambió mientras se mandaba
-    if (!pedido.write(b)) await Promise.race([once(pedido, "drain"), once(pedido, "close")]);
+    if (!pedido.write(b)) await vaciada(pedido);
   }
   if (n !== largo) throw new FallaHttp(kFallasHttp.archivoIlegible);
   pedido.end();
