@@ -4,7 +4,15 @@
 import { ValidadorUtf8 } from "../bytes.ts";
 
 const kHex = "0123456789abcdef";
-const kCortos: Record<number, string> = { 8: "\\b", 9: "\\t", 10: "\\n", 12: "\\f", 13: "\\r", 34: '\\"', 92: "\\\\" };
+const kCortos: Record<number, string> = {
+  8: "\\b",
+  9: "\\t",
+  10: "\\n",
+  12: "\\f",
+  13: "\\r",
+  34: '\\"',
+  92: "\\\\",
+};
 // por cada byte, lo que escribe JSON.stringify (controles, " y \\), de a seis bytes; el resto va tal cual
 const kAncho = 6;
 const kLargo = new Uint8Array(256);
