@@ -73,10 +73,14 @@ try {
   // fallas
   demo.cortarApkEn = 10 * 1024 * 1024;
   const corte = await bajarEInstalar(demo.base, () => {});
-  console.log(`corte a mitad: «${corte}», quedaron ${mb((await stat(apk)).size)} MB`);
+  const quedo = await stat(apk).then(
+    (s) => `quedaron ${mb(s.size)} MB`,
+    () => "se borró lo bajado",
+  );
+  console.log(`corte a mitad: «${corte}», ${quedo}`);
   demo.cortarApkEn = null;
   demo.respuestaApk = { estado: 404, cuerpo: "no hay" };
-  await rm(apk);
+  await rm(apk, { force: true });
   const noHay = await bajarEInstalar(demo.base, () => {});
   const escrito = await stat(apk).then(
     () => "escribió algo",

@@ -28,7 +28,7 @@ function segundos(ms: number): string {
 
 /** Sin un byte del servidor (desde el pedido, no desde los encabezados) durante `ms`. */
 export function textoSinDatos(ms: number): string {
-  return `Pasaron ${segundos(ms)} sin recibir datos del servidor.`;
+  return `${ms === 1000 ? "Pasó" : "Pasaron"} ${segundos(ms)} sin recibir datos del servidor.`;
 }
 
 export function textoSinConectar(ms: number): string {
