@@ -453,10 +453,11 @@ function mandarUno(a: PedidoNodo & { largo: number }): Promise<RespuestaNodo & {
       // un servidor que contesta antes de recibir todo (un 413) ya dijo lo suyo: no se le manda más
       respondido = true;
       const siguiente = redireccion(res, a.url);
-      leerHasta(res, a.topeRespuesta).then(
-        (r) => listo({ estado: res.statusCode ?? 0, ...r, siguiente }),
-        falla,
-      );
+      leerHasta(res, a.topeRespuesta).then((r) => {
+        // con el pedido a medio mandar, la conexión no sirve para otro
+        if (!pedido.writableFinished) pedido.destroy();
+        listo({ estado: res.statusCode ?? 0, ...r, siguiente });
+      }, falla);
     });
     if (Buffer.isBuffer(a.cuerpo)) return void pedido.end(a.cuerpo);
     void escribirArchivo(pedido, a.cuerpo, a.largo, () => respondido).catch((e: unknown) => {
