@@ -329,9 +329,10 @@ async function recibirRecorrido(s: ServicioDemo, req: IncomingMessage, res: Serv
         : "La sesión no es válida: entrá al sistema otra vez y volvé a subir.",
     );
   }
-  // con el largo anunciado se contesta antes de recibirlo; sin él, al pasarse
+  // Con el largo anunciado se contesta antes de recibirlo; sin él, al pasarse. Lo que sigue llegando se lee y
+  // se tira: cerrar con datos sin leer haría que el sistema corte la conexión y la respuesta se pierda.
   if (Number(req.headers["content-length"]) > kLimiteSubida) {
-    res.setHeader("Connection", "close");
+    req.resume();
     return responderTexto(res, 413, kTextoSubidaGrande);
   }
   const cuerpo = await leerCuerpo(req, kLimiteSubida);

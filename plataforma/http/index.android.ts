@@ -13,6 +13,7 @@ function pedirConXhr(p: PedidoHttp): Promise<RespuestaHttp> {
     if (p.senal?.aborted) return fallar(new Error(kFallasHttp.cancelado));
     const xhr = new XMLHttpRequest();
     let excedido = false;
+    let estadoAlPasarse = 0;
     let tope: ReturnType<typeof setTimeout> | undefined;
     const cancelar = () => xhr.abort();
     const soltar = () => {
@@ -22,9 +23,12 @@ function pedirConXhr(p: PedidoHttp): Promise<RespuestaHttp> {
     xhr.open(p.metodo, p.url);
     xhr.responseType = "arraybuffer";
     for (const [nombre, valor] of Object.entries(p.encabezados)) xhr.setRequestHeader(nombre, valor);
-    // el XHR junta la respuesta entera: pasado el tope se corta, y del cuerpo no queda nada
+    // El XHR junta la respuesta entera: pasado el tope se corta, y del cuerpo no queda nada. Con un oyente
+    // de progress, React Native avisa cada pedazo que llega (XMLHttpRequest.js, __didReceiveDataProgress);
+    // abort() pone el estado en 0 antes de avisar: se guarda antes.
     const pasarse = () => {
       excedido = true;
+      estadoAlPasarse = xhr.status;
       xhr.abort();
     };
     // El tope de conexión, lo más cerca que se puede: hasta que llegan los encabezados de la respuesta.
@@ -46,17 +50,17 @@ function pedirConXhr(p: PedidoHttp): Promise<RespuestaHttp> {
     xhr.onload = () => {
       soltar();
       const cuerpo = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
-      cumplir({ estado: xhr.status, cuerpo, excedido: false });
+      const pasa = cuerpo.length > p.topeRespuesta;
+      cumplir({ estado: xhr.status, cuerpo: cuerpo.subarray(0, p.topeRespuesta), excedido: pasa });
     };
     // el XHR de React Native no dice la causa: lo más común es no llegar al servidor
     xhr.onerror = () => {
       soltar();
       fallar(new Error(kFallasHttp.sinConexion));
     };
-    const estado = () => xhr.status;
     xhr.onabort = () => {
       soltar();
-      if (excedido) cumplir({ estado: estado(), cuerpo: new Uint8Array(0), excedido: true });
+      if (excedido) cumplir({ estado: estadoAlPasarse, cuerpo: new Uint8Array(0), excedido: true });
       else fallar(new Error(kFallasHttp.cancelado));
     };
     p.senal?.addEventListener("abort", cancelar, { once: true });

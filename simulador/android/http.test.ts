@@ -320,7 +320,10 @@ describe("un cuerpo con un archivo adentro", () => {
     const archivo = join(carpeta, "r.jsonl");
     await writeFile(archivo, "x".repeat(8 * 1024 * 1024));
     await conServidor(
-      (_req, res) => res.writeHead(413, { Connection: "close" }).end("Muy grande."),
+      (req, res) => {
+        req.resume(); // lo que sigue llegando se tira, como hace un servidor que no quiere perder su respuesta
+        res.writeHead(413).end("Muy grande.");
+      },
       async (base) => {
         const r = await http.pedir({
           metodo: "POST",
