@@ -38,8 +38,10 @@ async function armarCuerpo(c: CuerpoConArchivo, destino: string): Promise<void> 
 
 export async function pedirConArchivo(p: PedidoHttp, c: CuerpoConArchivo): Promise<RespuestaHttp> {
   if (p.senal?.aborted) throw new Error(kFallasHttp.cancelado);
-  const cuerpo = `${CachesDirectoryPath}/cuerpo-${Date.now()}-${Math.random().toString(36).slice(2)}.json`;
-  let respuesta: string | null = null;
+  const nombre = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const cuerpo = `${CachesDirectoryPath}/cuerpo-${nombre}.json`;
+  // con la ruta dicha de antemano, también lo que quedó de una respuesta cortada se borra
+  const respuesta = `${CachesDirectoryPath}/respuesta-${nombre}`;
   try {
     try {
       await armarCuerpo(c, cuerpo);
@@ -47,7 +49,7 @@ export async function pedirConArchivo(p: PedidoHttp, c: CuerpoConArchivo): Promi
       const utf8 = (e as { code?: unknown }).code === kCodigoUtf8Invalido;
       throw new Error(utf8 ? kFallasHttp.archivoInvalido : kFallasHttp.archivoIlegible, { cause: e });
     }
-    const tarea = ReactNativeBlobUtil.config({ fileCache: true }).fetch(
+    const tarea = ReactNativeBlobUtil.config({ fileCache: true, path: respuesta }).fetch(
       p.metodo as Metodo,
       p.url,
       p.encabezados,
@@ -68,10 +70,11 @@ export async function pedirConArchivo(p: PedidoHttp, c: CuerpoConArchivo): Promi
     };
     p.senal?.addEventListener("abort", cancelar, { once: true });
     try {
-      const r = await tarea;
-      respuesta = r.path();
-      const info = r.info();
-      const leido = await archivos.leerPedazo(respuesta, 0, p.topeRespuesta + 1);
+      const info = (await tarea).info();
+      // sin cuerpo puede no haber archivo
+      const leido = await archivos
+        .leerPedazo(respuesta, 0, p.topeRespuesta + 1)
+        .catch(() => new Uint8Array(0));
       const pasa = leido.length > p.topeRespuesta;
       return { estado: info.status, cuerpo: leido.subarray(0, p.topeRespuesta), excedido: pasa };
     } catch (e) {
@@ -82,6 +85,6 @@ export async function pedirConArchivo(p: PedidoHttp, c: CuerpoConArchivo): Promi
     }
   } finally {
     await unlink(cuerpo).catch(() => {});
-    if (respuesta !== null) await unlink(respuesta).catch(() => {});
+    await unlink(respuesta).catch(() => {});
   }
 }
