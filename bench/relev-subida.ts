@@ -57,6 +57,10 @@ try {
     JSON.stringify({ id: listado!.id, nombre: listado!.nombre, jsonl: contenido.toString() }),
   );
 
+  // El listado no recuerda un archivo tocado hace menos de 2 s (la hora del disco va a saltos): como el
+  // técnico, que termina el recorrido y después entra al sistema, la subida empieza más tarde.
+  await new Promise((r) => setTimeout(r, 2500));
+
   // la sesión en la página, como el técnico
   const vista = await t.vista();
   await vista.goto(t.base + "/login");
