@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pipeline } from "node:stream/promises";
-import { bajarEInstalar } from "../app/actualizar/actualizar.ts";
+import { bajarEInstalar, kTopePaquete } from "../app/actualizar/actualizar.ts";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
 import { arrancarServicioDemo } from "../servicio-demo/servidor.ts";
@@ -73,10 +73,14 @@ try {
   // fallas
   demo.cortarApkEn = 10 * 1024 * 1024;
   const corte = await bajarEInstalar(demo.base, () => {});
-  console.log(`corte a mitad: «${corte}», quedaron ${mb((await stat(apk)).size)} MB`);
+  const quedo = await stat(apk).then(
+    (s) => `quedaron ${mb(s.size)} MB`,
+    () => "se borró lo bajado",
+  );
+  console.log(`corte a mitad: «${corte}», ${quedo}`);
   demo.cortarApkEn = null;
   demo.respuestaApk = { estado: 404, cuerpo: "no hay" };
-  await rm(apk);
+  await rm(apk, { force: true });
   const noHay = await bajarEInstalar(demo.base, () => {});
   const escrito = await stat(apk).then(
     () => "escribió algo",
@@ -91,6 +95,7 @@ try {
     destino: apk,
     esperaConexionMs: 15_000,
     esperaSinDatosMs: 1_000,
+    topeBytes: kTopePaquete,
   }).then(
     () => "terminó (no debía)",
     (e: Error) => e.message,

@@ -1,25 +1,36 @@
-// Subir un recorrido de 20 MB al servicio de demostración, por el mismo camino que la app, contra mandar los
-// mismos bytes con node:http a secas, en la misma corrida: tiempo y memoria que crece. Después, una conexión
-// cortada, un 500 y una respuesta que no es UTF-8: el archivo tiene que quedar byte por byte como estaba.
+// Subir un recorrido de 20 MB como lo hace el técnico: en el simulador, con la sesión iniciada en la vista
+// web, el toque en «Subir» de la pantalla del relevamiento hasta que se lee «Subido: …». La base, en la
+// misma corrida y alternada: curl mandando el mismo cuerpo con el mismo token. También el montón de la
+// página del teléfono mientras sube (no tiene que crecer con el archivo). Como segunda línea, la subida
+// corrida en Node sin la página (referencia), y las fallas: el archivo tiene que quedar byte por byte.
 
+import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { readFile, rm } from "node:fs/promises";
+import { readFile, rename, writeFile } from "node:fs/promises";
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { promisify } from "node:util";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import type { _RelevamientoPantallaState } from "../app/relevamiento/RelevamientoPantalla.tsx";
 import { Recorrido } from "../app/relevamiento/recorrido.ts";
 import { kRutaSubida, subir } from "../app/relevamiento/subida.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
-import { arrancarServicioDemo } from "../servicio-demo/servidor.ts";
+import { ArchivosNodo } from "../simulador/android/archivos.ts";
 import { HttpNodo } from "../simulador/android/http.ts";
-import { mb, muestra, prepararPlataforma } from "./relev-comun.ts";
+import { mb, muestra } from "./relev-comun.ts";
+import { telefonoDeBanco } from "./telefono.ts";
 
 const kBytes = 20 * 1024 * 1024;
+const kVueltas = 3;
+const correr = promisify(execFile);
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const { raiz, archivos } = await prepararPlataforma("tendalia-bench-subida-");
-const demo = await arrancarServicioDemo({ puerto: 0 });
+const t = await telefonoDeBanco();
+const archivos = new ArchivosNodo({ documentos: t.perfil.documentos, temporal: t.perfil.temporal });
+const usar = (base: string) =>
+  ponerPlataforma(plataformaFalsa({ archivos, http: new HttpNodo(), baseServicio: base }));
 // un servicio que acepta con una respuesta que no es UTF-8
 const roto = createServer((req, res) => {
   req.resume();
@@ -28,47 +39,8 @@ const roto = createServer((req, res) => {
 await new Promise<void>((r) => roto.listen(0, "127.0.0.1", r));
 const baseRota = `http://127.0.0.1:${(roto.address() as AddressInfo).port}`;
 
-const usar = (base: string) =>
-  ponerPlataforma(plataformaFalsa({ archivos, http: new HttpNodo(), baseServicio: base }));
-
-/** Lo que usa la subida del estado de la pantalla, sin dibujar nada. */
-function pantalla(token: string) {
-  const e = {
-    montado: true,
-    _subiendo: "",
-    _mensajeSubida: "",
-    props: { leerToken: async () => token, cerrar: () => {} },
-    setState: (cambio?: () => void) => cambio?.(),
-    _cargarGuardados: async () => {},
-  };
-  return e as typeof e & _RelevamientoPantallaState;
-}
-
-/** El pico de memoria (montón + búferes) mientras corre `f`, sobre lo que había antes. */
-async function medir(f: () => Promise<unknown>): Promise<{ s: number; crece: number }> {
-  global.gc?.();
-  const uso = () => {
-    const m = process.memoryUsage();
-    return m.heapUsed + m.external;
-  };
-  const antes = uso();
-  let pico = antes;
-  const vigia = setInterval(() => (pico = Math.max(pico, uso())), 5);
-  const t0 = performance.now();
-  await f();
-  const s = (performance.now() - t0) / 1000;
-  clearInterval(vigia);
-  pico = Math.max(pico, uso());
-  return { s, crece: pico - antes };
-}
-
-const huella = async (ruta: string) =>
-  createHash("sha256")
-    .update(await readFile(ruta))
-    .digest("hex");
-
 try {
-  usar(demo.base);
+  usar(t.base);
   const r = await Recorrido.nuevo("Veinte megas");
   for (let i = 0; (await archivos.listar(await Recorrido.carpeta()))[0]!.tamano < kBytes; i++) {
     for (let k = 0; k < 500; k++) r.anotar(muestra(i * 500 + k, 25));
@@ -76,30 +48,148 @@ try {
     r._salida = archivos.abrirParaAgregar(r.archivo);
   }
   await r.cerrar();
-  const [listado] = await Recorrido.guardados();
-  const tamano = (await readFile(listado!.archivo)).length;
-  const token = (
-    (await (await fetch(`${demo.base}/api/sesion`, { method: "POST" })).json()) as { token: string }
-  ).token;
+  let [listado] = await Recorrido.guardados();
+  const original = listado!.archivo;
+  const contenido = await readFile(original);
+  const cuerpo = join(t.perfil.temporal, "cuerpo.json");
+  await writeFile(
+    cuerpo,
+    JSON.stringify({ id: listado!.id, nombre: listado!.nombre, jsonl: contenido.toString() }),
+  );
 
-  // la base: el mismo cuerpo armado a mano y mandado con node:http
-  const base = await medir(async () => {
-    const cuerpo = JSON.stringify({
-      id: listado!.id,
-      nombre: listado!.nombre,
-      jsonl: await readFile(listado!.archivo, "utf8"),
-    });
+  // El listado no recuerda un archivo tocado hace menos de 2 s (la hora del disco va a saltos): como el
+  // técnico, que termina el recorrido y después entra al sistema, la subida empieza más tarde.
+  await new Promise((r) => setTimeout(r, 2500));
+
+  // la sesión en la página, como el técnico
+  const vista = await t.vista();
+  await vista.goto(t.base + "/login");
+  await vista.locator("#usuario").fill("ana");
+  await vista.getByRole("button", { name: "Entrar", exact: true }).click();
+  await vista.getByText("Sesión iniciada como ana", { exact: true }).waitFor();
+  const token = (await vista.evaluate(() => localStorage.getItem("quira_token")))!;
+
+  const curl = async () => {
+    const t0 = performance.now();
+    await correr("curl", [
+      "-sS",
+      "-o",
+      "/dev/null",
+      "-X",
+      "POST",
+      "-H",
+      "Content-Type: application/json; charset=utf-8",
+      "-H",
+      `Authorization: Bearer ${token}`,
+      "--data-binary",
+      `@${cuerpo}`,
+      t.base + kRutaSubida,
+    ]);
+    return (performance.now() - t0) / 1000;
+  };
+  const enLaApp = async () => {
+    await t.abrirRelevamiento();
+    const fila = t.pagina.getByLabel("Recorrido Veinte megas", { exact: true });
+    const boton = fila.getByRole("button", { name: "Subir", exact: true });
+    await boton.waitFor();
+    const antes = await t.montonDeLaPagina();
+    const subidas = t.demo!.subidas.length;
+    let pico = antes;
+    let picoSubiendo = antes;
+    let enElServicio = 0;
+    let midiendo = true;
+    let t0 = performance.now();
+    const vigia = (async () => {
+      while (midiendo) {
+        pico = Math.max(pico, await t.montonDeLaPagina());
+        if (t.demo!.subidas.length === subidas) picoSubiendo = pico;
+        else enElServicio ||= (performance.now() - t0) / 1000;
+      }
+    })();
+    t0 = performance.now();
+    await boton.click();
+    await t.pagina.getByText("Subido: Veinte megas", { exact: true }).waitFor({ timeout: 120_000 });
+    const s = (performance.now() - t0) / 1000;
+    midiendo = false;
+    await vigia;
+    const recibido = await readFile(t.demo!.subidas.at(-1)!.archivo);
+    if (!recibido.equals(contenido)) throw new Error("el servicio no tiene los mismos bytes");
+    // otra vez sin subir, para la vuelta siguiente
+    await rename(original.replace(/\.jsonl$/, ".subido.jsonl"), original);
+    await t.pagina.getByRole("button", { name: "Volver" }).last().click();
+    return { s, enElServicio, crece: picoSubiendo - antes, conListado: pico - antes };
+  };
+
+  const bases: number[] = [];
+  const app: { s: number; enElServicio: number; crece: number; conListado: number }[] = [];
+  for (let v = 0; v < kVueltas; v++) {
+    bases.push(await curl());
+    app.push(await enLaApp());
+  }
+  const sApp = mediana(app.map((a) => a.s));
+  const sBase = mediana(bases);
+  console.log(
+    `subida de un recorrido de ${mb(contenido.length)} MB, ${kVueltas} vueltas alternadas (medianas)`,
+  );
+  console.log(`  curl con el mismo cuerpo y token:      ${sBase.toFixed(3)} s`);
+  console.log(`  la app en el simulador («Subir»):     ${sApp.toFixed(3)} s`);
+  const sServicio = mediana(app.map((a) => a.enElServicio));
+  console.log(`  razón app / curl: ${(sApp / sBase).toFixed(2)} (meta ≤ 3)`);
+  console.log(
+    `  de eso, hasta que el servicio lo guardó: ${sServicio.toFixed(3)} s (razón ${(sServicio / sBase).toFixed(2)}); ` +
+      `el resto es el nombre de subido y el listado que sigue`,
+  );
+  const mayor = (f: (a: (typeof app)[number]) => number) => mb(Math.max(...app.map(f)));
+  console.log(
+    `  montón de la página del teléfono hasta que el servicio lo tiene: +${mayor((a) => a.crece)} MB; ` +
+      `con el listado de después: +${mayor((a) => a.conListado)} MB (el archivo: ${mb(contenido.length)} MB)`,
+  );
+
+  // Segunda línea (referencia): la misma subida en Node, sin la página ni el canal, y sus fallas.
+  const pantalla = () => {
+    const e = {
+      montado: true,
+      _subiendo: "",
+      _mensajeSubida: "",
+      props: { leerToken: async () => token, cerrar: () => {} },
+      setState: (cambio?: () => void) => cambio?.(),
+      _cargarGuardados: async () => {},
+    };
+    return e as typeof e & _RelevamientoPantallaState;
+  };
+  const enNodo = async () => {
+    const e = pantalla();
+    const t0 = performance.now();
+    await subir(e, listado!);
+    if (e._mensajeSubida !== "Subido: Veinte megas") throw new Error(e._mensajeSubida);
+    await rename(original.replace(/\.jsonl$/, ".subido.jsonl"), original);
+    [listado] = await Recorrido.guardados();
+    return (performance.now() - t0) / 1000;
+  };
+  const nodoHttp = async () => {
+    const datos = await readFile(cuerpo);
+    const t0 = performance.now();
     await new Promise<void>((listo, falla) => {
-      const p = request(`${demo.base}${kRutaSubida}`, {
+      const p = request(`${t.base}${kRutaSubida}`, {
         method: "POST",
         headers: { "Content-Type": "application/json; charset=utf-8", Authorization: `Bearer ${token}` },
       });
       p.on("response", (res) => res.resume().on("end", listo));
       p.on("error", falla);
-      p.end(cuerpo);
+      p.end(datos);
     });
-  });
+    return (performance.now() - t0) / 1000;
+  };
+  const sNodo = await enNodo();
+  const sHttp = await nodoHttp();
+  console.log(
+    `  (en Node, sin la página: ${sNodo.toFixed(3)} s contra ${sHttp.toFixed(3)} s de node:http a secas, razón ${(sNodo / sHttp).toFixed(2)})`,
+  );
 
+  const huella = async (ruta: string) =>
+    createHash("sha256")
+      .update(await readFile(ruta))
+      .digest("hex");
   const fallas: [string, () => Promise<void>, RegExp][] = [
     [
       "conexión cortada",
@@ -109,7 +199,7 @@ try {
     [
       "500",
       () => ajustar({ subida: { estado: 500, cuerpo: "Se cayó la base" } }),
-      /^No se pudo subir \(500\)\. Se cayó la base$/,
+      /^No se pudo subir \(500\)\. Se cayó la base\. El recorrido sigue guardado acá\.$/,
     ],
     [
       "200 que no es UTF-8",
@@ -117,42 +207,25 @@ try {
       /^No se pudo subir: .*\. El recorrido sigue guardado acá\.$/,
     ],
   ];
-  const antes = await huella(listado!.archivo);
+  const antes = await huella(original);
   for (const [caso, preparar, esperado] of fallas) {
     await preparar();
-    const e = pantalla(token);
+    const e = pantalla();
     await subir(e, listado!);
-    const igual = (await huella(listado!.archivo)) === antes && !listado!.subido;
+    const igual = (await huella(original)) === antes && !listado!.subido;
     console.log(
       `  ${caso.padEnd(20)} ${igual ? "el archivo quedó igual" : "¡EL ARCHIVO CAMBIÓ!"} · «${e._mensajeSubida}»`,
     );
     if (!igual || !esperado.test(e._mensajeSubida)) throw new Error(`falla mal atendida: ${caso}`);
   }
   await ajustar({ subida: null });
-  usar(demo.base);
-
-  const e = pantalla(token);
-  const app = await medir(() => subir(e, listado!));
-  if (e._mensajeSubida !== "Subido: Veinte megas") throw new Error(e._mensajeSubida);
-  const recibido = await readFile(demo.subidas.at(-1)!.archivo);
-  if (!recibido.equals(await readFile(listado!.archivo)))
-    throw new Error("el servicio no tiene los mismos bytes");
-
-  console.log(`subida de un recorrido de ${mb(tamano)} MB al servicio de demostración`);
-  console.log(`  node:http a secas: ${base.s.toFixed(3)} s  memoria +${mb(base.crece)} MB`);
-  console.log(`  la app (_subir):   ${app.s.toFixed(3)} s  memoria +${mb(app.crece)} MB`);
-  console.log(`  razón tiempo app / a secas: ${(app.s / base.s).toFixed(2)}`);
-  console.log(
-    `  razón memoria app / a secas: ${(app.crece / base.crece).toFixed(2)} (${(app.crece / tamano).toFixed(1)} × el archivo)`,
-  );
 } finally {
-  await demo.cerrar();
   roto.close();
-  await rm(raiz, { recursive: true, force: true });
+  await t.terminar();
 }
 
 async function ajustar(ajuste: unknown): Promise<void> {
-  const r = await fetch(`${demo.base}/demo/ajustes`, {
+  const r = await fetch(`${t.base}/demo/ajustes`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(ajuste),

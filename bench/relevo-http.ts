@@ -1,14 +1,13 @@
-// El relevo contra un node:http pelado que contesta un cuerpo del mismo largo, en la misma corrida: pedidos
-// por segundo y latencia p50/p99 con 1, 16 y 128 clientes que mantienen la conexión, en loopback.
-// Meta: al menos 0.9 del rendimiento pelado, p99 a lo sumo el doble. Además, el relevo por el mismo ir y
-// venir que el canal del simulador (ids y base64), como referencia.
+// El GPS para la notebook como lo usa la notebook: el relevo abierto en la app del simulador (la pantalla en
+// la página del teléfono, los bytes por el canal) contra un node:http pelado que contesta un cuerpo del mismo
+// largo, en la misma corrida y alternados: pedidos por segundo y latencia p50/p99 con 1, 16 y 128 clientes
+// que mantienen la conexión, en loopback. Meta: p99 con 128 clientes a lo sumo 5 veces el pelado. Como
+// segunda línea (referencia), el mismo relevo corrido en Node, sin la página.
 
 import { createServer } from "node:http";
 import { connect } from "node:net";
-import { cuerpoRelevo } from "../app/gps_para_pc/relevo.ts";
-import { kPosicionBuena } from "../app/relevamiento/telefonoFalso.ts";
-import { tcpEnProceso } from "../simulador/android/tcp.ts";
 import { ClienteHttp, percentil, relevoAbierto } from "./relevo-comun.ts";
+import { puertoLibre, telefonoDeBanco } from "./telefono.ts";
 
 const kSegundos = 2;
 const kClientes = [1, 16, 128];
@@ -50,34 +49,43 @@ async function medir(puerto: number, clientes: number): Promise<Medida> {
   };
 }
 
-const cuerpo = cuerpoRelevo({ ...kPosicionBuena });
-const pelado = createServer({ keepAlive: true }, (_pet, res) => {
-  res.setHeader("Content-Type", "application/json; charset=utf-8");
-  res.setHeader("Access-Control-Allow-Origin", "*");
-  res.end(cuerpo);
-});
-await new Promise<void>((r) => pelado.listen(0, "127.0.0.1", r));
-const puertoPelado = (pelado.address() as { port: number }).port;
+const puertoGps = await puertoLibre();
+const t = await telefonoDeBanco({ puertoGps, puertoNmea: await puertoLibre() });
+try {
+  await t.abrirRelevamiento();
+  await t.pagina.getByRole("button", { name: /Usar este teléfono como GPS de la notebook/ }).click();
+  await t.pagina.getByText("Escuchando", { exact: true }).waitFor({ timeout: 15_000 });
+  // el pelado contesta tantos bytes como el relevo
+  const muestra = await (await fetch(`http://127.0.0.1:${puertoGps}/`)).text();
+  const cuerpo = "x".repeat(Buffer.byteLength(muestra));
+  const pelado = createServer({ keepAlive: true }, (_pet, res) => {
+    res.setHeader("Content-Type", "application/json; charset=utf-8");
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.end(cuerpo);
+  });
+  await new Promise<void>((r) => pelado.listen(0, "127.0.0.1", r));
+  const puertoPelado = (pelado.address() as { port: number }).port;
+  const enNodo = await relevoAbierto();
 
-const relevo = await relevoAbierto();
-const { tcp: tcpCanal } = tcpEnProceso({ host: "127.0.0.1", mover: { 8787: 0, 10110: 0 } });
-const relevoCanal = await relevoAbierto(tcpCanal);
-
-const f = (n: number) => n.toFixed(2);
-console.log(`cuerpo de ${Buffer.byteLength(cuerpo)} bytes, ${kSegundos} s por medida`);
-console.log(
-  "clientes | pelado pedidos/s p50 p99 (ms) | relevo pedidos/s p50 p99 | razón rps | razón p99 | por el canal pedidos/s p99",
-);
-for (const n of kClientes) {
-  const b = await medir(puertoPelado, n);
-  const r = await medir(relevo.http, n);
-  const c = await medir(relevoCanal.http, n);
+  const f = (n: number) => n.toFixed(2);
+  const linea = (m: Medida) => `${m.rps.toFixed(0)} ${f(m.p50)} ${f(m.p99)}`;
+  console.log(`cuerpo de ${cuerpo.length} bytes, ${kSegundos} s por medida`);
   console.log(
-    `${String(n).padStart(8)} | ${b.rps.toFixed(0)} ${f(b.p50)} ${f(b.p99)} | ${r.rps.toFixed(0)} ${f(r.p50)} ${f(r.p99)} | ` +
-      `${(r.rps / b.rps).toFixed(2)} (meta ≥ 0.9) | ${(r.p99 / b.p99).toFixed(2)} (meta ≤ 2) | ${c.rps.toFixed(0)} ${f(c.p99)}`,
+    "clientes | pelado pedidos/s p50 p99 (ms) | relevo en el simulador pedidos/s p50 p99 | razón rps | razón p99 | (en Node, sin la página: pedidos/s p50 p99)",
   );
+  for (const n of kClientes) {
+    const b = await medir(puertoPelado, n);
+    const r = await medir(puertoGps, n);
+    const c = await medir(enNodo.http, n);
+    const meta = n === 128 ? " (meta ≤ 5)" : "";
+    console.log(
+      `${String(n).padStart(8)} | ${linea(b)} | ${linea(r)} | ${(r.rps / b.rps).toFixed(3)} | ` +
+        `${(r.p99 / b.p99).toFixed(2)}${meta} | (${linea(c)})`,
+    );
+  }
+  enNodo.cerrar();
+  pelado.close();
+  pelado.closeAllConnections();
+} finally {
+  await t.terminar();
 }
-relevo.cerrar();
-relevoCanal.cerrar();
-pelado.close();
-pelado.closeAllConnections();

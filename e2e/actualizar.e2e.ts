@@ -67,7 +67,7 @@ describe("la actualización de la app", () => {
     const p = t.pagina;
     await p.getByRole("button", { name: "Actualizar", exact: true }).click({ timeout: 15_000 });
     await p.getByText("No se pudo actualizar").waitFor();
-    await p.getByText("el servidor contestó 404").waitFor();
+    await p.getByText("El servidor contestó 404. La app instalada sigue igual.").waitFor();
     await p.getByRole("button", { name: "Reintentar" }).waitFor();
   });
 });

@@ -193,7 +193,9 @@ describe("relevamiento de calle", () => {
       });
       expect(r.status).toBe(200);
       await fila("Salida con atrás").getByRole("button", { name: "Subir", exact: true }).click();
-      await texto("No se pudo subir (503). Estamos en mantenimiento.").waitFor();
+      await texto(
+        "No se pudo subir (503). Estamos en mantenimiento. El recorrido sigue guardado acá.",
+      ).waitFor();
       expect((await recorridos()).filter((n) => n.endsWith(".subido.jsonl"))).toEqual([subido]);
 
       // en modo avión la subida no sale, como en el teléfono, y el recorrido queda para después
@@ -208,7 +210,9 @@ describe("relevamiento de calle", () => {
       await t.linea("[sistema] modo avión: prendido");
       await cortina.click();
       await fila("Salida con atrás").getByRole("button", { name: "Subir", exact: true }).click();
-      await texto("No se pudo subir: No hay conexión. El recorrido sigue guardado acá.").waitFor();
+      await texto(
+        "No se pudo subir: no hay conexión porque el teléfono está en modo avión. El recorrido sigue guardado acá.",
+      ).waitFor();
       expect((await recorridos()).filter((n) => n.endsWith(".subido.jsonl"))).toEqual([subido]);
       const despues = (await (await fetch(t.base + "/demo/estado")).json()) as { subidas: unknown[] };
       expect(despues.subidas).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { readdir, readFile, rm } from "node:fs/promises";
+import { request } from "node:http";
 import { networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { createContext, runInContext } from "node:vm";
@@ -7,7 +8,7 @@ import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { carpeta, deSusPaginas, html, postJson, raiz, s, sesion } from "./ayuda-pruebas.ts";
 import { kCasosPuente, kRutaTrabajador } from "./paginas.ts";
-import { arrancarServicioDemo } from "./servidor.ts";
+import { arrancarServicioDemo, kLimiteSubida, kTextoSubidaGrande } from "./servidor.ts";
 
 const kPaginasDelSistema = [
   "/",
@@ -149,6 +150,27 @@ describe("/api/relev/subir", () => {
     expect(r.status).toBe(estado);
     expect((await r.text()).length).toBeGreaterThan(0);
     expect({ subidas: s.subidas.length, archivos: (await readdir(carpeta)).length }).toEqual(antes);
+  });
+
+  it("un recorrido que anuncia más que el límite se rechaza con una frase, antes de recibirlo", async () => {
+    const token = await sesion();
+    const url = new URL("/api/relev/subir", s.base);
+    // anuncia 1 byte más que el límite y manda sólo el comienzo: la respuesta llega igual
+    const r = await new Promise<{ estado: number; texto: string }>((listo, falla) => {
+      const pedido = request(url, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}`, "Content-Length": String(kLimiteSubida + 1) },
+      });
+      pedido.on("error", falla);
+      pedido.on("response", (res) => {
+        const partes: Buffer[] = [];
+        res.on("data", (p: Buffer) => partes.push(p));
+        res.on("end", () => listo({ estado: res.statusCode!, texto: Buffer.concat(partes).toString() }));
+      });
+      pedido.write('{"id":"x","nombre":"y","jsonl":"');
+    });
+    expect(r).toEqual({ estado: 413, texto: kTextoSubidaGrande });
+    expect(kLimiteSubida).toBeGreaterThanOrEqual(256 * 1024 * 1024);
   });
 
   it("nunca usa el id como ruta: cada id queda en su archivo, dentro de la carpeta", async () => {

@@ -97,7 +97,11 @@ export type OpcionesServicioDemo = {
 
 export const kPuertoDemo = 8790;
 const kLimiteFcm = 64 * 1024;
-const kLimiteSubida = 64 * 1024 * 1024;
+// Un día entero de recorrido (doce horas, una muestra cada 5 s con 60 redes) no llega a 50 MB de archivo, y
+// escapado en JSON crece un tercio: con esto sobra, y el texto todavía entra en una cadena de V8.
+export const kLimiteSubida = 256 * 1024 * 1024;
+export const kTextoSubidaGrande =
+  "El recorrido pasa de 256 MB, más de lo que junta un día de trabajo: no se guardó nada.";
 const kBloqueApk = 64 * 1024;
 
 export async function arrancarServicioDemo(opciones: OpcionesServicioDemo = {}): Promise<ServicioDemo> {
@@ -344,8 +348,14 @@ async function recibirRecorrido(s: ServicioDemo, req: IncomingMessage, res: Serv
         : "La sesión no es válida: entrá al sistema otra vez y volvé a subir.",
     );
   }
+  // Con el largo anunciado se contesta antes de recibirlo; sin él, al pasarse. Lo que sigue llegando se lee y
+  // se tira: cerrar con datos sin leer haría que el sistema corte la conexión y la respuesta se pierda.
+  if (Number(req.headers["content-length"]) > kLimiteSubida) {
+    req.resume();
+    return responderTexto(res, 413, kTextoSubidaGrande);
+  }
   const cuerpo = await leerCuerpo(req, kLimiteSubida);
-  if (cuerpo === "grande") return responderTexto(res, 413, "El recorrido es demasiado grande.");
+  if (cuerpo === "grande") return responderTexto(res, 413, kTextoSubidaGrande);
   const datos = jsonDe(cuerpo);
   if (
     !esObjeto(datos) ||

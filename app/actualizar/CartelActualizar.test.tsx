@@ -97,7 +97,13 @@ describe("CartelActualizar", () => {
       "falló con un 404",
       () => act(async () => descarga!.terminar({ estado: 404, escritos: 0, largo: null })),
       {
-        textos: ["⟳", "No se pudo actualizar", "el servidor contestó 404", "Reintentar", "✕"],
+        textos: [
+          "⟳",
+          "No se pudo actualizar",
+          "El servidor contestó 404. La app instalada sigue igual.",
+          "Reintentar",
+          "✕",
+        ],
         hayBarra: false,
         barra: null,
         botones: ["Reintentar", "Después"],

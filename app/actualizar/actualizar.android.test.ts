@@ -44,7 +44,11 @@ beforeEach(() => {
 
 describe("descarga del paquete con la biblioteca de Android", () => {
   it.each([
-    { anunciado: 1000, escrito: 600, dice: "La descarga quedó incompleta: llegaron 600 de 1000 bytes." },
+    {
+      anunciado: 1000,
+      escrito: 600,
+      dice: "Se cortó la conexión con el servidor. La app instalada sigue igual.",
+    },
     { anunciado: 1000, escrito: 1000, dice: null },
     // sin Content-Length la biblioteca da -1: no hay con qué comparar
     { anunciado: -1, escrito: 600, dice: null },

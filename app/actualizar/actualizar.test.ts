@@ -9,7 +9,8 @@ import { ponerPlataforma } from "../../plataforma/index.ts";
 import { ArchivosNodo } from "../../simulador/android/archivos.ts";
 import { HttpNodo } from "../../simulador/android/http.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
-import { bajarEInstalar, hayNovedad, kTipoPaquete } from "./actualizar.ts";
+import { textoSinDatos } from "../../plataforma/http/fallas.ts";
+import { bajarEInstalar, hayNovedad, kLargoVersion, kSigueIgual, kTipoPaquete } from "./actualizar.ts";
 
 // Un servidor de verdad en 127.0.0.1; cada prueba dice cómo contesta.
 let servidor: Server;
@@ -77,6 +78,15 @@ describe("hayNovedad", () => {
     ["estado 204", "41", 204, "", null],
     ["cuerpo que no es JSON", "41", 200, "<html>caído</html>", null],
     ["UTF-8 roto", "41", 200, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]), null],
+    // más que el tope de la respuesta: no se lee ni se decodifica, ni llega a la página
+    ["un nombre de 20 MB", "41", 200, `{"code": 42, "version": "${"9".repeat(20 * 1024 * 1024)}"}`, null],
+    [
+      "un nombre que entra en el tope se corta",
+      "41",
+      200,
+      `{"code": 42, "version": "${"v".repeat(300)}"}`,
+      { version: "v".repeat(kLargoVersion - 1) + "…" },
+    ],
   ])("%s", async (_caso, instalada, estado, cuerpo, esperado) => {
     compilacion = instalada;
     contestar(estado, cuerpo);
@@ -166,17 +176,17 @@ describe("bajarEInstalar", () => {
 
   it("un 404 dice el estado y no escribe nada", async () => {
     atender = (_req, res) => res.writeHead(404).end("no hay");
-    expect(await bajarEInstalar(base, () => {})).toBe("el servidor contestó 404");
+    expect(await bajarEInstalar(base, () => {})).toBe(
+      "El servidor contestó 404. La app instalada sigue igual.",
+    );
     await expect(stat(ruta())).rejects.toMatchObject({ code: "ENOENT" });
     expect(abrir).not.toHaveBeenCalled();
   });
 
-  it("un corte a mitad deja lo bajado, no lo abre, y el intento siguiente lo pisa", async () => {
+  it("un corte a mitad borra lo bajado, no lo abre, y el intento siguiente baja bien", async () => {
     paquete({ cortarEn: 2 * 64 * 1024 });
-    expect(await bajarEInstalar(base, () => {})).toBe("La descarga se cortó antes de terminar.");
-    const parcial = (await stat(ruta())).size;
-    expect(parcial).toBeGreaterThan(0);
-    expect(parcial).toBeLessThanOrEqual(2 * 64 * 1024);
+    expect(await bajarEInstalar(base, () => {})).toBe("Se cortó la conexión con el servidor." + kSigueIgual);
+    await expect(stat(ruta())).rejects.toMatchObject({ code: "ENOENT" });
     expect(abrir).not.toHaveBeenCalled();
     const cuerpo = paquete();
     expect(await bajarEInstalar(base, () => {})).toBeNull();
@@ -186,7 +196,7 @@ describe("bajarEInstalar", () => {
   it("un cuerpo más corto que su largo anunciado no llega al instalador", async () => {
     // manda todo lo que tiene y cierra, pero había anunciado más
     paquete({ anunciar: kTamano + 10, cortarEn: kTamano });
-    expect(await bajarEInstalar(base, () => {})).toMatch(/^La descarga (se cortó|quedó incompleta)/);
+    expect(await bajarEInstalar(base, () => {})).toBe("Se cortó la conexión con el servidor." + kSigueIgual);
     expect(abrir).not.toHaveBeenCalled();
   });
 
@@ -199,7 +209,7 @@ describe("bajarEInstalar", () => {
     vi.advanceTimersByTime(29_999);
     await new Promise((r) => setImmediate(r));
     vi.advanceTimersByTime(1);
-    expect(await intento).toBe("La descarga se quedó 30 segundos sin recibir nada del servidor.");
+    expect(await intento).toBe(textoSinDatos(30_000) + kSigueIgual);
     expect(abrir).not.toHaveBeenCalled();
     vi.useRealTimers();
     paquete();
@@ -219,7 +229,20 @@ describe("bajarEInstalar", () => {
 
   it("sin nadie que escuche vuelve el texto del error", async () => {
     await new Promise((r) => servidor.close(r));
-    expect(await bajarEInstalar(base, () => {})).toMatch(/ECONNREFUSED/);
+    expect(await bajarEInstalar(base, () => {})).toBe("No hay conexión con el servidor." + kSigueIgual);
+  });
+
+  it("un servidor que nunca contesta falla a los 30 segundos del pedido, sin encabezados", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    atender = () => {}; // recibe el pedido y calla
+    let listo = false;
+    const intento = bajarEInstalar(base, () => {}).then((r) => ((listo = true), r));
+    await hasta(() => llegadas === 1);
+    vi.advanceTimersByTime(29_999);
+    await new Promise((r) => setImmediate(r));
+    expect(listo).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(await intento).toBe(textoSinDatos(30_000) + kSigueIgual);
   });
 });
 
@@ -229,13 +252,13 @@ describe("los topes que la app pide al cliente HTTP", () => {
       "la consulta de la versión: 8 s para conectar",
       "pedir",
       () => (contestar(200, '{"code": 42}'), hayNovedad()),
-      { esperaConexionMs: 8_000 },
+      { esperaConexionMs: 8_000, topeRespuesta: 4096 },
     ],
     [
       "la descarga del paquete: 15 s para conectar, 30 s sin datos",
       "bajarAArchivo",
       () => (paquete(), bajarEInstalar(base, () => {})),
-      { esperaConexionMs: 15_000, esperaSinDatosMs: 30_000 },
+      { esperaConexionMs: 15_000, esperaSinDatosMs: 30_000, topeBytes: 512 * 1024 * 1024 },
     ],
   ] as const)("%s", async (_caso, metodo, llamar, topes) => {
     const http = new HttpNodo();

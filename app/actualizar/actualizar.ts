@@ -1,5 +1,6 @@
 import { decodificarUtf8 } from "../../plataforma/bytes.ts";
 import { plataforma } from "../../plataforma/index.ts";
+import { kFallasHttp } from "../../plataforma/http/fallas.ts";
 import { textoDeError } from "../main/textos.ts";
 
 /** Una versión más nueva que la instalada: su nombre como lo da el servicio (puede venir vacío). */
@@ -15,6 +16,12 @@ export const kEsperaSinDatosPaquete = 30_000;
 // La carpeta del paquete es la única que el proveedor de archivos le muestra al instalador
 // (android/app/src/main/res/xml/rutas_instalador.xml).
 export const kCarpetaPaquete = "/actualizacion";
+// Lo que se guarda de la respuesta de la versión: un JSON de dos claves entra de sobra.
+export const kTopeVersion = 4 * 1024;
+/** Lo más que se baja de un paquete; con un largo anunciado, ese largo. */
+export const kTopePaquete = 512 * 1024 * 1024;
+/** Del nombre de la versión se muestra a lo sumo esto: el cartel tiene dos líneas. */
+export const kLargoVersion = 40;
 export const kNombrePaquete = "/Tendalia.apk";
 export const kTipoPaquete = "application/vnd.android.package-archive";
 
@@ -25,6 +32,14 @@ export function enteroDecimal(texto: string): number | null {
 
 function sinBarraFinal(base: string): string {
   return base.replace(/\/+$/, "");
+}
+
+/** Cómo termina cada falla de la descarga: qué pasó con lo que el técnico tiene. */
+export const kSigueIgual = " La app instalada sigue igual.";
+
+function recortar(texto: string, largo: number): string {
+  const letras = Array.from(texto);
+  return letras.length > largo ? letras.slice(0, largo - 1).join("") + "…" : texto;
 }
 
 function textoDe(v: unknown): string {
@@ -45,14 +60,15 @@ export async function hayNovedad(): Promise<Novedad | null> {
       encabezados: {},
       senal: tope.signal,
       esperaConexionMs: kEsperaConexionVersion,
+      topeRespuesta: kTopeVersion,
     });
-    if (r.estado !== 200) return null;
+    if (r.estado !== 200 || r.excedido) return null;
     const datos: unknown = JSON.parse(decodificarUtf8(r.cuerpo));
     const objeto = typeof datos === "object" && datos !== null && !Array.isArray(datos);
     const campos = objeto ? (datos as Record<string, unknown>) : {};
     const nueva = enteroDecimal(textoDe(campos["code"] ?? 0)) ?? 0;
     if (instalada >= nueva) return null;
-    return { version: textoDe(campos["version"]) };
+    return { version: recortar(textoDe(campos["version"]), kLargoVersion) };
   } catch {
     return null;
   } finally {
@@ -78,18 +94,17 @@ export async function bajarEInstalar(
       destino: ruta,
       esperaConexionMs: kEsperaConexionPaquete,
       esperaSinDatosMs: kEsperaSinDatosPaquete,
+      topeBytes: kTopePaquete,
       alAvanzar: (escritos, largo) => {
         if (largo !== null && largo > 0) alAvanzar(escritos / largo);
       },
     });
-    if (r.estado !== 200) return "el servidor contestó " + String(r.estado);
+    if (r.estado !== 200) return `El servidor contestó ${r.estado}.${kSigueIgual}`;
     // Un paquete corto no llega al instalador: se vería como uno roto.
-    if (r.largo !== null && r.escritos !== r.largo) {
-      return `La descarga quedó incompleta: llegaron ${r.escritos} de ${r.largo} bytes.`;
-    }
+    if (r.largo !== null && r.escritos !== r.largo) return kFallasHttp.cortada + kSigueIgual;
     const abierto = await abridor.abrirArchivo(ruta, kTipoPaquete);
     return abierto.resultado === "abierto" ? null : abierto.mensaje;
   } catch (e) {
-    return textoDeError(e);
+    return textoDeError(e) + kSigueIgual;
   }
 }

@@ -180,6 +180,7 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
   // --- La prueba del teléfono (prueba.ts) ------------------------------------------------------
 
   _probarTelefono(): Promise<void> {
+    this._olvidarSubida();
     return probarTelefono(this);
   }
 
@@ -269,6 +270,11 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
     return subida.subir(this, recorrido);
   }
 
+  /** El resultado de la última subida no queda en pantalla cuando el técnico pasa a otra cosa. */
+  _olvidarSubida(): void {
+    if (this._mensajeSubida !== "") this.setState(() => (this._mensajeSubida = ""));
+  }
+
   // --- Nombre, fin del recorrido ---------------------------------------------------------------
 
   _pedirNombre(): Promise<string | null> {
@@ -277,6 +283,7 @@ export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps
 
   _pedirTexto(pregunta: string, accion: string): Promise<string | null> {
     this._dialogoNombre?.responder(null);
+    this._olvidarSubida();
     return new Promise((responder) => {
       this.setState(() => {
         this._dialogoNombre = { pregunta, accion, texto: "", enfocado: false, responder };

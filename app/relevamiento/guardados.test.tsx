@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RelevamientoPantalla } from "./RelevamientoPantalla.tsx";
+import { kTextosPrueba } from "./prueba.ts";
 import { conCambios, pendiente, type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
 
 let tel: TelefonoFalso;
@@ -254,6 +255,15 @@ describe("subir un recorrido", () => {
 
   const rechazar = (estado: number, cuerpo: string) => (res: ServerResponse) =>
     res.writeHead(estado, { "Content-Type": "text/plain" }).end(cuerpo);
+  /** Un cuerpo que no termina nunca: manda mientras la conexión siga abierta. */
+  const sinFin = (estado: number) => (res: ServerResponse) => {
+    res.writeHead(estado, { "Content-Type": "text/plain" });
+    const mandar = () => {
+      if (!res.destroyed) res.write("a".repeat(64 * 1024), () => setImmediate(mandar));
+    };
+    mandar();
+  };
+  const guardado = " El recorrido sigue guardado acá.";
   const fallas: {
     caso: string;
     contestar: (res: ServerResponse, req: IncomingMessage) => unknown;
@@ -262,27 +272,52 @@ describe("subir un recorrido", () => {
     {
       caso: "rechazado: 500 con 300 caracteres: se ven los primeros 120",
       contestar: rechazar(500, "ñ".repeat(100) + "x".repeat(200)),
-      se_lee: `No se pudo subir (500). ${"ñ".repeat(100)}${"x".repeat(20)}`,
+      se_lee: `No se pudo subir (500). ${"ñ".repeat(100)}${"x".repeat(20)}…${guardado}`,
     },
     {
       caso: "rechazado: 201 también es un rechazo",
       contestar: rechazar(201, "Creado"),
-      se_lee: "No se pudo subir (201). Creado",
+      se_lee: `No se pudo subir (201). Creado.${guardado}`,
     },
     {
       caso: "rechazado: un servidor que repite el token no lo muestra",
       contestar: rechazar(401, "El token tk-secreto venció"),
-      se_lee: "No se pudo subir (401). El token … venció",
+      se_lee: `No se pudo subir (401). El token … venció.${guardado}`,
+    },
+    {
+      caso: "rechazado: en una línea, sin controles, con su punto final",
+      contestar: rechazar(500, "Se cayó\r\n\tla base\u001b[2J"),
+      se_lee: `No se pudo subir (500). Se cayó la base [2J.${guardado}`,
+    },
+    {
+      caso: "rechazado sin cuerpo",
+      contestar: rechazar(503, ""),
+      se_lee: `No se pudo subir (503).${guardado}`,
+    },
+    {
+      caso: "rechazado con un cuerpo sin fin: se leen sus primeros bytes y nada más",
+      contestar: sinFin(500),
+      se_lee: `No se pudo subir (500). ${"a".repeat(120)}…${guardado}`,
+    },
+    {
+      caso: "error: un 200 con una respuesta sin fin dice el tope que pasó",
+      contestar: sinFin(200),
+      se_lee: `No se pudo subir: la respuesta del servidor pasó de 4 KB y se dejó de leer.${guardado}`,
     },
     {
       caso: "error: conexión cortada",
       contestar: (_res, req) => req.socket.destroy(),
-      se_lee: "No se pudo subir: socket hang up. El recorrido sigue guardado acá.",
+      se_lee: `No se pudo subir: se cortó la conexión con el servidor.${guardado}`,
+    },
+    {
+      caso: "error: lo que contesta no es HTTP",
+      contestar: (_res, req) => req.socket.end("no soy un servidor\r\n\r\n"),
+      se_lee: `No se pudo subir: la respuesta del servidor no es válida.${guardado}`,
     },
     {
       caso: "error: un 200 cuya respuesta no es UTF-8",
       contestar: (res) => res.writeHead(200).end(Buffer.from([0x6f, 0x6b, 0xff])),
-      se_lee: "No se pudo subir: El texto no es UTF-8 válido. El recorrido sigue guardado acá.",
+      se_lee: `No se pudo subir: la respuesta del servidor no es válida.${guardado}`,
     },
   ];
   it.each(fallas)(
@@ -300,6 +335,20 @@ describe("subir un recorrido", () => {
       expect(seccion()[1]).toMatch(/\[Subir\]$/);
     },
   );
+
+  it("sin nadie que escuche dice que no hay conexión, y el mensaje se va al pasar a otra cosa", async () => {
+    const s = await servicio(() => {});
+    tel = await telefonoFalso({}, undefined, s.base);
+    await guardar({ nombre: "Centro" });
+    servidor!.close();
+    await abrir();
+    fireEvent.click(within(fila("Centro")).getByRole("button", { name: "Subir" }));
+    expect((await mensaje()).textContent).toBe(
+      `No se pudo subir: no hay conexión con el servidor.${guardado}`,
+    );
+    fireEvent.click(screen.getByRole("button", { name: kTextosPrueba.probar }));
+    await vi.waitFor(() => expect(screen.queryByText(/^No se pudo subir/)).toBeNull());
+  });
 
   it("sin token no manda nada y lo dice", async () => {
     const s = await servicio((res) => res.writeHead(200).end());

@@ -1,15 +1,19 @@
 // Subir un recorrido guardado al servicio: el archivo entero en un pedido, con el token de la página.
 // Es un paso del estado de la pantalla, que lo llama `_subir`; el resultado queda en `_mensajeSubida`.
 
-import { decodificarUtf8 } from "../../plataforma/bytes.ts";
+import { DecodificadorUtf8 } from "../../plataforma/bytes.ts";
+import { kFallasHttp, textoTopeRespuesta } from "../../plataforma/http/fallas.ts";
+import type { CuerpoConArchivo } from "../../plataforma/http/types.ts";
 import { plataforma } from "../../plataforma/index.ts";
-import { leerTexto } from "../comun/lineas.ts";
 import type { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import type { Recorrido } from "./recorrido.ts";
 
 export const kRutaSubida = "/api/relev/subir";
 /** De un rechazo se muestra a lo sumo esto del cuerpo de la respuesta. */
 export const kLargoDelRechazo = 120;
+// De la respuesta se guarda esto: alcanza para los 120 caracteres de un rechazo, y un aceptado que contesta
+// más no es la respuesta que se espera.
+export const kTopeRespuestaSubida = 4 * 1024;
 
 export const kTextosSubida = {
   sinToken:
@@ -20,9 +24,31 @@ export const kTextosSubida = {
   sigueGuardado: ". El recorrido sigue guardado acá.",
 } as const;
 
-/** El cuerpo del pedido: JSON compacto, las claves en este orden, el archivo tal cual bajo "jsonl". */
-export function cuerpoDeSubida(r: Recorrido, jsonl: string): string {
-  return JSON.stringify({ id: r.id, nombre: r.nombre, jsonl });
+/**
+ * El cuerpo del pedido, el mismo que JSON.stringify({ id, nombre, jsonl }) con el archivo tal cual bajo
+ * "jsonl": lo arma el lado de la plataforma que tiene el archivo, sin traerlo a la página.
+ */
+export function cuerpoDeSubida(r: Recorrido): CuerpoConArchivo {
+  return {
+    antes: `{"id":${JSON.stringify(r.id)},"nombre":${JSON.stringify(r.nombre)},"jsonl":"`,
+    archivo: r.archivo,
+    despues: '"}',
+  };
+}
+
+/** Una falla como parte de la frase "No se pudo subir: …": hasta los dos puntos, en minúscula, sin punto. */
+function causa(descripcion: string): string {
+  const hasta = descripcion.indexOf(":");
+  const corta = (hasta < 0 ? descripcion : descripcion.slice(0, hasta)).trim().replace(/\.$/, "");
+  return corta.charAt(0).toLocaleLowerCase("es") + corta.slice(1);
+}
+
+/** Lo que se muestra del cuerpo de un rechazo: una línea, sin controles, a lo sumo 120 caracteres. */
+function textoDelRechazo(texto: string): string {
+  const limpio = texto.replace(/[\p{Cc}\s]+/gu, " ").trim();
+  const letras = Array.from(limpio);
+  if (letras.length > kLargoDelRechazo) return letras.slice(0, kLargoDelRechazo).join("") + "…";
+  return limpio === "" || /[.!?…]$/.test(limpio) ? limpio : limpio + ".";
 }
 
 export async function subir(e: _RelevamientoPantallaState, r: Recorrido): Promise<void> {
@@ -36,12 +62,13 @@ export async function subir(e: _RelevamientoPantallaState, r: Recorrido): Promis
       e._subiendo = "";
       e._mensajeSubida = mensaje;
     });
+  const fallar = (descripcion: string) =>
+    terminar(kTextosSubida.fallo + causa(sinSecreto(descripcion, token)) + kTextosSubida.sigueGuardado);
   let token: string | null = null;
   try {
     token = await e.props.leerToken();
     if (token === null || token === "") return terminar(kTextosSubida.sinToken);
     const p = plataforma();
-    const jsonl = await leerTexto(p.archivos, r.archivo);
     const respuesta = await p.http.pedir({
       metodo: "POST",
       url: new URL(kRutaSubida, p.baseServicio).toString(),
@@ -49,24 +76,31 @@ export async function subir(e: _RelevamientoPantallaState, r: Recorrido): Promis
         "Content-Type": "application/json; charset=utf-8",
         Authorization: `Bearer ${token}`,
       },
-      cuerpo: cuerpoDeSubida(r, jsonl),
+      cuerpo: cuerpoDeSubida(r),
+      topeRespuesta: kTopeRespuestaSubida,
     });
-    const texto = decodificarUtf8(respuesta.cuerpo);
     if (!e.montado) return;
-    if (respuesta.estado !== 200) {
-      const corto = Array.from(sinSecreto(texto, token)).slice(0, kLargoDelRechazo).join("");
-      return terminar(`${kTextosSubida.rechazado}${respuesta.estado}). ${corto}`);
+    let texto: string;
+    try {
+      // cortado en el tope, el último carácter puede quedar a medias: se deja afuera
+      const utf8 = new DecodificadorUtf8({ quitarMarca: true });
+      texto = utf8.decodificar(respuesta.cuerpo, !respuesta.excedido);
+    } catch {
+      return fallar(kFallasHttp.invalida);
     }
+    if (respuesta.estado !== 200) {
+      const dijo = textoDelRechazo(sinSecreto(texto, token));
+      const frase = `${kTextosSubida.rechazado}${respuesta.estado}). ${dijo}`.trimEnd();
+      return terminar(frase + kTextosSubida.sigueGuardado.slice(1));
+    }
+    if (respuesta.excedido) return fallar(textoTopeRespuesta(kTopeRespuestaSubida));
     await r.marcarSubido();
     await e._cargarGuardados();
     if (!e.montado) return;
     terminar(kTextosSubida.subido + r.nombre);
   } catch (error) {
     if (!e.montado) return;
-    const descripcion = error instanceof Error ? error.message : String(error);
-    const hasta = descripcion.indexOf(":");
-    const corta = hasta < 0 ? descripcion : descripcion.slice(0, hasta);
-    terminar(kTextosSubida.fallo + sinSecreto(corta, token) + kTextosSubida.sigueGuardado);
+    fallar(error instanceof Error ? error.message : String(error));
   }
 }
 

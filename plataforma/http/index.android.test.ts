@@ -13,6 +13,7 @@ vi.mock("@dr.pogodin/react-native-fs", () => ({
 }));
 
 const { http } = await import("./index.android.ts");
+const { textoSinDatos } = await import("./fallas.ts");
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,8 +27,9 @@ describe("descargas en Android", () => {
       destino: "/datos/app.apk",
       esperaConexionMs: 1000,
       esperaSinDatosMs: 3000,
+      topeBytes: 4000,
     });
-    const resultado = expect(bajada).rejects.toThrow("Pasaron 3000 ms sin datos del servidor.");
+    const resultado = expect(bajada).rejects.toThrow(textoSinDatos(3000));
     await vi.advanceTimersByTimeAsync(5000);
     await resultado;
     expect(fs.paradas).toEqual([7]);

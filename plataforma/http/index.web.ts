@@ -1,10 +1,12 @@
 import { deBase64 } from "../bytes.ts";
 import { alEvento, avisarNodo, llamarNodo, pedazosDeTexto } from "../canal.web.ts";
+import { kFallasHttp } from "./fallas.ts";
 import type { DescargaHttp, Http, PedidoHttp, RespuestaHttp, ResultadoDescarga } from "./types.ts";
 
 // El pedido lo hace el lado Node, como en Android lo hace el sistema y no una página: el servicio de la
 // empresa no contesta CORS a la página del simulador, y un fetch de la página quedaría bloqueado. El cuerpo
-// cruza el canal de a pedazos en los dos sentidos.
+// cruza el canal de a pedazos en los dos sentidos; uno con un archivo adentro lo arma el lado Node, que
+// tiene el archivo: a la página no vuelven sus bytes.
 
 let pedidos = 0;
 
@@ -17,25 +19,33 @@ export const http = {
   async pedir(p: PedidoHttp): Promise<RespuestaHttp> {
     p.senal?.throwIfAborted();
     const id = nuevoId();
+    const archivo = typeof p.cuerpo === "object" ? p.cuerpo : undefined;
     avisarNodo("http.abrir", id, {
       metodo: p.metodo,
       url: p.url,
       encabezados: p.encabezados,
       esperaConexionMs: p.esperaConexionMs,
+      topeRespuesta: p.topeRespuesta,
+      archivo,
     });
-    for (const pedazo of pedazosDeTexto(p.cuerpo ?? "")) avisarNodo("http.escribir", id, pedazo);
+    if (typeof p.cuerpo === "string")
+      for (const pedazo of pedazosDeTexto(p.cuerpo)) avisarNodo("http.escribir", id, pedazo);
     const cancelar = () => avisarNodo("http.cancelar", id);
     p.senal?.addEventListener("abort", cancelar, { once: true });
     try {
-      const { estado, largo } = await llamarNodo<{ estado: number; largo: number }>("http.enviar", id);
+      const { estado, largo, excedido } = await llamarNodo<{
+        estado: number;
+        largo: number;
+        excedido: boolean;
+      }>("http.enviar", id);
       const cuerpo = new Uint8Array(largo);
       for (let en = 0; en < largo;) {
         const parte = deBase64(await llamarNodo<string>("http.leer", id, en));
-        if (parte.length === 0) throw new Error("La respuesta se cortó.");
+        if (parte.length === 0) throw new Error(kFallasHttp.cortada);
         cuerpo.set(parte, en);
         en += parte.length;
       }
-      return { estado, cuerpo };
+      return { estado, cuerpo, excedido };
     } finally {
       p.senal?.removeEventListener("abort", cancelar);
       avisarNodo("http.soltar", id);
@@ -49,12 +59,13 @@ export const http = {
       if (a.id === id) d.alAvanzar?.(a.escritos, a.largo);
     });
     try {
-      const { url, destino, esperaConexionMs, esperaSinDatosMs } = d;
+      const { url, destino, esperaConexionMs, esperaSinDatosMs, topeBytes } = d;
       return await llamarNodo<ResultadoDescarga>("http.bajar", id, {
         url,
         destino,
         esperaConexionMs,
         esperaSinDatosMs,
+        topeBytes,
       });
     } finally {
       soltar();

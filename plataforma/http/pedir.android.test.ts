@@ -22,6 +22,11 @@ class XhrFalso {
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  onprogress: ((e: { loaded: number }) => void) | null = null;
+  respuesta: Record<string, string> = {};
+  getResponseHeader(n: string) {
+    return this.respuesta[n] ?? null;
+  }
   open(metodo: string, url: string) {
     Object.assign(this, { metodo, url });
   }
@@ -35,8 +40,9 @@ class XhrFalso {
   abort() {
     this.terminar("abort");
   }
-  encabezadosLlegaron(status: number) {
+  encabezadosLlegaron(status: number, respuesta: Record<string, string> = {}) {
     this.status = status;
+    this.respuesta = respuesta;
     this.readyState = XhrFalso.HEADERS_RECEIVED;
     this.onreadystatechange?.();
   }
@@ -49,6 +55,7 @@ class XhrFalso {
 }
 
 const { http } = await import("./index.android.ts");
+const { kFallasHttp, textoSinConectar } = await import("./fallas.ts");
 const ultimo = () => xhr.ultimo as unknown as XhrFalso;
 
 beforeEach(() => {
@@ -66,19 +73,29 @@ describe("pedidos HTTP en Android", () => {
       url: "https://servicio.example/api/x",
       encabezados: { Authorization: "Bearer t" },
       cuerpo: "{}",
+      topeRespuesta: 1024,
     });
     const x = ultimo();
     expect(x).toMatchObject({ metodo: "POST", responseType: "arraybuffer", enviado: "{}" });
     expect(x.encabezados).toEqual({ Authorization: "Bearer t" });
     x.encabezadosLlegaron(201);
     x.terminar("load", new TextEncoder().encode("hola"));
-    await expect(p).resolves.toEqual({ estado: 201, cuerpo: new TextEncoder().encode("hola") });
+    await expect(p).resolves.toEqual({
+      estado: 201,
+      cuerpo: new TextEncoder().encode("hola"),
+      excedido: false,
+    });
   });
 
   it("sin respuesta del servidor falla con su frase", async () => {
-    const p = http.pedir({ metodo: "GET", url: "https://servicio.example/", encabezados: {} });
+    const p = http.pedir({
+      metodo: "GET",
+      url: "https://servicio.example/",
+      encabezados: {},
+      topeRespuesta: 1024,
+    });
     ultimo().terminar("error");
-    await expect(p).rejects.toThrow("No hubo respuesta del servidor.");
+    await expect(p).rejects.toThrow(kFallasHttp.sinConexion);
   });
 
   it("el tope de conexión vale hasta los encabezados, no después", async () => {
@@ -88,8 +105,9 @@ describe("pedidos HTTP en Android", () => {
       url: "https://a.example/",
       encabezados: {},
       esperaConexionMs: 1000,
+      topeRespuesta: 1024,
     });
-    const rechazo = expect(lento).rejects.toThrow("No se pudo conectar con el servidor a tiempo.");
+    const rechazo = expect(lento).rejects.toThrow(textoSinConectar(1000));
     await vi.advanceTimersByTimeAsync(1000);
     await rechazo;
 
@@ -98,12 +116,17 @@ describe("pedidos HTTP en Android", () => {
       url: "https://a.example/",
       encabezados: {},
       esperaConexionMs: 1000,
+      topeRespuesta: 1024,
     });
     const x = ultimo();
     x.encabezadosLlegaron(200);
     await vi.advanceTimersByTimeAsync(5000);
     x.terminar("load", new Uint8Array([1, 2]));
-    await expect(conEncabezados).resolves.toEqual({ estado: 200, cuerpo: new Uint8Array([1, 2]) });
+    await expect(conEncabezados).resolves.toEqual({
+      estado: 200,
+      cuerpo: new Uint8Array([1, 2]),
+      excedido: false,
+    });
   });
 
   it("cancelar con la señal falla enseguida", async () => {
@@ -113,8 +136,31 @@ describe("pedidos HTTP en Android", () => {
       url: "https://a.example/",
       encabezados: {},
       senal: control.signal,
+      topeRespuesta: 1024,
     });
     control.abort();
-    await expect(p).rejects.toThrow("El pedido se canceló.");
+    await expect(p).rejects.toThrow(kFallasHttp.cancelado);
+  });
+
+  // Pasado el tope, el XHR se corta y se sabe el estado de antes del abort() (que lo pone en 0).
+  it.each([
+    ["un largo anunciado mayor", (x: XhrFalso) => x.encabezadosLlegaron(200, { "Content-Length": "2048" })],
+    [
+      "los pedazos que pasan el tope",
+      (x: XhrFalso) => {
+        x.encabezadosLlegaron(200);
+        x.onprogress?.({ loaded: 1025 });
+      },
+    ],
+  ])("con %s deja de leer y lo dice, con el estado que traía", async (_caso, pasar) => {
+    const p = http.pedir({ metodo: "GET", url: "https://a.example/", encabezados: {}, topeRespuesta: 1024 });
+    const x = ultimo();
+    const abortar = x.abort.bind(x);
+    x.abort = () => {
+      x.status = 0;
+      abortar();
+    };
+    pasar(x);
+    await expect(p).resolves.toEqual({ estado: 200, cuerpo: new Uint8Array(0), excedido: true });
   });
 });

@@ -1,32 +1,53 @@
 import { aBase64, deBase64 } from "../bytes.ts";
-import { alEvento, avisarNodo, llamarNodo } from "../canal.web.ts";
+import { alEvento, kMaximoMensaje, llamarNodo } from "../canal.web.ts";
 import type { ConexionTcp, Escucha, ServidorTcp, Tcp } from "./types.ts";
 
-// Los bytes cruzan el canal en base64; cada evento es un pedazo de lo leído (a lo sumo 64 KiB).
+// Los bytes cruzan el canal en base64. Cada cruce del canal cuesta lo mismo lleve uno o cien: los eventos
+// llegan en lotes (todo lo que pasó en el lado Node mientras la página atendía el lote anterior) y lo que la
+// app pide (escribir, cerrar…) sale también en lotes, en el orden en que lo pidió. Con 128 notebooks
+// preguntando a la vez, un cruce atiende a todas.
 
-/** Lo que el lado Node manda a la página por el canal, en orden. */
+/** Lo que el lado Node manda a la página por el canal, en orden, de a lotes. */
 export type EventoTcp =
   | { tipo: "conexion"; servidor: number; conexion: number }
   | { tipo: "datos"; conexion: number; b64: string }
+  /** El sistema tomó la escritura más vieja de la conexión (o no pudo: `error`). */
+  | { tipo: "escrito"; conexion: number; error: string | null }
   | { tipo: "fin"; conexion: number }
   | { tipo: "cierre"; conexion: number };
+
+/** Lo que la app pide al lado Node, en orden, de a lotes. */
+export type OperacionTcp =
+  | { op: "escribir"; conexion: number; b64: string }
+  | { op: "pausar" | "reanudar" | "terminar" | "destruir"; conexion: number }
+  | { op: "cerrar"; servidor: number };
 
 export type EscuchaNodo =
   | { ok: true; servidor: number; puerto: number }
   | { ok: false; ocupado: boolean; puerto: number; error: string };
 
 type Llamar = (metodo: string, ...args: unknown[]) => Promise<unknown>;
-type Avisar = (metodo: string, ...args: unknown[]) => void;
+/** El resultado de una operación: true hecha, un texto el error, null una escritura que se avisa después. */
+type Resultado = string | true | null;
+type Mandar = (op: OperacionTcp, alResultado?: (r: Resultado) => void) => void;
+
+const kCaida = "La conexión ya no está.";
+// Un lote de lo que la app pide no pasa de esto, en caracteres de base64: entra holgado en un mensaje.
+const kLoteMax = kMaximoMensaje / 4;
 
 class ConexionWeb implements ConexionTcp {
   datos: ((d: Uint8Array) => void)[] = [];
   fin: (() => void)[] = [];
   cierre: (() => void)[] = [];
+  /** Las escrituras que el sistema todavía no tomó, en orden. */
+  escrituras: { listo: () => void; falla: (e: Error) => void }[] = [];
+  // el aviso de que el sistema la tomó puede cruzar antes que la respuesta del lote que la pidió
+  private adelantados: (string | null)[] = [];
+  private caido = false;
 
   constructor(
     private readonly id: number,
-    private readonly llamar: Llamar,
-    private readonly avisar: Avisar,
+    private readonly mandar: Mandar,
   ) {}
 
   alDatos(oyente: (datos: Uint8Array) => void): void {
@@ -38,35 +59,86 @@ class ConexionWeb implements ConexionTcp {
   alCierre(oyente: () => void): void {
     this.cierre.push(oyente);
   }
-  async escribir(datos: Uint8Array): Promise<void> {
-    await this.llamar("escribir", this.id, aBase64(datos));
+  escribir(datos: Uint8Array): Promise<void> {
+    return new Promise((listo, falla) => {
+      this.mandar({ op: "escribir", conexion: this.id, b64: aBase64(datos) }, (r) => {
+        if (r === true) return listo();
+        if (r !== null || this.caido) return falla(new Error(r ?? kCaida));
+        this.escrituras.push({ listo, falla });
+        if (this.adelantados.length > 0) this.escrita(this.adelantados.shift()!);
+      });
+    });
+  }
+  escrita(error: string | null): void {
+    const e = this.escrituras.shift();
+    if (!e) return void this.adelantados.push(error);
+    if (error === null) e.listo();
+    else e.falla(new Error(error));
+  }
+  caida(): void {
+    this.caido = true;
+    for (const e of this.escrituras.splice(0)) e.falla(new Error(kCaida));
   }
   pausar(): void {
-    this.avisar("pausar", this.id);
+    this.mandar({ op: "pausar", conexion: this.id });
   }
   reanudar(): void {
-    this.avisar("reanudar", this.id);
+    this.mandar({ op: "reanudar", conexion: this.id });
   }
   terminar(): void {
-    this.avisar("terminar", this.id);
+    this.mandar({ op: "terminar", conexion: this.id });
   }
   destruir(): void {
-    this.avisar("destruir", this.id);
+    this.mandar({ op: "destruir", conexion: this.id });
   }
 }
 
+/** La cola de lo que la app pide: un lote en camino a la vez; lo pedido mientras tanto sale en el siguiente. */
+function colaDeOperaciones(llamar: Llamar): Mandar {
+  const cola: { op: OperacionTcp; alResultado?: (r: Resultado) => void }[] = [];
+  let enCamino = false;
+  const vaciar = async () => {
+    while (cola.length > 0) {
+      let caracteres = 0;
+      let n = 0;
+      while (n < cola.length && (n === 0 || caracteres <= kLoteMax)) {
+        const op = cola[n++]!.op;
+        caracteres += op.op === "escribir" ? op.b64.length : 0;
+      }
+      const lote = cola.splice(0, n);
+      let resultados: unknown;
+      try {
+        resultados = await llamar(
+          "lote",
+          lote.map((x) => x.op),
+        );
+      } catch (e) {
+        resultados = lote.map(() => (e instanceof Error ? e.message : String(e)));
+      }
+      lote.forEach((x, i) => {
+        const r: unknown = Array.isArray(resultados) ? resultados[i] : kCaida;
+        x.alResultado?.(r === true || typeof r === "string" ? r : r === null ? null : kCaida);
+      });
+    }
+    enCamino = false;
+  };
+  return (op, alResultado) => {
+    cola.push({ op, alResultado });
+    if (enCamino) return;
+    enCamino = true;
+    queueMicrotask(() => void vaciar());
+  };
+}
+
 /** El puerto sobre un canal cualquiera: el del simulador, o uno directo al lado Node en las pruebas. */
-export function crearTcp(
-  llamar: Llamar,
-  avisar: Avisar,
-  oir: (oyente: (evento: EventoTcp) => void) => void,
-): Tcp {
+export function crearTcp(llamar: Llamar, oir: (oyente: (lote: EventoTcp[]) => void) => void): Tcp {
   const servidores = new Map<number, (c: ConexionTcp) => void>();
   const conexiones = new Map<number, ConexionWeb>();
-  oir((e) => {
+  const mandar = colaDeOperaciones(llamar);
+  const atender = (e: EventoTcp) => {
     if (e.tipo === "conexion") {
       const alConectar = servidores.get(e.servidor);
-      const c = new ConexionWeb(e.conexion, llamar, avisar);
+      const c = new ConexionWeb(e.conexion, mandar);
       conexiones.set(e.conexion, c);
       if (alConectar) alConectar(c);
       else c.destruir();
@@ -77,12 +149,18 @@ export function crearTcp(
     if (e.tipo === "datos") {
       const datos = deBase64(e.b64);
       for (const o of c.datos) o(datos);
+    } else if (e.tipo === "escrito") {
+      c.escrita(e.error);
     } else if (e.tipo === "fin") {
       for (const o of c.fin) o();
     } else {
       conexiones.delete(e.conexion);
+      c.caida();
       for (const o of c.cierre) o();
     }
+  };
+  oir((lote) => {
+    for (const e of lote) atender(e);
   });
   return {
     async escuchar(puerto, alConectar): Promise<Escucha> {
@@ -93,7 +171,7 @@ export function crearTcp(
         puerto: r.puerto,
         cerrar() {
           servidores.delete(r.servidor);
-          avisar("cerrar", r.servidor);
+          mandar({ op: "cerrar", servidor: r.servidor });
         },
       };
       return { ok: true, servidor };
@@ -103,6 +181,5 @@ export function crearTcp(
 
 export const tcp = crearTcp(
   (metodo, ...args) => llamarNodo(`tcp.${metodo}`, ...args),
-  (metodo, ...args) => avisarNodo(`tcp.${metodo}`, ...args),
   (oyente) => void alEvento("tcp", oyente),
 ) satisfies Tcp;

@@ -2,12 +2,17 @@
 // las pruebas y bancos de Node (con `crearTcp` de la plataforma sobre llamadas directas).
 
 import { createServer, type Server, type Socket } from "node:net";
-import { crearTcp, type EscuchaNodo, type EventoTcp } from "../../plataforma/tcp/index.web.ts";
+import {
+  crearTcp,
+  type EscuchaNodo,
+  type EventoTcp,
+  type OperacionTcp,
+} from "../../plataforma/tcp/index.web.ts";
 import type { Tcp } from "../../plataforma/tcp/types.ts";
 
 export interface OpcionesTcp {
-  /** Cómo llega cada evento a la app (el canal del simulador, o una llamada directa). */
-  emitir: (evento: EventoTcp) => unknown;
+  /** Cómo llega cada lote de eventos a la app (el canal del simulador, o una llamada directa). */
+  emitir: (lote: EventoTcp[]) => unknown;
   /** Dónde escuchar: todas las IPv4 del equipo salvo que una prueba pida loopback. */
   host?: string;
   /** Puertos que la app pide y el simulador mueve a otro (0 = uno libre): pruebas lado a lado. */
@@ -16,18 +21,27 @@ export interface OpcionesTcp {
 
 // Pedazos leídos que la app todavía no recibió: pasado el tope se deja de leer, y la memoria queda acotada.
 const kEnVueloMax = 16;
+// Un lote de eventos no pasa de esto, en caracteres de base64 (un pedazo leído es de 64 KiB a lo sumo).
+const kLoteMax = 1024 * 1024;
 
 interface Conexion {
   socket: Socket;
   enVuelo: number;
   pausadaPorApp: boolean;
-  cola: Promise<unknown>;
+}
+
+function largoDe(e: EventoTcp): number {
+  return e.tipo === "datos" ? e.b64.length : 0;
 }
 
 export class TcpNodo {
   private readonly servidores = new Map<number, { servidor: Server; conexiones: Set<number> }>();
   private readonly conexiones = new Map<number, Conexion>();
   private ultimo = 0;
+  // Un lote en camino a la vez: así la app ve todo en el orden en que pasó, y lo que pasa mientras la
+  // página atiende un lote va junto en el siguiente.
+  private readonly salida: { c: Conexion; e: EventoTcp }[] = [];
+  private enCamino = false;
 
   constructor(private readonly op: OpcionesTcp) {}
 
@@ -58,66 +72,133 @@ export class TcpNodo {
     const grupo = this.servidores.get(servidor);
     if (!grupo) return void socket.destroy();
     const id = ++this.ultimo;
-    const c: Conexion = { socket, enVuelo: 0, pausadaPorApp: false, cola: Promise.resolve() };
+    const c: Conexion = { socket, enVuelo: 0, pausadaPorApp: false };
     this.conexiones.set(id, c);
     grupo.conexiones.add(id);
-    // uno detrás del otro: la app ve la conexión, sus datos y su cierre en el orden en que pasaron
-    const avisar = (e: EventoTcp) => {
-      c.enVuelo++;
-      c.cola = c.cola
-        .then(() => this.op.emitir(e))
-        .catch(() => {})
-        .finally(() => {
-          c.enVuelo--;
-          if (c.enVuelo < kEnVueloMax / 2 && !c.pausadaPorApp && !socket.destroyed) socket.resume();
-        });
-    };
-    avisar({ tipo: "conexion", servidor, conexion: id });
+    this.avisar(c, { tipo: "conexion", servidor, conexion: id });
     socket.on("data", (datos) => {
-      avisar({ tipo: "datos", conexion: id, b64: datos.toString("base64") });
+      this.avisar(c, { tipo: "datos", conexion: id, b64: datos.toString("base64") });
       if (c.enVuelo >= kEnVueloMax) socket.pause();
     });
-    socket.on("end", () => avisar({ tipo: "fin", conexion: id }));
+    socket.on("end", () => this.avisar(c, { tipo: "fin", conexion: id }));
     socket.on("error", () => {});
     socket.on("close", () => {
       this.conexiones.delete(id);
       grupo.conexiones.delete(id);
-      avisar({ tipo: "cierre", conexion: id });
+      this.avisar(c, { tipo: "cierre", conexion: id });
     });
   }
 
-  escribir(conexion: number, b64: string): Promise<void> {
-    const c = this.conexiones.get(conexion);
-    if (!c || !c.socket.writable) return Promise.reject(new Error("La conexión ya no está."));
-    return new Promise((listo, fallo) =>
-      c.socket.write(Buffer.from(b64, "base64"), (e) => (e ? fallo(e) : listo())),
-    );
+  private avisar(c: Conexion | undefined, e: EventoTcp): void {
+    if (!c) return; // la conexión ya se fue: la app supo de su cierre
+    c.enVuelo++;
+    this.salida.push({ c, e });
+    if (!this.enCamino) {
+      this.enCamino = true;
+      // lo que llega en la misma vuelta de la red va en el mismo lote
+      setImmediate(() => this.mandarLote());
+    }
   }
 
-  pausar(conexion: number): void {
+  private mandarLote(): void {
+    if (this.salida.length === 0) return void (this.enCamino = false);
+    let caracteres = 0;
+    let n = 0;
+    while (n < this.salida.length && (n === 0 || caracteres + largoDe(this.salida[n]!.e) <= kLoteMax)) {
+      caracteres += largoDe(this.salida[n++]!.e);
+    }
+    const lote = this.salida.splice(0, n);
+    void Promise.resolve()
+      .then(() => this.op.emitir(lote.map((x) => x.e)))
+      .catch(() => {})
+      .finally(() => {
+        for (const { c } of lote) {
+          c.enVuelo--;
+          if (c.enVuelo < kEnVueloMax / 2 && !c.pausadaPorApp && !c.socket.destroyed) c.socket.resume();
+        }
+        this.mandarLote();
+      });
+  }
+
+  /**
+   * Lo que la app pide, en orden; por cada operación, true si ya está hecha, el error que la rechazó, o null
+   * para una escritura que el sistema todavía no tomó: esa avisa con un evento «escrito» cuando la toma.
+   * Se espera una vuelta (lo que casi siempre alcanza) y no más: esperar a una conexión lenta demoraría a
+   * todas las demás.
+   */
+  async lote(ops: unknown): Promise<(string | boolean | null)[]> {
+    if (!Array.isArray(ops)) throw new Error("Lote inválido.");
+    const escrituras: { i: number; hecha: boolean; error: string | null; contestada: boolean }[] = [];
+    const resultados = (ops as OperacionTcp[]).map((o, i): string | boolean | null => {
+      try {
+        if (o?.op !== "escribir") return (this.operar(o), true);
+        const e = { i, hecha: false, error: null as string | null, contestada: false };
+        escrituras.push(e);
+        this.escribir(o.conexion, o.b64, (error) => {
+          if (e.contestada)
+            this.avisar(this.conexiones.get(o.conexion), { tipo: "escrito", conexion: o.conexion, error });
+          else Object.assign(e, { hecha: true, error });
+        });
+        return null;
+      } catch (e) {
+        return e instanceof Error ? e.message : String(e);
+      }
+    });
+    if (escrituras.length > 0) await new Promise((r) => setImmediate(r));
+    for (const e of escrituras) {
+      e.contestada = true;
+      if (e.hecha) resultados[e.i] = e.error ?? true;
+    }
+    return resultados;
+  }
+
+  private operar(o: Exclude<OperacionTcp, { op: "escribir" }>): void {
+    switch (o?.op) {
+      case "pausar":
+        return this.pausar(o.conexion);
+      case "reanudar":
+        return this.reanudar(o.conexion);
+      case "terminar":
+        return this.terminar(o.conexion);
+      case "destruir":
+        return this.destruir(o.conexion);
+      case "cerrar":
+        return this.cerrar(o.servidor);
+      default:
+        throw new Error("Operación desconocida.");
+    }
+  }
+
+  private escribir(conexion: number, b64: unknown, tomada: (error: string | null) => void): void {
+    const c = this.conexiones.get(conexion);
+    if (!c || !c.socket.writable || typeof b64 !== "string") throw new Error("La conexión ya no está.");
+    c.socket.write(Buffer.from(b64, "base64"), (e) => tomada(e ? e.message : null));
+  }
+
+  private pausar(conexion: number): void {
     const c = this.conexiones.get(conexion);
     if (!c) return;
     c.pausadaPorApp = true;
     c.socket.pause();
   }
 
-  reanudar(conexion: number): void {
+  private reanudar(conexion: number): void {
     const c = this.conexiones.get(conexion);
     if (!c) return;
     c.pausadaPorApp = false;
     if (c.enVuelo < kEnVueloMax) c.socket.resume();
   }
 
-  terminar(conexion: number): void {
+  private terminar(conexion: number): void {
     this.conexiones.get(conexion)?.socket.end();
   }
 
-  destruir(conexion: number): void {
+  private destruir(conexion: number): void {
     this.conexiones.get(conexion)?.socket.destroy();
   }
 
   /** Suelta el puerto ya: las conexiones abiertas se cortan, no se las espera. */
-  cerrar(servidor: number): void {
+  private cerrar(servidor: number): void {
     const grupo = this.servidores.get(servidor);
     if (!grupo) return;
     this.servidores.delete(servidor);
@@ -132,12 +213,11 @@ export class TcpNodo {
 
 /** El puerto de la app atado a un `TcpNodo` en el mismo proceso, con el mismo ir y venir que el canal. */
 export function tcpEnProceso(op: Omit<OpcionesTcp, "emitir">): { tcp: Tcp; nodo: TcpNodo } {
-  let oyente: (e: EventoTcp) => void = () => {};
-  const nodo = new TcpNodo({ ...op, emitir: (e) => Promise.resolve(e).then(oyente) });
+  let oyente: (lote: EventoTcp[]) => void = () => {};
+  const nodo = new TcpNodo({ ...op, emitir: (lote) => Promise.resolve(lote).then(oyente) });
   const metodo = (m: string) => (nodo as unknown as Record<string, (...a: unknown[]) => unknown>)[m]!;
   const tcp = crearTcp(
     async (m, ...args) => metodo(m).apply(nodo, args),
-    (m, ...args) => void Promise.resolve().then(() => metodo(m).apply(nodo, args)),
     (o) => (oyente = o),
   );
   return { tcp, nodo };

@@ -1,0 +1,90 @@
+import { appendFile, CachesDirectoryPath, unlink } from "@dr.pogodin/react-native-fs";
+import ReactNativeBlobUtil from "react-native-blob-util";
+import { aBase64, kCodigoUtf8Invalido } from "../bytes.ts";
+import { archivos } from "../archivos/index.android.ts";
+import { EscaparJson } from "./cuerpo.ts";
+import { kFallasHttp } from "./fallas.ts";
+import type { CuerpoConArchivo, PedidoHttp, RespuestaHttp } from "./types.ts";
+
+// El fetch de React Native no manda un cuerpo desde un archivo. El cuerpo se arma de a pedazos en la carpeta
+// temporal (en memoria, un pedazo) y lo manda el fetch de react-native-blob-util con wrap(ruta), que lo lee
+// del disco en Java; su respuesta va a un archivo (fileCache) del que se lee sólo el tope.
+
+const kPedazo = 1024 * 1024;
+
+type Metodo = Parameters<typeof ReactNativeBlobUtil.fetch>[0];
+interface InfoDeRespuesta {
+  status?: number;
+}
+// fetch.js de la biblioteca: el evento ReactNativeBlobUtilState trae el estado apenas llegan los
+// encabezados, y stateChange (que index.d.ts no declara) lo entrega.
+type Tarea = ReturnType<typeof ReactNativeBlobUtil.fetch> & {
+  stateChange(f: (info: InfoDeRespuesta) => void): unknown;
+};
+
+async function armarCuerpo(c: CuerpoConArchivo, destino: string): Promise<void> {
+  const escapar = new EscaparJson();
+  await appendFile(destino, aBase64(new TextEncoder().encode(c.antes)), "base64");
+  for (let posicion = 0; ;) {
+    const bytes = await archivos.leerPedazo(c.archivo, posicion, kPedazo);
+    posicion += bytes.length;
+    const final = bytes.length < kPedazo;
+    const escapado = escapar.escapar(bytes, final);
+    if (escapado.length > 0) await appendFile(destino, aBase64(escapado), "base64");
+    if (final) break;
+  }
+  await appendFile(destino, aBase64(new TextEncoder().encode(c.despues)), "base64");
+}
+
+export async function pedirConArchivo(p: PedidoHttp, c: CuerpoConArchivo): Promise<RespuestaHttp> {
+  if (p.senal?.aborted) throw new Error(kFallasHttp.cancelado);
+  const nombre = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const cuerpo = `${CachesDirectoryPath}/cuerpo-${nombre}.json`;
+  // con la ruta dicha de antemano, también lo que quedó de una respuesta cortada se borra
+  const respuesta = `${CachesDirectoryPath}/respuesta-${nombre}`;
+  try {
+    try {
+      await armarCuerpo(c, cuerpo);
+    } catch (e) {
+      const utf8 = (e as { code?: unknown }).code === kCodigoUtf8Invalido;
+      throw new Error(utf8 ? kFallasHttp.archivoInvalido : kFallasHttp.archivoIlegible, { cause: e });
+    }
+    const tarea = ReactNativeBlobUtil.config({ fileCache: true, path: respuesta }).fetch(
+      p.metodo as Metodo,
+      p.url,
+      p.encabezados,
+      ReactNativeBlobUtil.wrap(cuerpo),
+    ) as Tarea;
+    let estado = 0;
+    let excedido = false;
+    let cancelado = false;
+    tarea.stateChange((info) => void (estado = info.status ?? estado));
+    tarea.progress({ interval: 100 }, (recibidos) => {
+      if (recibidos <= p.topeRespuesta || excedido) return;
+      excedido = true;
+      void tarea.cancel();
+    });
+    const cancelar = () => {
+      cancelado = true;
+      void tarea.cancel();
+    };
+    p.senal?.addEventListener("abort", cancelar, { once: true });
+    try {
+      const info = (await tarea).info();
+      // sin cuerpo puede no haber archivo
+      const leido = await archivos
+        .leerPedazo(respuesta, 0, p.topeRespuesta + 1)
+        .catch(() => new Uint8Array(0));
+      const pasa = leido.length > p.topeRespuesta;
+      return { estado: info.status, cuerpo: leido.subarray(0, p.topeRespuesta), excedido: pasa };
+    } catch (e) {
+      if (excedido) return { estado, cuerpo: new Uint8Array(0), excedido: true };
+      throw new Error(cancelado ? kFallasHttp.cancelado : kFallasHttp.sinConexion, { cause: e });
+    } finally {
+      p.senal?.removeEventListener("abort", cancelar);
+    }
+  } finally {
+    await unlink(cuerpo).catch(() => {});
+    await unlink(respuesta).catch(() => {});
+  }
+}

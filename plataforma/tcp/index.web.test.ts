@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { crearTcp, type EventoTcp, type OperacionTcp } from "./index.web.ts";
+import type { ConexionTcp } from "./types.ts";
+
+// El canal a mano: cada lote que la app manda queda esperando hasta que la prueba lo conteste, y los eventos
+// llegan cuando la prueba los manda; así se ven los órdenes que el canal de verdad puede dar.
+function canal() {
+  let oyente: (lote: EventoTcp[]) => void = () => {};
+  const lotes: { ops: OperacionTcp[]; contestar: (r: unknown[]) => void }[] = [];
+  const tcp = crearTcp(
+    async (metodo, ...args) => {
+      if (metodo === "escuchar") return { ok: true, servidor: 1, puerto: 8787 };
+      return new Promise((contestar) => lotes.push({ ops: args[0] as OperacionTcp[], contestar }));
+    },
+    (o) => (oyente = o),
+  );
+  return { tcp, lotes, eventos: (lote: EventoTcp[]) => oyente(lote) };
+}
+
+async function conectada(c: ReturnType<typeof canal>) {
+  let conexion: ConexionTcp | null = null;
+  await c.tcp.escuchar(8787, (x) => (conexion = x));
+  c.eventos([{ tipo: "conexion", servidor: 1, conexion: 7 }]);
+  return conexion!;
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe("TCP por el canal, en lotes", () => {
+  it("lo pedido mientras un lote está en camino sale junto en el siguiente, en orden", async () => {
+    const c = canal();
+    const conexion = await conectada(c);
+    void conexion.escribir(new Uint8Array([1]));
+    await tick();
+    void conexion.escribir(new Uint8Array([2]));
+    conexion.terminar();
+    await tick();
+    expect(c.lotes.map((l) => l.ops.map((o) => o.op))).toEqual([["escribir"]]);
+    c.lotes[0]!.contestar([true]);
+    await tick();
+    expect(c.lotes.map((l) => l.ops.map((o) => o.op))).toEqual([["escribir"], ["escribir", "terminar"]]);
+  });
+
+  it.each([
+    ["hecha en la respuesta del lote", [true], [], "cumplida"],
+    ["avisada después por un evento", [null], [{ tipo: "escrito", conexion: 7, error: null }], "cumplida"],
+    ["rechazada en el lote", ["La conexión ya no está."], [], "La conexión ya no está."],
+    [
+      "pendiente cuando la conexión se cae",
+      [null],
+      [{ tipo: "cierre", conexion: 7 }],
+      "La conexión ya no está.",
+    ],
+  ] as const)("una escritura %s", async (_caso, resultado, despues, esperado) => {
+    const c = canal();
+    const conexion = await conectada(c);
+    const escrita = conexion.escribir(new Uint8Array([1])).then(
+      () => "cumplida",
+      (e: Error) => e.message,
+    );
+    await tick();
+    c.lotes[0]!.contestar([...resultado]);
+    await tick();
+    c.eventos([...despues] as EventoTcp[]);
+    expect(await escrita).toBe(esperado);
+  });
+
+  it("el aviso de que el sistema tomó la escritura puede llegar antes que la respuesta de su lote", async () => {
+    const c = canal();
+    const conexion = await conectada(c);
+    const escrita = conexion.escribir(new Uint8Array([1])).then(() => "cumplida");
+    await tick();
+    c.eventos([{ tipo: "escrito", conexion: 7, error: null }]);
+    c.lotes[0]!.contestar([null]);
+    expect(await escrita).toBe("cumplida");
+  });
+});
