@@ -19,6 +19,7 @@ import { ponerPlataforma } from "../../plataforma/index.ts";
 import { ArchivosNodo } from "../../simulador/android/archivos.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { conCambios } from "./telefonoFalso.ts";
+import { kArchivoDelListado, suma } from "./memoriaDelListado.ts";
 import { Muestra, olvidarLoLeido, Recorrido, redesDeMuestra } from "./recorrido.ts";
 import { Instante, ponerReloj } from "./reloj.ts";
 
@@ -434,37 +435,146 @@ describe("guardados", () => {
       },
       relee: ["completo.jsonl", "nuevo.jsonl"],
     },
+    {
+      caso: "uno recién grabado, ya listado: la hora del disco va a saltos y se lee otra vez",
+      cambiar: async () => {
+        await writeFile(join(carpeta, "nuevo.jsonl"), cab("nuevo", "2024-06-01T10:00:00.000") + "\n");
+        await Recorrido.guardados();
+      },
+      relee: ["nuevo.jsonl"],
+    },
   ];
-  it.each(kCambios)(
-    "el listado que recuerda da lo mismo que uno desde cero: $caso",
-    async ({ cambiar, relee }) => {
-      const leidos: string[] = [];
-      const reales = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
-      const archivos = conCambios(reales, {
-        leerPedazo: (ruta, posicion, largo) => {
-          if (posicion === 0) leidos.push(ruta.slice(carpeta.length + 1));
-          return reales.leerPedazo(ruta, posicion, largo);
-        },
+  const kProcesos = [
+    { proceso: "en el mismo proceso", nuevo: false },
+    { proceso: "con la app abierta otra vez", nuevo: true },
+  ];
+  const kArchivoListado = () => join(raiz, "docs", kArchivoDelListado);
+
+  /** Como la primera vez que se abre la app en el teléfono: nada en memoria ni en el archivo del listado. */
+  async function desdeCero(): Promise<void> {
+    olvidarLoLeido();
+    await rm(kArchivoListado(), { force: true });
+  }
+
+  /** Recorridos grabados hace rato, como los de un teléfono que ya salió a la calle; da qué se lee. */
+  async function telefonoConRecorridos(): Promise<string[]> {
+    const leidos: string[] = [];
+    const reales = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+    const archivos = conCambios(reales, {
+      leerPedazo: (ruta, posicion, largo) => {
+        if (posicion === 0 && ruta.startsWith(`${carpeta}/`)) leidos.push(ruta.slice(carpeta.length + 1));
+        return reales.leerPedazo(ruta, posicion, largo);
+      },
+    });
+    ponerPlataforma(plataformaFalsa({ archivos }));
+    await mkdir(carpeta, { recursive: true });
+    const hace = new Date(Date.now() - 3_600_000);
+    for (const [nombre, contenido] of kCasos) {
+      await writeFile(join(carpeta, nombre), contenido);
+      await utimes(join(carpeta, nombre), hace, hace);
+    }
+    ponerReloj(() => new Instante(new Date(2024, 5, 1, 8).getTime()));
+    return leidos;
+  }
+  const kRecorridos = kCasos.filter(([n]) => n.endsWith(".jsonl")).map(([n]) => n);
+
+  describe.each(kProcesos)(
+    "el listado que recuerda, $proceso, da lo mismo que uno desde cero",
+    ({ nuevo }) => {
+      it.each(kCambios)("$caso", async ({ cambiar, relee }) => {
+        const leidos = await telefonoConRecorridos();
+        await desdeCero();
+        await Recorrido.guardados();
+        await cambiar();
+        if (nuevo) olvidarLoLeido();
+        leidos.length = 0;
+        const recordado = await Recorrido.guardados();
+        expect(leidos.sort()).toEqual(relee);
+        await desdeCero();
+        expect(recordado).toEqual(await Recorrido.guardados());
       });
-      ponerPlataforma(plataformaFalsa({ archivos }));
-      await mkdir(carpeta, { recursive: true });
-      // grabados hace rato, como los de un teléfono que ya salió a la calle
-      const hace = new Date(Date.now() - 3_600_000);
-      for (const [nombre, contenido] of kCasos) {
-        await writeFile(join(carpeta, nombre), contenido);
-        await utimes(join(carpeta, nombre), hace, hace);
-      }
-      ponerReloj(() => new Instante(new Date(2024, 5, 1, 8).getTime()));
-      olvidarLoLeido();
-      await Recorrido.guardados();
-      await cambiar();
-      leidos.length = 0;
-      const recordado = await Recorrido.guardados();
-      expect(leidos.sort()).toEqual(relee);
-      olvidarLoLeido();
-      expect(recordado).toEqual(await Recorrido.guardados());
     },
   );
+
+  // Un archivo del listado que no es el que la app escribió para esta carpeta no se cree: se lee todo y se
+  // escribe de nuevo. Cada uno dice, si se le creyera, que "completo" tiene 999 muestras.
+  const forjar = (texto: string, cambiar: (o: { archivos: Record<string, unknown>[] } & object) => void) => {
+    const o = JSON.parse(texto.slice(texto.indexOf("\n") + 1)) as { archivos: Record<string, unknown>[] };
+    for (const f of o.archivos) {
+      if (String(f.ruta).endsWith("/completo.jsonl")) (f.datos as { muestras: unknown }).muestras = 999;
+    }
+    cambiar(o);
+    const json = JSON.stringify(o);
+    return `${suma(json)}\n${json}`;
+  };
+  const kArchivosDelListado: { caso: string; contenido: (texto: string) => string; cree?: true }[] = [
+    {
+      caso: "el que escribió la app (el control: a ese se le cree)",
+      contenido: (t) => forjar(t, () => {}),
+      cree: true,
+    },
+    { caso: "que no es un listado", contenido: () => "hola\n" },
+    { caso: "vacío", contenido: () => "" },
+    { caso: "cortado a la mitad", contenido: (t) => forjar(t, () => {}).slice(0, t.length / 2) },
+    {
+      caso: "con un conteo cambiado sin cambiar su suma",
+      contenido: (t) => t.slice(0, 9) + forjar(t, () => {}).slice(9),
+    },
+    { caso: "de otro formato", contenido: (t) => forjar(t, (o) => Object.assign(o, { formato: "otro" })) },
+    { caso: "de otra versión", contenido: (t) => forjar(t, (o) => Object.assign(o, { version: 2 })) },
+    {
+      caso: "de otra carpeta, como el copiado de otro teléfono",
+      contenido: (t) => forjar(t, (o) => Object.assign(o, { carpeta: "/otro/relevamientos" })),
+    },
+    {
+      caso: "con un conteo que no es un número",
+      contenido: (t) => forjar(t, (o) => Object.assign(o.archivos[0]!.datos!, { redes: "3" })),
+    },
+    {
+      caso: "con una fila repetida",
+      contenido: (t) => forjar(t, (o) => o.archivos.push(o.archivos[0]!)),
+    },
+    {
+      caso: "con una fila fuera de la carpeta",
+      contenido: (t) => forjar(t, (o) => Object.assign(o.archivos[0]!, { ruta: "/etc/completo.jsonl" })),
+    },
+  ];
+  it.each(kArchivosDelListado)("el archivo del listado $caso", async ({ contenido, cree }) => {
+    const leidos = await telefonoConRecorridos();
+    await desdeCero();
+    const esperado = await Recorrido.guardados();
+    const texto = await readFile(kArchivoListado(), "utf8");
+    await writeFile(kArchivoListado(), contenido(texto));
+    olvidarLoLeido();
+    leidos.length = 0;
+    const listado = await Recorrido.guardados();
+    const completo = listado.find((r) => r.id === "completo")!;
+    if (cree) {
+      expect(leidos).toEqual([]);
+      expect(completo.muestras).toBe(999);
+      return;
+    }
+    expect(listado).toEqual(esperado);
+    expect(leidos.sort()).toEqual([...kRecorridos].sort());
+    // escrito de nuevo, entero: la vez siguiente ya no lee nada
+    expect(await readFile(kArchivoListado(), "utf8")).toBe(texto);
+    olvidarLoLeido();
+    leidos.length = 0;
+    expect(await Recorrido.guardados()).toEqual(esperado);
+    expect(leidos).toEqual([]);
+  });
+
+  it("sin poder escribir el archivo del listado, lista igual (y lee todo cada vez que se abre)", async () => {
+    const leidos = await telefonoConRecorridos();
+    await desdeCero();
+    await mkdir(kArchivoListado()); // una carpeta en su lugar: no se lee ni se reemplaza
+    const esperado = await Recorrido.guardados();
+    expect(esperado.map((r) => r.id)).toContain("completo");
+    olvidarLoLeido();
+    leidos.length = 0;
+    expect(await Recorrido.guardados()).toEqual(esperado);
+    expect(leidos.length).toBe(kRecorridos.length);
+  });
 
   it("lista una carpeta dada sin crearla, y falla si no existe", async () => {
     await mkdir(join(raiz, "otra"));
