@@ -15,8 +15,10 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { archivos as archivosDeLaPagina } from "../../plataforma/archivos/index.web.ts";
 import { ponerPlataforma } from "../../plataforma/index.ts";
-import { ArchivosNodo } from "../../simulador/android/archivos.ts";
+import { ArchivosNodo, crearServicioDeArchivos } from "../../simulador/android/archivos.ts";
+import { ponerCanalFalso, quitarCanalFalso } from "../prueba/canalFalso.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { conCambios } from "./telefonoFalso.ts";
 import { kArchivoDelListado, suma } from "./memoriaDelListado.ts";
@@ -69,6 +71,43 @@ afterEach(async () => {
   ponerReloj(null);
   await rm(raiz, { recursive: true, force: true });
 });
+
+// Donde corre el listado: en Node (las herramientas) y en la página del teléfono del simulador, que lee los
+// pedazos en binario por HTTP; ahí ningún pedazo va por el canal.
+const kOrigenDeLaPagina = "http://127.0.0.1:41234";
+const kAnfitriones = [
+  { anfitrion: "en Node", poner: async () => async () => {} },
+  {
+    anfitrion: "en la página del teléfono",
+    poner: async () => {
+      const servicio = crearServicioDeArchivos(
+        { documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") },
+        kOrigenDeLaPagina,
+      );
+      const canal = ponerCanalFalso("archivos", servicio);
+      const fetchReal = globalThis.fetch;
+      // el origen de cada pedido lo pone el navegador
+      globalThis.fetch = (u, init) =>
+        fetchReal(u, { ...init, headers: { ...(init?.headers as object), Origin: kOrigenDeLaPagina } });
+      ponerPlataforma(plataformaFalsa({ archivos: archivosDeLaPagina }));
+      return async () => {
+        globalThis.fetch = fetchReal;
+        quitarCanalFalso();
+        await servicio.cerrarTodos();
+        expect(canal.llamadas.filter(([m]) => m === "archivos.leerPedazo")).toEqual([]);
+        expect(canal.llamadas.filter(([m]) => m === "archivos.pedazosPorHttp").length).toBe(1);
+      };
+    },
+  },
+];
+
+function enAnfitrion(poner: () => Promise<() => Promise<void>>): void {
+  let quitar: () => Promise<void>;
+  beforeEach(async () => {
+    quitar = await poner();
+  });
+  afterEach(() => quitar());
+}
 
 describe("el archivo de un recorrido", () => {
   it("escribe cabecera, muestras y cierre byte a byte", async () => {
@@ -342,45 +381,48 @@ describe("guardados", () => {
     ["notas.txt", cab("txt", "2024-05-09T10:00:00.000") + "\n", null],
   ];
 
-  it("lista cada archivo según sus líneas, el más nuevo primero, y deja afuera lo que no es un recorrido", async () => {
-    await mkdir(carpeta, { recursive: true });
-    for (const [nombre, contenido] of kCasos) await writeFile(join(carpeta, nombre), contenido);
-    execFileSync("mkfifo", [join(carpeta, "tubo.jsonl")]); // leerlo esperaría para siempre
-    await mkdir(join(carpeta, "sub.jsonl"));
-    await writeFile(
-      join(carpeta, "sub.jsonl", "adentro.jsonl"),
-      cab("adentro", "2024-05-09T10:00:00.000") + "\n",
-    );
-    ponerReloj(() => new Instante(new Date(2024, 5, 1, 8, 0, 0, 999).getTime(), 1)); // la hora del listado
-    const listados = await Recorrido.guardados();
-    const vistos = listados.map((r) => [
-      r.id,
-      r.nombre,
-      r.desde.texto(),
-      r.muestras,
-      r.redes,
-      r.descartadas,
-      r.subido,
-    ]);
-    const fila = (id: string) => {
-      const f = kCasos.find(([, , f]) => f?.[0] === id)![2]!;
-      return f.map((v) => (v === "AHORA" ? "2024-06-01T08:00:00.999001" : v));
-    };
-    // sin "desde" legible van primero (la hora del listado), entre ellos por nombre de archivo
-    const esperados = [
-      "ilegible",
-      "sindesde",
-      "",
-      "subido",
-      "dos",
-      "rotas",
-      "cortado",
-      "solo",
-      "completo",
-    ].map(fila);
-    expect(vistos).toEqual(esperados);
-    expect(listados.map((r) => r.archivo.slice(carpeta.length + 1))).toContain("rel-subido.subido.jsonl");
-    expect(listados.every((r) => r._salida === null)).toBe(true);
+  describe.each(kAnfitriones)("$anfitrion", ({ poner }) => {
+    enAnfitrion(poner);
+    it("lista cada archivo según sus líneas, el más nuevo primero, y deja afuera lo que no es un recorrido", async () => {
+      await mkdir(carpeta, { recursive: true });
+      for (const [nombre, contenido] of kCasos) await writeFile(join(carpeta, nombre), contenido);
+      execFileSync("mkfifo", [join(carpeta, "tubo.jsonl")]); // leerlo esperaría para siempre
+      await mkdir(join(carpeta, "sub.jsonl"));
+      await writeFile(
+        join(carpeta, "sub.jsonl", "adentro.jsonl"),
+        cab("adentro", "2024-05-09T10:00:00.000") + "\n",
+      );
+      ponerReloj(() => new Instante(new Date(2024, 5, 1, 8, 0, 0, 999).getTime(), 1)); // la hora del listado
+      const listados = await Recorrido.guardados();
+      const vistos = listados.map((r) => [
+        r.id,
+        r.nombre,
+        r.desde.texto(),
+        r.muestras,
+        r.redes,
+        r.descartadas,
+        r.subido,
+      ]);
+      const fila = (id: string) => {
+        const f = kCasos.find(([, , f]) => f?.[0] === id)![2]!;
+        return f.map((v) => (v === "AHORA" ? "2024-06-01T08:00:00.999001" : v));
+      };
+      // sin "desde" legible van primero (la hora del listado), entre ellos por nombre de archivo
+      const esperados = [
+        "ilegible",
+        "sindesde",
+        "",
+        "subido",
+        "dos",
+        "rotas",
+        "cortado",
+        "solo",
+        "completo",
+      ].map(fila);
+      expect(vistos).toEqual(esperados);
+      expect(listados.map((r) => r.archivo.slice(carpeta.length + 1))).toContain("rel-subido.subido.jsonl");
+      expect(listados.every((r) => r._salida === null)).toBe(true);
+    });
   });
 
   it("un recorrido con una cola enorme de ceros, como la deja un corte de luz, se lista con sus muestras", async () => {
@@ -587,145 +629,156 @@ describe("guardados", () => {
 
 // El conteo rápido contra la lectura entera con JSON.parse (la que da `alMuestra`): mismos conteos, mismos
 // datos de cabecera y el mismo error, en cada caso.
-describe("el listado cuenta sin armar las muestras y da lo mismo que leerlas enteras", () => {
-  const kCabecera =
-    '{"tipo":"cabecera","id":"rel-x","nombre":"Plaza","desde":"2024-05-01T10:00:00.000","app":"tendalia"}';
+describe.each(kAnfitriones)(
+  "el listado cuenta sin armar y da lo mismo que leer entero, $anfitrion",
+  ({ poner }) => {
+    enAnfitrion(poner);
+    const kCabecera =
+      '{"tipo":"cabecera","id":"rel-x","nombre":"Plaza","desde":"2024-05-01T10:00:00.000","app":"tendalia"}';
 
-  async function lecturas(ruta: string) {
-    const resumen = async (alMuestra?: () => void) => {
-      try {
-        const r = await Recorrido.leer(ruta, { ...(alMuestra && { alMuestra }), sinDesde: new Instante(0) });
-        return {
-          id: r.id,
-          nombre: r.nombre,
-          desde: r.desde.texto(),
-          m: r.muestras,
-          r: r.redes,
-          d: r.descartadas,
-        };
-      } catch (e) {
-        return {
-          error: (e as Error).constructor.name,
-          codigo: (e as { code?: unknown }).code,
-          texto: String(e),
-        };
-      }
-    };
-    return { rapida: await resumen(), entera: await resumen(() => {}) };
-  }
-
-  // [caso, línea, lo que decide el conteo rápido: sus redes, o -1 si la deja para JSON.parse]
-  it.each<[string, string, number]>([
-    ["una muestra de la app", JSON.stringify(muestra({ redes: [red(1), red(2)] }).aJson()), 2],
-    ["sin redes", '{"t":1,"redes":[]}', 0],
-    ["un objeto vacío", "{}", 0],
-    ["redes que no es un arreglo", '{"redes":{"a":[1,2]}}', 0],
-    ["redes repetido: vale el último", '{"redes":[1,2,3],"redes":[4]}', 1],
-    ["redes repetido, el último no es arreglo", '{"redes":[1,2,3],"redes":null}', 0],
-    ["redes anidado no cuenta", '{"x":{"redes":[1,2]},"redes":[[1,2],{"a":[3]}]}', 2],
-    ["__proto__ es una clave más", '{"__proto__":{"tipo":"cierre"},"redes":[1]}', 1],
-    ["textos con escapes y acentos", '{"ssid":"Jos\\u00e9 \\"\\\\\\/\\b\\f\\n\\r\\t","redes":["ñ🛰️"]}', 1],
-    ["números en todas sus formas", '{"a":[0,-0,1.5e+3,-2E-7,10,0.25],"redes":[true,false,null]}', 3],
-    ["un cierre", '{"tipo":"cierre","hasta":"x","muestras":3,"descartadas":2.9}', -1],
-    ["un cierre sin descartadas", '{"tipo":"cierre"}', -1],
-    ["un cierre con descartadas en texto", '{"tipo":"cierre","descartadas":"2"}', -1],
-    ["tipo que no es cierre", '{"tipo":"otro","redes":[1]}', -1],
-    ["tipo escrito con un escape", '{"t\\u0069po":"cierre","descartadas":4}', -1],
-    ["redes escrito con un escape", '{"r\\u0065des":[1,2]}', -1],
-    ["con blancos", '{ "redes": [1, 2] }', -1],
-    ["un blanco al final", '{"redes":[1]} ', -1],
-    ["un arreglo", "[1,2]", -1],
-    ["un número", "12", -1],
-    ["null", "null", -1],
-    ["cortada", '{"redes":[1,2', -1],
-    ["una coma de más", '{"redes":[1,2,]}', -1],
-    ["dos objetos", '{"redes":[1]}{"redes":[2]}', -1],
-    ["un número con cero adelante", '{"redes":[01]}', -1],
-    ["un número sin cifras tras el punto", '{"redes":[1.]}', -1],
-    ["un escape inválido", '{"redes":["\\x"]}', -1],
-    ["un \\u corto", '{"redes":["\\u12"]}', -1],
-    ["un tabulador crudo en un texto", '{"redes":["a\tb"]}', -1],
-    ["un literal mal escrito", '{"redes":[tru]}', -1],
-    ["una clave sin comillas", "{redes:[1]}", -1],
-    ["muy anidada", `{"redes":[${"[".repeat(200)}${"]".repeat(200)}]}`, -1],
-    ["la marca de orden adelante", '\uFEFF{"redes":[1]}', -1],
-  ])("%s", async (_, linea, rapido) => {
-    const bytes = new TextEncoder().encode(linea);
-    expect(redesDeMuestra(bytes)).toBe(rapido);
-    await mkdir(carpeta, { recursive: true });
-    const ruta = join(carpeta, "a.jsonl");
-    await writeFile(ruta, `${kCabecera}\n${linea}\n${linea}`);
-    const { rapida, entera } = await lecturas(ruta);
-    expect(rapida).toEqual(entera);
-    // lo que el conteo rápido decide, JSON.parse lo lee igual: una muestra con esas redes
-    if (rapido >= 0) expect(rapida).toMatchObject({ m: 2, r: 2 * rapido });
-  });
-
-  // mutaciones al azar (con semilla) de un recorrido de verdad: bytes que rompen el JSON, el UTF-8 o las líneas
-  it("sobre cientos de mutaciones de un recorrido grabado", async () => {
-    relojQueDa(enHora(10, 0, 0, 0), enHora(10, 5, 0, 0));
-    const r = await Recorrido.nuevo("Mutado «ñ»");
-    for (let i = 0; i < 6; i++) {
-      r.anotar(
-        muestra({
-          vel: i % 2 ? null : 1.5,
-          redes: [red(i), { ...red(i + 1), ssid: 'Café "x"\\', extra: [1.5e-7, { a: null }] }],
-        }),
-      );
+    async function lecturas(ruta: string) {
+      const resumen = async (alMuestra?: () => void) => {
+        try {
+          const r = await Recorrido.leer(ruta, {
+            ...(alMuestra && { alMuestra }),
+            sinDesde: new Instante(0),
+          });
+          return {
+            id: r.id,
+            nombre: r.nombre,
+            desde: r.desde.texto(),
+            m: r.muestras,
+            r: r.redes,
+            d: r.descartadas,
+          };
+        } catch (e) {
+          return {
+            error: (e as Error).constructor.name,
+            codigo: (e as { code?: unknown }).code,
+            texto: String(e),
+          };
+        }
+      };
+      return { rapida: await resumen(), entera: await resumen(() => {}) };
     }
-    r.descartadas = 3;
-    await r.cerrar();
-    const original = await readFile(r.archivo);
-    const kPiezas = [
-      "{",
-      "}",
-      "[",
-      "]",
-      '"',
-      "\\",
-      ",",
-      ":",
-      " ",
-      "\n",
-      "\r",
-      "0",
-      "-",
-      "e",
-      ".",
-      "u",
-      "t",
-      "\u00e9",
-      "tipo",
-      "redes",
-    ];
-    let semilla = 12345;
-    const azar = (n: number) => {
-      semilla = (semilla * 1103515245 + 12345) % 2 ** 31;
-      return Math.floor((semilla / 2 ** 31) * n); // los bits altos: los bajos de esta fórmula se repiten enseguida
-    };
-    const enc = new TextEncoder();
-    const ruta = join(carpeta, "mutado.jsonl");
-    await writeFile(ruta, original);
-    const sinMutar = (await lecturas(ruta)).rapida;
-    let distintos = 0;
-    for (let vez = 0; vez < 400; vez++) {
-      let b = Buffer.from(original);
-      for (let k = 1 + azar(3); k > 0; k--) {
-        const en = azar(b.length + 1);
-        const cual = azar(4);
-        if (cual === 0) b = Buffer.concat([b.subarray(0, en), b.subarray(en + 1 + azar(4))]);
-        else if (cual === 1)
-          b = Buffer.concat([b.subarray(0, en), enc.encode(kPiezas[azar(kPiezas.length)]!), b.subarray(en)]);
-        else if (cual === 2)
-          b = Buffer.concat([b.subarray(0, en), Buffer.of(0x80 + azar(0x80)), b.subarray(en)]);
-        else b = b.subarray(0, en); // cortado, sin salto al final
-      }
-      await writeFile(ruta, b);
+
+    // [caso, línea, lo que decide el conteo rápido: sus redes, o -1 si la deja para JSON.parse]
+    it.each<[string, string, number]>([
+      ["una muestra de la app", JSON.stringify(muestra({ redes: [red(1), red(2)] }).aJson()), 2],
+      ["sin redes", '{"t":1,"redes":[]}', 0],
+      ["un objeto vacío", "{}", 0],
+      ["redes que no es un arreglo", '{"redes":{"a":[1,2]}}', 0],
+      ["redes repetido: vale el último", '{"redes":[1,2,3],"redes":[4]}', 1],
+      ["redes repetido, el último no es arreglo", '{"redes":[1,2,3],"redes":null}', 0],
+      ["redes anidado no cuenta", '{"x":{"redes":[1,2]},"redes":[[1,2],{"a":[3]}]}', 2],
+      ["__proto__ es una clave más", '{"__proto__":{"tipo":"cierre"},"redes":[1]}', 1],
+      ["textos con escapes y acentos", '{"ssid":"Jos\\u00e9 \\"\\\\\\/\\b\\f\\n\\r\\t","redes":["ñ🛰️"]}', 1],
+      ["números en todas sus formas", '{"a":[0,-0,1.5e+3,-2E-7,10,0.25],"redes":[true,false,null]}', 3],
+      ["un cierre", '{"tipo":"cierre","hasta":"x","muestras":3,"descartadas":2.9}', -1],
+      ["un cierre sin descartadas", '{"tipo":"cierre"}', -1],
+      ["un cierre con descartadas en texto", '{"tipo":"cierre","descartadas":"2"}', -1],
+      ["tipo que no es cierre", '{"tipo":"otro","redes":[1]}', -1],
+      ["tipo escrito con un escape", '{"t\\u0069po":"cierre","descartadas":4}', -1],
+      ["redes escrito con un escape", '{"r\\u0065des":[1,2]}', -1],
+      ["con blancos", '{ "redes": [1, 2] }', -1],
+      ["un blanco al final", '{"redes":[1]} ', -1],
+      ["un arreglo", "[1,2]", -1],
+      ["un número", "12", -1],
+      ["null", "null", -1],
+      ["cortada", '{"redes":[1,2', -1],
+      ["una coma de más", '{"redes":[1,2,]}', -1],
+      ["dos objetos", '{"redes":[1]}{"redes":[2]}', -1],
+      ["un número con cero adelante", '{"redes":[01]}', -1],
+      ["un número sin cifras tras el punto", '{"redes":[1.]}', -1],
+      ["un escape inválido", '{"redes":["\\x"]}', -1],
+      ["un \\u corto", '{"redes":["\\u12"]}', -1],
+      ["un tabulador crudo en un texto", '{"redes":["a\tb"]}', -1],
+      ["un literal mal escrito", '{"redes":[tru]}', -1],
+      ["una clave sin comillas", "{redes:[1]}", -1],
+      ["muy anidada", `{"redes":[${"[".repeat(200)}${"]".repeat(200)}]}`, -1],
+      ["la marca de orden adelante", '\uFEFF{"redes":[1]}', -1],
+    ])("%s", async (_, linea, rapido) => {
+      const bytes = new TextEncoder().encode(linea);
+      expect(redesDeMuestra(bytes)).toBe(rapido);
+      await mkdir(carpeta, { recursive: true });
+      const ruta = join(carpeta, "a.jsonl");
+      await writeFile(ruta, `${kCabecera}\n${linea}\n${linea}`);
       const { rapida, entera } = await lecturas(ruta);
-      expect(rapida, b.toString("latin1")).toEqual(entera);
-      if (JSON.stringify(rapida) !== JSON.stringify(sinMutar)) distintos += 1;
-    }
-    // que las mutaciones cambien el resultado muchas veces: si no, no prueban nada
-    expect(distintos).toBeGreaterThan(100);
-  }, 30_000);
-});
+      expect(rapida).toEqual(entera);
+      // lo que el conteo rápido decide, JSON.parse lo lee igual: una muestra con esas redes
+      if (rapido >= 0) expect(rapida).toMatchObject({ m: 2, r: 2 * rapido });
+    });
+
+    // mutaciones al azar (con semilla) de un recorrido de verdad: bytes que rompen el JSON, el UTF-8 o las líneas
+    it("sobre cientos de mutaciones de un recorrido grabado", async () => {
+      relojQueDa(enHora(10, 0, 0, 0), enHora(10, 5, 0, 0));
+      const r = await Recorrido.nuevo("Mutado «ñ»");
+      for (let i = 0; i < 6; i++) {
+        r.anotar(
+          muestra({
+            vel: i % 2 ? null : 1.5,
+            redes: [red(i), { ...red(i + 1), ssid: 'Café "x"\\', extra: [1.5e-7, { a: null }] }],
+          }),
+        );
+      }
+      r.descartadas = 3;
+      await r.cerrar();
+      const original = await readFile(r.archivo);
+      const kPiezas = [
+        "{",
+        "}",
+        "[",
+        "]",
+        '"',
+        "\\",
+        ",",
+        ":",
+        " ",
+        "\n",
+        "\r",
+        "0",
+        "-",
+        "e",
+        ".",
+        "u",
+        "t",
+        "\u00e9",
+        "tipo",
+        "redes",
+      ];
+      let semilla = 12345;
+      const azar = (n: number) => {
+        semilla = (semilla * 1103515245 + 12345) % 2 ** 31;
+        return Math.floor((semilla / 2 ** 31) * n); // los bits altos: los bajos de esta fórmula se repiten enseguida
+      };
+      const enc = new TextEncoder();
+      const ruta = join(carpeta, "mutado.jsonl");
+      await writeFile(ruta, original);
+      const sinMutar = (await lecturas(ruta)).rapida;
+      let distintos = 0;
+      for (let vez = 0; vez < 400; vez++) {
+        let b = Buffer.from(original);
+        for (let k = 1 + azar(3); k > 0; k--) {
+          const en = azar(b.length + 1);
+          const cual = azar(4);
+          if (cual === 0) b = Buffer.concat([b.subarray(0, en), b.subarray(en + 1 + azar(4))]);
+          else if (cual === 1)
+            b = Buffer.concat([
+              b.subarray(0, en),
+              enc.encode(kPiezas[azar(kPiezas.length)]!),
+              b.subarray(en),
+            ]);
+          else if (cual === 2)
+            b = Buffer.concat([b.subarray(0, en), Buffer.of(0x80 + azar(0x80)), b.subarray(en)]);
+          else b = b.subarray(0, en); // cortado, sin salto al final
+        }
+        await writeFile(ruta, b);
+        const { rapida, entera } = await lecturas(ruta);
+        expect(rapida, b.toString("latin1")).toEqual(entera);
+        if (JSON.stringify(rapida) !== JSON.stringify(sinMutar)) distintos += 1;
+      }
+      // que las mutaciones cambien el resultado muchas veces: si no, no prueban nada
+      expect(distintos).toBeGreaterThan(100);
+    }, 30_000);
+  },
+);

@@ -112,7 +112,7 @@ describe("archivos por el canal", () => {
       canal.llamadas.filter(([m, [ruta]]) => m === "archivos.leerPedazo" && ruta === join(carpeta, nombre))
         .length;
     expect(pedazosDe("largo.jsonl")).toBeGreaterThan(100);
-    expect(pedazosDe("ceros.jsonl")).toBe(2);
+    expect(pedazosDe("ceros.jsonl")).toBe(2 + 1); // y el que ya se había pedido por adelantado
   }, 30_000);
 
   it("sin lado Node, cerrar falla con NoDisponible en vez de dar por guardado", async () => {
