@@ -2,6 +2,7 @@
 // abrirla otra vez no cueste leer todos los recorridos. Es sólo un atajo: se cree mientras la ruta, el tamaño
 // y la hora de modificación sean los mismos, y un archivo roto o ajeno se deja de lado y se arma de nuevo.
 
+import type { DatosDeRecorrido } from "../../plataforma/archivos/types.ts";
 import { plataforma } from "../../plataforma/index.ts";
 import { leerTexto } from "../comun/lineas.ts";
 
@@ -14,15 +15,8 @@ export interface Leido {
   motivo?: unknown;
 }
 
-export interface Datos {
-  id: string;
-  nombre: string;
-  /** El "desde" de la cabecera tal cual, leído en cada listado (la zona pudo cambiar); null si no es legible. */
-  desde: string | null;
-  muestras: number;
-  redes: number;
-  descartadas: number;
-}
+/** El "desde" va tal cual y se lee en cada listado: la zona del teléfono pudo cambiar. */
+export type Datos = DatosDeRecorrido;
 
 /** En la carpeta de documentos, al lado de la de los recorridos (un ".jsonl" adentro se listaría). */
 export const kArchivoDelListado = "listado-de-relevamientos.json";

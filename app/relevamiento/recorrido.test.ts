@@ -72,8 +72,8 @@ afterEach(async () => {
   await rm(raiz, { recursive: true, force: true });
 });
 
-// Donde corre el listado: en Node (las herramientas) y en la página del teléfono del simulador, que lee los
-// pedazos en binario por HTTP; ahí ningún pedazo va por el canal.
+// Donde corre el listado: en Node (las herramientas) y en la página del teléfono del simulador, que pide
+// los conteos al lado Node y lee los pedazos en binario por HTTP; ahí ningún pedazo va por el canal.
 const kOrigenDeLaPagina = "http://127.0.0.1:41234";
 const kAnfitriones = [
   { anfitrion: "en Node", poner: async () => async () => {} },
@@ -95,7 +95,7 @@ const kAnfitriones = [
         quitarCanalFalso();
         await servicio.cerrarTodos();
         expect(canal.llamadas.filter(([m]) => m === "archivos.leerPedazo")).toEqual([]);
-        expect(canal.llamadas.filter(([m]) => m === "archivos.pedazosPorHttp").length).toBe(1);
+        expect(canal.llamadas.some(([m]) => m === "archivos.resumirRecorrido")).toBe(true);
       };
     },
   },
@@ -636,30 +636,34 @@ describe.each(kAnfitriones)(
     const kCabecera =
       '{"tipo":"cabecera","id":"rel-x","nombre":"Plaza","desde":"2024-05-01T10:00:00.000","app":"tendalia"}';
 
+    // la rápida es la del listado de la app (en la página del teléfono, contada al lado del archivo); la
+    // entera lee cada línea con JSON.parse
     async function lecturas(ruta: string) {
-      const resumen = async (alMuestra?: () => void) => {
-        try {
-          const r = await Recorrido.leer(ruta, {
-            ...(alMuestra && { alMuestra }),
-            sinDesde: new Instante(0),
-          });
-          return {
-            id: r.id,
-            nombre: r.nombre,
-            desde: r.desde.texto(),
-            m: r.muestras,
-            r: r.redes,
-            d: r.descartadas,
-          };
-        } catch (e) {
-          return {
-            error: (e as Error).constructor.name,
-            codigo: (e as { code?: unknown }).code,
-            texto: String(e),
-          };
-        }
-      };
-      return { rapida: await resumen(), entera: await resumen(() => {}) };
+      ponerReloj(() => new Instante(0)); // la hora del listado: el comienzo del que no trae "desde"
+      const resumen = (r: Recorrido) => ({
+        id: r.id,
+        nombre: r.nombre,
+        desde: r.desde.texto(),
+        m: r.muestras,
+        r: r.redes,
+        d: r.descartadas,
+      });
+      const deError = (e: unknown) => ({
+        error: (e as Error).name,
+        clase: (e as Error).constructor.name,
+        codigo: (e as { code?: unknown }).code,
+        texto: String(e),
+      });
+      let afuera: unknown = undefined;
+      const lista = await Recorrido.guardados(undefined, (_, e) => (afuera = e));
+      const rapida = afuera === undefined ? resumen(lista.find((r) => r.archivo === ruta)!) : deError(afuera);
+      let entera;
+      try {
+        entera = resumen(await Recorrido.leer(ruta, { alMuestra: () => {}, sinDesde: new Instante(0) }));
+      } catch (e) {
+        entera = deError(e);
+      }
+      return { rapida, entera };
     }
 
     // [caso, línea, lo que decide el conteo rápido: sus redes, o -1 si la deja para JSON.parse]

@@ -1,6 +1,12 @@
 // Un recorrido del relevamiento y su archivo de líneas JSON: cabecera, una línea por muestra, cierre.
 
-import type { Entrada, Escritor } from "../../plataforma/archivos/types.ts";
+import type {
+  Archivos,
+  Entrada,
+  ErrorCruzado,
+  Escritor,
+  ResumenDeRecorrido,
+} from "../../plataforma/archivos/types.ts";
 import { plataforma } from "../../plataforma/index.ts";
 import { leerLineasEnBytes, textoDeLinea } from "../comun/lineas.ts";
 import { type Datos, guardarLoLeido, type Leido, textoDeLoLeido, traerLoLeido } from "./memoriaDelListado.ts";
@@ -41,7 +47,9 @@ export class Muestra {
 }
 
 /** Un archivo legible que no es un recorrido: vacío, o su primera línea no es un objeto JSON. */
-export class NoEsRecorrido extends Error {}
+export class NoEsRecorrido extends Error {
+  override name = "NoEsRecorrido";
+}
 
 /** Lo que el listado mira: un archivo común (o un enlace a uno) cuyo nombre termina en ".jsonl". */
 export function esArchivoDeRecorrido(e: Entrada): boolean {
@@ -177,12 +185,19 @@ export class Recorrido {
       else if (e.ruta.endsWith(".jsonl")) alDejarAfuera?.(e, null);
     }
     elegidas.sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
-    const lista: Recorrido[] = [];
-    // de a uno: un recorrido largo pesa varios megas y no hace falta tenerlos todos juntos en memoria
-    for (const e of elegidas) {
-      const r = await leerConMemoria(e, momento, alDejarAfuera);
-      if (r !== null) lista.push(r);
-    }
+    // De a uno si lo lee la app: no hace falta tener varios recorridos a medio leer en memoria. Contados al
+    // lado del archivo no pesan acá: van varios a la vez, uno por hilo del otro lado.
+    const aLaVez = archivos.resumirRecorrido ? kContadosALaVez : 1;
+    const leidos: (Recorrido | null)[] = [];
+    let siguiente = 0;
+    const tanda = async () => {
+      while (siguiente < elegidas.length) {
+        const i = siguiente++;
+        leidos[i] = await leerConMemoria(elegidas[i]!, momento, alDejarAfuera);
+      }
+    };
+    await Promise.all(Array.from({ length: aLaVez }, tanda));
+    const lista = leidos.filter((r) => r !== null);
     const vistos = new Set(elegidas.map((e) => e.ruta));
     for (const ruta of kLeidos.keys()) {
       if (ruta.startsWith(`${lugar}/`) && !vistos.has(ruta)) kLeidos.delete(ruta);
@@ -205,11 +220,13 @@ export class Recorrido {
       alMuestra?: (linea: Record<string, unknown>) => void;
       alCabecera?: (cabecera: Record<string, unknown>) => void;
       sinDesde?: Instante;
+      /** De dónde leer; la plataforma, si no se dice. */
+      archivos?: Pick<Archivos, "leerPedazo">;
     } = {},
   ): Promise<Recorrido> {
     const leido: { r: Recorrido | null } = { r: null };
     const { alMuestra } = opciones;
-    await leerLineasEnBytes(plataforma().archivos, ruta, (linea) => {
+    await leerLineasEnBytes(opciones.archivos ?? plataforma().archivos, ruta, (linea) => {
       const texto = () => (linea === null ? null : textoDeLinea(linea));
       if (leido.r === null) leido.r = deCabecera(ruta, texto(), opciones);
       else if (linea === null || linea.length === 0) return;
@@ -280,6 +297,9 @@ export function olvidarLoLeido(): void {
 
 const kNingunDesde = new Instante(0);
 
+/** Los que se piden juntos a la plataforma que cuenta al lado del archivo. */
+const kContadosALaVez = 4;
+
 async function leerConMemoria(
   e: Entrada,
   momento: Instante,
@@ -289,7 +309,7 @@ async function leerConMemoria(
   if (!leido || leido.tamano !== e.tamano || leido.modificado !== e.modificado) {
     kLeidos.delete(e.ruta);
     const antes = Date.now();
-    const lectura = await datosDe(e.ruta);
+    const lectura = await lecturaDe(e.ruta);
     if ("fallo" in lectura) {
       alDejarAfuera?.(e, lectura.fallo);
       return null;
@@ -316,14 +336,63 @@ async function leerConMemoria(
  * Lo que dice el archivo: sus datos, o null con el motivo si su contenido no es un recorrido (eso se
  * recuerda); `fallo` si no se pudo leer (eso no: puede pasar).
  */
-async function datosDe(
+type Lectura = { datos: Datos; motivo?: undefined } | { datos: null; motivo: unknown } | { fallo: unknown };
+
+/**
+ * Donde la plataforma cuenta al lado del archivo (el simulador), se le pide a ella: los bytes no cruzan hasta
+ * la app. Si no, o si no contesta, la app lee y cuenta.
+ */
+async function lecturaDe(ruta: string): Promise<Lectura> {
+  const archivos = plataforma().archivos;
+  if (archivos.resumirRecorrido) {
+    try {
+      return deResumen(await archivos.resumirRecorrido(ruta));
+    } catch {
+      // sin respuesta del otro lado: cuenta la app
+    }
+  }
+  return datosDe(ruta, archivos);
+}
+
+/** Lo que el listado saca de un archivo, en una forma que cruza el canal: lo que corre al lado del archivo. */
+export async function resumirRecorrido(
+  archivos: Pick<Archivos, "leerPedazo">,
   ruta: string,
-): Promise<{ datos: Datos; motivo?: undefined } | { datos: null; motivo: unknown } | { fallo: unknown }> {
+): Promise<ResumenDeRecorrido> {
+  const l = await datosDe(ruta, archivos);
+  if ("fallo" in l) return { fallo: cruzar(l.fallo) };
+  return l.datos === null ? { noEs: cruzar(l.motivo) } : { datos: l.datos };
+}
+
+function cruzar(e: unknown): ErrorCruzado {
+  const error = e instanceof Error ? e : new Error(String(e));
+  const codigo = (error as { code?: unknown }).code;
+  return { nombre: error.name, mensaje: error.message, ...(typeof codigo === "string" && { codigo }) };
+}
+
+const kClasesDeError: Record<string, new (mensaje: string) => Error> = {
+  NoEsRecorrido,
+  TypeError,
+  SyntaxError,
+};
+
+/** Otra vez errores, de la clase que eran: las herramientas y el listado miran cuál es. */
+function deResumen(r: ResumenDeRecorrido): Lectura {
+  if ("datos" in r) return { datos: r.datos };
+  const { nombre, mensaje, codigo } = "noEs" in r ? r.noEs : r.fallo;
+  const Clase = Object.hasOwn(kClasesDeError, nombre) ? kClasesDeError[nombre]! : Error;
+  const error = Object.assign(new Clase(mensaje), codigo === undefined ? {} : { code: codigo });
+  if (Clase === Error) error.name = nombre;
+  return "noEs" in r ? { datos: null, motivo: error } : { fallo: error };
+}
+
+async function datosDe(ruta: string, archivos: Pick<Archivos, "leerPedazo">): Promise<Lectura> {
   // el "desde" tal cual: leído otra vez en cada listado da lo mismo que leer el archivo de nuevo
   let desde: string | null = null;
   let r: Recorrido;
   try {
     r = await Recorrido.leer(ruta, {
+      archivos,
       sinDesde: kNingunDesde, // no se usa: vale `desde`, sin pedirle la hora al reloj
       alCabecera: (c) => {
         if (typeof c.desde === "string" && Instante.leer(c.desde) !== null) desde = c.desde;

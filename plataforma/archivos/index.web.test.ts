@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { crearServicioDeArchivos } from "../../simulador/android/archivos.ts";
-import { Recorrido } from "../../app/relevamiento/recorrido.ts";
+import { NoEsRecorrido, Recorrido } from "../../app/relevamiento/recorrido.ts";
 import { plataformaFalsa } from "../../app/prueba/plataformaFalsa.ts";
 import { type CanalFalso, ponerCanalFalso, quitarCanalFalso } from "../../app/prueba/canalFalso.ts";
 import { kMaximoMensaje, kPedazo } from "../canal.web.ts";
@@ -107,6 +107,14 @@ describe("archivos por el canal", () => {
     expect(lista.map((r) => [r.id, r.nombre, r.muestras, r.redes])).toEqual([
       ["largo", "Día entero", cuantas, 40 * cuantas],
     ]);
+    // el lado Node cuenta al lado del archivo: por el canal cruza una llamada por archivo, sin sus bytes
+    expect(
+      canal.llamadas.map(([m]) => m).filter((m) => m.endsWith("Recorrido") || m.endsWith("Pedazo")),
+    ).toEqual(["archivos.resumirRecorrido", "archivos.resumirRecorrido"]);
+    // y leídos desde la página, como cuando el otro lado no cuenta, van de a pedazos chicos
+    const largo = await Recorrido.leer(join(carpeta, "largo.jsonl"));
+    expect([largo.muestras, largo.redes]).toEqual([cuantas, 40 * cuantas]);
+    await expect(Recorrido.leer(join(carpeta, "ceros.jsonl"))).rejects.toThrow(NoEsRecorrido);
     expect(canal.mayorMensaje).toBeLessThanOrEqual(kMaximoMensaje);
     const pedazosDe = (nombre: string) =>
       canal.llamadas.filter(([m, [ruta]]) => m === "archivos.leerPedazo" && ruta === join(carpeta, nombre))

@@ -1,6 +1,6 @@
 import { deBase64, juntarBytes } from "../bytes.ts";
 import { avisarNodo, kPedazo, llamarNodo, pedazosDeTexto } from "../canal.web.ts";
-import type { Archivos, Entrada, Escritor } from "./types.ts";
+import type { Archivos, Entrada, Escritor, ResumenDeRecorrido } from "./types.ts";
 
 let abiertos = 0;
 
@@ -109,5 +109,7 @@ export const archivos = {
     avisarNodo("archivos.abrirParaAgregar", id, ruta);
     return new EscritorWeb(id);
   },
+  // el lado Node cuenta con el mismo código del listado, a la velocidad del disco
+  resumirRecorrido: (ruta: string) => llamarNodo<ResumenDeRecorrido>("archivos.resumirRecorrido", ruta),
   renombrar: (de: string, a: string) => llamarNodo<void>("archivos.renombrar", de, a),
 } satisfies Archivos;

@@ -6,6 +6,8 @@ import type { FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import type { Archivos, Entrada, Escritor, TipoDeEntrada } from "../../plataforma/archivos/types.ts";
 import { kPedazo } from "../../plataforma/canal.web.ts";
+import { resumirRecorrido } from "../../app/relevamiento/recorrido.ts";
+import { ConteoEnHilos } from "./conteo.ts";
 import { PedazosPorHttp } from "./pedazos.ts";
 
 export interface CarpetasDelPerfil {
@@ -160,6 +162,7 @@ function enteroDesdeCero(n: unknown): n is number {
  */
 export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil, origenDeLaPagina?: string) {
   const archivos = new ArchivosNodo(carpetas);
+  const conteo = new ConteoEnHilos((ruta) => resumirRecorrido(archivos, ruta));
   const pedazos = origenDeLaPagina
     ? new PedazosPorHttp(origenDeLaPagina, (ruta, posicion, largo) =>
         archivos.leerPedazo(ruta, posicion, largo),
@@ -189,6 +192,8 @@ export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil, origenDeLaP
       if (!pedazos) throw new Error("Este teléfono lee los archivos sólo por el canal.");
       return pedazos.acceso();
     },
+    /** Al lado del archivo, con el mismo código del listado de la app: sólo cruzan los conteos. */
+    resumirRecorrido: (ruta: string) => conteo.resumir(ruta),
     renombrar: (de: string, a: string) => archivos.renombrar(de, a),
     // Sincrónicos a propósito: el canal los atiende en orden de llegada, así el texto queda en su turno.
     abrirParaAgregar(id: string, ruta: string): void {
@@ -207,7 +212,7 @@ export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil, origenDeLaP
     async cerrarTodos(): Promise<void> {
       const abiertos = [...escritores.values()];
       escritores.clear();
-      await Promise.allSettled([...abiertos.map((e) => e.cerrar()), pedazos?.cerrar()]);
+      await Promise.allSettled([...abiertos.map((e) => e.cerrar()), pedazos?.cerrar(), conteo.cerrar()]);
     },
   };
 }
