@@ -91,7 +91,8 @@ function esFila(f: unknown, carpeta: string): f is Fila {
 const esMedida = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
 const esCuenta = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
-function esObjeto(v: unknown): v is Record<string, unknown> {
+/** Un objeto JSON: ni null ni un arreglo. */
+export function esObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
@@ -113,8 +114,10 @@ export async function traerLoLeido(carpeta: string): Promise<{ leidos: Map<strin
 
 /**
  * Escribe el archivo entero en uno temporal de nombre propio y le cambia el nombre: quien lo lea ve el viejo o
- * el nuevo, nunca uno a medias, aunque dos listados escriban a la vez. Un fallo se calla: el atajo se pierde,
- * el listado no.
+ * el nuevo, nunca uno a medias, aunque dos listados escriban a la vez. En Android `moveFile` es
+ * `File.renameTo` (ReactNativeFsModule.kt de @dr.pogodin/react-native-fs), un rename(2): la carpeta temporal y
+ * la de documentos de la app están en el mismo disco; si no pudiera, copia, y la suma deja afuera una copia a
+ * medias. Un fallo se calla: el atajo se pierde, el listado no.
  */
 export async function guardarLoLeido(texto: string): Promise<void> {
   const archivos = plataforma().archivos;

@@ -9,7 +9,14 @@ import type {
 } from "../../plataforma/archivos/types.ts";
 import { plataforma } from "../../plataforma/index.ts";
 import { leerLineasEnBytes, textoDeLinea } from "../comun/lineas.ts";
-import { type Datos, guardarLoLeido, type Leido, textoDeLoLeido, traerLoLeido } from "./memoriaDelListado.ts";
+import {
+  type Datos,
+  esObjeto,
+  guardarLoLeido,
+  type Leido,
+  textoDeLoLeido,
+  traerLoLeido,
+} from "./memoriaDelListado.ts";
 import { ahora, Instante } from "./reloj.ts";
 
 /** Una red tal como la entrega el barrido de Wi-Fi: se guarda sin tocar. */
@@ -618,10 +625,6 @@ function saltarNumero(b: Uint8Array, i: number, n: number): number {
 
 function esDigito(c: number | undefined): boolean {
   return c !== undefined && c >= 0x30 && c <= 0x39;
-}
-
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function comoTexto(v: unknown): string {
