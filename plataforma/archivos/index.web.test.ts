@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, open, readFile, rm, symlink, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { crearServicioDeArchivos } from "../../simulador/android/archivos.ts";
+import { crearServicioDeArchivos, type ServicioDeArchivos } from "../../simulador/android/archivos.ts";
 import { NoEsRecorrido, Recorrido } from "../../app/relevamiento/recorrido.ts";
 import { plataformaFalsa } from "../../app/prueba/plataformaFalsa.ts";
 import { type CanalFalso, ponerCanalFalso, quitarCanalFalso } from "../../app/prueba/canalFalso.ts";
@@ -13,16 +13,18 @@ import { archivos } from "./index.web.ts";
 // El canal como lo arma el simulador: lo asincrónico del lado Node se entrevera.
 let raiz: string;
 let canal: CanalFalso;
+let servicio: ServicioDeArchivos;
 
 beforeEach(async () => {
   raiz = await mkdtemp(join(tmpdir(), "tendalia-archivos-web-"));
-  const servicio = crearServicioDeArchivos({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+  servicio = crearServicioDeArchivos({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
   canal = ponerCanalFalso("archivos", servicio);
   ponerPlataforma(plataformaFalsa({ archivos }));
 });
 
 afterEach(async () => {
   quitarCanalFalso();
+  await servicio.cerrarTodos();
   await rm(raiz, { recursive: true, force: true });
 });
 
