@@ -174,8 +174,9 @@ export class Recorrido {
   /**
    * Los recorridos guardados, el de comienzo más nuevo primero, todos cerrados. Un archivo que no se deja
    * leer como recorrido no aparece; una línea rota sólo se pierde ella. `carpeta` es para las herramientas:
-   * la app lista la suya, y lo que aprende lo guarda para la próxima vez que se abra. `alDejarAfuera` oye cada ".jsonl" que quedó afuera: con null si no es un archivo
-   * común (una tubería, un enlace a un dispositivo), si no con el error de leerlo.
+   * la app lista la suya, y lo que aprende lo guarda para la próxima vez que se abra. `alDejarAfuera` oye
+   * cada ".jsonl" que quedó afuera: con null si no es un archivo común (una tubería, un enlace a un
+   * dispositivo), si no con el error de leerlo.
    */
   static async guardados(
     carpeta?: string,
@@ -259,7 +260,7 @@ export class Recorrido {
  */
 const kLeidos = new Map<string, Leido>();
 
-/** Qué carpeta ya trajo lo guardado en este proceso, y el texto que hay en el archivo (para no reescribirlo igual). */
+/** Qué carpeta ya trajo lo guardado en este proceso, y el texto del archivo (para no reescribirlo igual). */
 const kGuardado: { carpeta: string | null; carga: Promise<void> | null; texto: string } = {
   carpeta: null,
   carga: null,
@@ -340,7 +341,7 @@ async function leerConMemoria(
 }
 
 /**
- * Lo que dice el archivo: sus datos, o null con el motivo si su contenido no es un recorrido (eso se
+ * Lo que dice un archivo: sus datos, o null con el motivo si su contenido no es un recorrido (eso se
  * recuerda); `fallo` si no se pudo leer (eso no: puede pasar).
  */
 type Lectura = { datos: Datos; motivo?: undefined } | { datos: null; motivo: unknown } | { fallo: unknown };
