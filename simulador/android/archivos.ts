@@ -163,6 +163,9 @@ function enteroDesdeCero(n: unknown): n is number {
 export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil, origenDeLaPagina?: string) {
   const archivos = new ArchivosNodo(carpetas);
   const conteo = new ConteoEnHilos((ruta) => resumirRecorrido(archivos, ruta));
+  // con la página del teléfono (el simulador) los hilos arrancan con él, como en un teléfono el código de la
+  // plataforma ya está cargado cuando se abre la pantalla
+  if (origenDeLaPagina) conteo.preparar();
   const pedazos = origenDeLaPagina
     ? new PedazosPorHttp(origenDeLaPagina, (ruta, posicion, largo) =>
         archivos.leerPedazo(ruta, posicion, largo),

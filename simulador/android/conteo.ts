@@ -29,10 +29,15 @@ export class ConteoEnHilos {
 
   constructor(private readonly enEsteHilo: (ruta: string) => Promise<ResumenDeRecorrido>) {}
 
+  /** Arranca los hilos ya (cada uno tarda unos cientos de ms en cargar el código), sin esperar el primer pedido. */
+  preparar(): Hilo[] {
+    this.hilos ??= Array.from({ length: kHilos }, () => this.arrancar());
+    return this.hilos;
+  }
+
   resumir(ruta: string): Promise<ResumenDeRecorrido> {
     if (this.roto) return this.enEsteHilo(ruta);
-    this.hilos ??= Array.from({ length: kHilos }, () => this.arrancar());
-    const h = this.hilos.reduce((a, b) => (b.pendientes.size < a.pendientes.size ? b : a));
+    const h = this.preparar().reduce((a, b) => (b.pendientes.size < a.pendientes.size ? b : a));
     const id = this.siguienteId++;
     return new Promise((listo) => {
       h.pendientes.set(id, { ruta, listo });
