@@ -125,6 +125,39 @@ describe("archivos por el canal", () => {
     expect(pedazosDe("ceros.jsonl")).toBe(2 + 1); // y el que ya se había pedido por adelantado
   }, 30_000);
 
+  // el navegador pone el origen de la página; acá lo pone la prueba, el bueno o uno ajeno
+  it.each([
+    {
+      caso: "desde el origen de la página: en binario por HTTP",
+      origen: "http://127.0.0.1:41234",
+      porCanal: 0,
+    },
+    { caso: "si el lado Node lo rechaza: por el canal, igual de entero", origen: "http://otro", porCanal: 4 },
+  ])("leerPedazo $caso", async ({ origen, porCanal }) => {
+    await servicio.cerrarTodos();
+    servicio = crearServicioDeArchivos(
+      { documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") },
+      "http://127.0.0.1:41234",
+    );
+    canal = ponerCanalFalso("archivos", servicio);
+    const fetchReal = globalThis.fetch;
+    globalThis.fetch = (u, init) =>
+      fetchReal(u, { ...init, headers: { ...(init?.headers as object), Origin: origen } });
+    try {
+      const ruta = join(raiz, "bytes");
+      const bytes = Buffer.alloc(2 * kPedazo + 10, "0123456789abcdef\xff");
+      await writeFile(ruta, bytes);
+      expect(Buffer.from(await archivos.leerPedazo(ruta, 5, 3 * kPedazo)).equals(bytes.subarray(5))).toBe(
+        true,
+      );
+      await expect(archivos.leerPedazo(join(raiz, "no-esta"), 0, 10)).rejects.toThrow(/ENOENT/);
+      const pedazos = canal.llamadas.filter(([m]) => m === "archivos.leerPedazo");
+      expect(pedazos.length).toBe(porCanal); // los tres pedazos y el del archivo que no está
+    } finally {
+      globalThis.fetch = fetchReal;
+    }
+  });
+
   it("sin lado Node, cerrar falla con NoDisponible en vez de dar por guardado", async () => {
     delete (globalThis as { window?: unknown }).window;
     (globalThis as { window?: unknown }).window = {};
