@@ -1,21 +1,110 @@
-// Listar los recorridos guardados contra sólo leer los mismos archivos, en la misma corrida, y volver a
-// listar después de una subida aceptada (lo que la pantalla hace tras cada subida).
-// 100 recorridos de 2000 muestras con 25 redes cada una. Metas: el primer listado ≤ 8 × leer los bytes; el
-// que sigue a una subida ≤ 0.05 × el primero, con el mismo resultado que uno desde cero.
+// El listado de los recorridos guardados como lo espera el técnico: en el simulador, desde el toque en
+// «Abrir relevamiento» de la vista web hasta que la pantalla muestra la lista, con 100 recorridos de ~8 MB
+// en los documentos del teléfono. Primero con la app recién instalada (nada aprendido) y después en un
+// proceso nuevo de la app con los mismos archivos. Base, en la misma corrida y entreverada: leer los mismos
+// bytes en Node. También el pico de memoria de la página del teléfono durante el primer listado. Abajo, como
+// segunda línea, el listado corrido en Node (sin la página), como lo usan las herramientas.
+// Metas: el primero ≤ 8 × leer los bytes; el de la app abierta otra vez ≤ 0.5 s. Hace falta `npx vite build`.
 
-import { readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { leerLineas, partirLineas } from "../app/comun/lineas.ts";
+import { chromiumPaginas } from "../e2e/proceso.ts";
+import { partirLineas } from "../app/comun/lineas.ts";
+import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
+import { kArchivoDelListado } from "../app/relevamiento/memoriaDelListado.ts";
 import { olvidarLoLeido, Recorrido } from "../app/relevamiento/recorrido.ts";
 import { Instante, ponerReloj } from "../app/relevamiento/reloj.ts";
-import { mb, muestra, prepararPlataforma } from "./relev-comun.ts";
+import { ponerPlataforma } from "../plataforma/index.ts";
+import { ArchivosNodo } from "../simulador/android/archivos.ts";
+import { arrancarSimulador } from "../simulador/simulador.ts";
+import { mb, muestra } from "./relev-comun.ts";
 
 const kRecorridos = 100;
 const kMuestras = 2000;
 const kRedes = 25;
 const kVueltas = 3;
 
-const { raiz, archivos } = await prepararPlataforma("tendalia-bench-listado-");
+const perfil = await mkdtemp(join(tmpdir(), "tendalia-bench-listado-"));
+const documentos = join(perfil, "documentos");
+ponerPlataforma(
+  plataformaFalsa({ archivos: new ArchivosNodo({ documentos, temporal: join(perfil, "temporal") }) }),
+);
+
+const segundos = async (f: () => Promise<unknown>) => {
+  const t0 = performance.now();
+  await f();
+  return (performance.now() - t0) / 1000;
+};
+
+/** Lo más que llegó a ocupar cada proceso que dibuja páginas (VmHWM), en bytes: el mayor. */
+function picoDeLosRenderers(carpetaNavegador: string): number {
+  let pico = 0;
+  for (const pid of chromiumPaginas(carpetaNavegador)) {
+    try {
+      const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+      pico = Math.max(pico, Number(kb ?? 0) * 1024);
+    } catch {
+      // el proceso ya terminó
+    }
+  }
+  return pico;
+}
+
+interface Medida {
+  segundos: number;
+  /** El mayor montículo de JavaScript usado por la página del teléfono mientras listaba. */
+  monticulo: number;
+  /** El mismo montículo después de forzar la recolección, con la lista ya en pantalla. */
+  monticuloRecogido: number;
+  renderer: number;
+}
+
+/** Arranca el teléfono, abre la pantalla desde la vista web y mide hasta que se ve la lista entera. */
+async function abrirYListar(): Promise<Medida> {
+  const sim = await arrancarSimulador({
+    headless: true,
+    puertoDemo: 0,
+    permisos: "conceder",
+    perfil,
+    compilacion: Number.MAX_SAFE_INTEGER,
+    salida: () => {},
+  });
+  try {
+    let vista = sim.vistas.paginas()[0]?.mainFrame();
+    while (!vista || vista.url() === "about:blank") {
+      await new Promise((r) => setTimeout(r, 20));
+      vista = sim.vistas.paginas()[0]?.mainFrame();
+    }
+    await vista.goto(sim.base + "/puente");
+    const abrir = vista.getByRole("button", { name: "Abrir relevamiento", exact: true });
+    await abrir.waitFor();
+    const cdp = await sim.contexto.newCDPSession(sim.pagina);
+    const uso = async () => (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    let monticulo = await uso();
+    let listo = false;
+    const vigilar = (async () => {
+      while (!listo) {
+        monticulo = Math.max(monticulo, await uso());
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const t = await segundos(async () => {
+      await abrir.click();
+      await sim.pagina.getByText(`SIN SUBIR · ${kRecorridos}`, { exact: true }).waitFor({ timeout: 600_000 });
+    });
+    listo = true;
+    await vigilar;
+    await cdp.send("HeapProfiler.collectGarbage");
+    const monticuloRecogido = await uso();
+    return { segundos: t, monticulo, monticuloRecogido, renderer: picoDeLosRenderers(sim.perfil.navegador) };
+  } finally {
+    await sim.cerrar();
+  }
+}
+
 try {
   // un recorrido de verdad, por nuevo/anotar/cerrar; los demás son copias con su propia cabecera
   ponerReloj(() => new Instante(Date.UTC(2024, 4, 1, 12), 0));
@@ -47,45 +136,55 @@ try {
   }
   let bytes = 0;
   for (const r of rutas) bytes += (await stat(r)).size;
-
-  const medir = async (f: () => Promise<unknown>) => {
-    const t0 = performance.now();
-    await f();
-    return (performance.now() - t0) / 1000;
-  };
-  const mejor = { bytes: Infinity, texto: Infinity, listado: Infinity };
-  let lista: Recorrido[] = [];
-  for (let v = 0; v < kVueltas + 1; v++) {
-    // la primera vuelta calienta la caché del disco y el compilador; no cuenta
-    const tBytes = await medir(async () => {
+  const leerBytes = () =>
+    segundos(async () => {
       for (const r of rutas) await readFile(r);
     });
-    const tTexto = await medir(async () => {
-      for (const r of rutas) await leerLineas(archivos, r, () => {});
-    });
-    // el primero de la vida de la app: nada leído todavía
-    olvidarLoLeido();
-    const tListado = await medir(async () => {
-      lista = await Recorrido.guardados();
-    });
-    if (v === 0) continue;
-    mejor.bytes = Math.min(mejor.bytes, tBytes);
-    mejor.texto = Math.min(mejor.texto, tTexto);
-    mejor.listado = Math.min(mejor.listado, tListado);
-  }
-  const bien =
-    lista.length === kRecorridos &&
-    lista.every((r) => r.muestras === kMuestras && r.redes === kMuestras * kRedes && r.descartadas === 7);
-  if (!bien) throw new Error("el listado no dio los conteos esperados");
 
-  // una subida aceptada le cambia el nombre a un archivo; después la pantalla vuelve a listar
+  const mejor = { bytes: Infinity, primero: Infinity, otraVez: Infinity, nodo: Infinity };
+  let pico = { monticulo: 0, monticuloRecogido: 0, renderer: 0 };
+  await leerBytes(); // calienta la caché del disco: todas las medidas leen de memoria
+  for (let v = 0; v < kVueltas; v++) {
+    const tBytes = await leerBytes();
+    // la app recién instalada: nada aprendido
+    await rm(join(documentos, kArchivoDelListado), { force: true });
+    const primero = await abrirYListar();
+    // otro proceso de la app, los mismos archivos
+    const otraVez = await abrirYListar();
+    // en Node, sin la página: desde cero, como las herramientas
+    olvidarLoLeido();
+    let lista: Recorrido[] = [];
+    const tNodo = await segundos(async () => {
+      lista = await Recorrido.guardados(carpeta);
+    });
+    const bien =
+      lista.length === kRecorridos &&
+      lista.every((r) => r.muestras === kMuestras && r.redes === kMuestras * kRedes && r.descartadas === 7);
+    if (!bien) throw new Error("el listado no dio los conteos esperados");
+    mejor.bytes = Math.min(mejor.bytes, tBytes);
+    mejor.primero = Math.min(mejor.primero, primero.segundos);
+    mejor.otraVez = Math.min(mejor.otraVez, otraVez.segundos);
+    mejor.nodo = Math.min(mejor.nodo, tNodo);
+    pico = {
+      monticulo: Math.max(pico.monticulo, primero.monticulo),
+      monticuloRecogido: Math.max(pico.monticuloRecogido, primero.monticuloRecogido),
+      renderer: Math.max(pico.renderer, primero.renderer),
+    };
+    console.log(
+      `  vuelta ${v + 1}: leer ${tBytes.toFixed(3)} s · primer listado ${primero.segundos.toFixed(3)} s · ` +
+        `otra vez ${otraVez.segundos.toFixed(3)} s · en Node ${tNodo.toFixed(3)} s`,
+    );
+  }
+
+  // una subida aceptada le cambia el nombre a un archivo; después la pantalla vuelve a listar (en Node)
+  const lista = await Recorrido.guardados(carpeta);
   await lista[0]!.marcarSubido();
   let relistado: Recorrido[] = [];
-  const tRelistado = await medir(async () => {
-    relistado = await Recorrido.guardados();
+  const tRelistado = await segundos(async () => {
+    relistado = await Recorrido.guardados(carpeta);
   });
   olvidarLoLeido();
-  const desdeCero = await Recorrido.guardados();
+  const desdeCero = await Recorrido.guardados(carpeta);
   const igual =
     JSON.stringify(relistado) === JSON.stringify(desdeCero) && relistado.filter((r) => r.subido).length === 1;
   if (!igual) throw new Error("el listado que recuerda no da lo mismo que uno desde cero");
@@ -93,13 +192,25 @@ try {
   console.log(
     `listado de ${kRecorridos} recorridos × ${kMuestras} muestras × ${kRedes} redes: ${mb(bytes)} MB (mejor de ${kVueltas})`,
   );
-  console.log(`  leer los bytes:          ${mejor.bytes.toFixed(3)} s  ${mb(bytes / mejor.bytes)} MB/s`);
-  console.log(`  leer por líneas (UTF-8): ${mejor.texto.toFixed(3)} s  ${mb(bytes / mejor.texto)} MB/s`);
-  console.log(`  listar (guardados):      ${mejor.listado.toFixed(3)} s  ${mb(bytes / mejor.listado)} MB/s`);
-  console.log(`  volver a listar tras una subida: ${tRelistado.toFixed(3)} s (igual al listado desde cero)`);
-  console.log(`  razón listar / leer bytes: ${(mejor.listado / mejor.bytes).toFixed(2)} (meta ≤ 8)`);
-  console.log(`  razón listar / leer líneas: ${(mejor.listado / mejor.texto).toFixed(2)}`);
-  console.log(`  razón volver a listar / listar: ${(tRelistado / mejor.listado).toFixed(4)} (meta ≤ 0.05)`);
+  console.log(
+    `  base, leer los bytes en Node:        ${mejor.bytes.toFixed(3)} s  ${mb(bytes / mejor.bytes)} MB/s`,
+  );
+  console.log(
+    `  en la app, primer listado:           ${mejor.primero.toFixed(3)} s  ${mb(bytes / mejor.primero)} MB/s` +
+      `  razón ${(mejor.primero / mejor.bytes).toFixed(2)} (meta ≤ 8)`,
+  );
+  console.log(`  en la app, abierta otra vez:         ${mejor.otraVez.toFixed(3)} s  (meta ≤ 0.5 s)`);
+  console.log(
+    `  página del teléfono en el primero:   montículo JS ${mb(pico.monticulo)} MB como mucho, ` +
+      `${mb(pico.monticuloRecogido)} MB recogido; proceso que dibuja ${mb(pico.renderer)} MB como mucho (VmHWM)`,
+  );
+  console.log(
+    `  en Node, sin la página (segunda línea): ${mejor.nodo.toFixed(3)} s  razón ${(mejor.nodo / mejor.bytes).toFixed(2)}`,
+  );
+  console.log(
+    `  en Node, volver a listar tras una subida: ${tRelistado.toFixed(3)} s  ` +
+      `razón ${(tRelistado / mejor.nodo).toFixed(4)} del listado en Node (meta ≤ 0.05)`,
+  );
 } finally {
-  await rm(raiz, { recursive: true, force: true });
+  await rm(perfil, { recursive: true, force: true });
 }

@@ -258,10 +258,10 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
   ]);
   canal.servir("avisos", avisos);
   canal.servir("canales", canales);
-  const archivos = (abierto.archivos = crearServicioDeArchivos({
-    documentos: perfil.documentos,
-    temporal: perfil.temporal,
-  }));
+  const archivos = (abierto.archivos = crearServicioDeArchivos(
+    { documentos: perfil.documentos, temporal: perfil.temporal },
+    telefono.direccion,
+  ));
   canal.servir("archivos", archivos);
   const tcp = (abierto.tcp = new TcpNodo({
     emitir: (evento) => canal.emitir("tcp", evento),

@@ -65,8 +65,9 @@ describe("leerLineas", () => {
 
   // 64 kB de ceros sin un salto: como la cola que deja un corte de luz, o un archivo que no es de texto
   it.each([
-    ["una primera línea corta", "cabecera rota\n" + "muestra\n".repeat(8000), 1],
-    ["una primera línea larga, apenas pasa el máximo", "\0".repeat(64 * 1024) + "\nmuestra\n", 2],
+    // los pedazos hasta el error, y el que ya se había pedido por adelantado
+    ["una primera línea corta", "cabecera rota\n" + "muestra\n".repeat(8000), 1 + 1],
+    ["una primera línea larga, apenas pasa el máximo", "\0".repeat(64 * 1024) + "\nmuestra\n", 2 + 1],
   ])("un error de quien recibe %s corta la lectura ahí", async (_, contenido, pedidos) => {
     const archivo = enMemoria(contenido);
     const leer = leerLineas(
@@ -79,6 +80,36 @@ describe("leerLineas", () => {
     );
     await expect(leer).rejects.toThrow("no es un recorrido");
     expect(archivo.pedidos).toBe(pedidos);
+  });
+  it("pide el pedazo que sigue mientras recorre uno, sin pasar del final", async () => {
+    const bytes = Buffer.from("una línea\n".repeat(400), "utf8");
+    let enCurso = 0;
+    let maximo = 0;
+    const desdes: number[] = [];
+    const archivo = {
+      leerPedazo: async (_: string, posicion: number, largo: number) => {
+        desdes.push(posicion);
+        enCurso += 1;
+        maximo = Math.max(maximo, enCurso);
+        await new Promise((r) => setTimeout(r, 1));
+        enCurso -= 1;
+        return bytes.subarray(posicion, posicion + largo);
+      },
+    };
+    let recorriendo = 0;
+    const lineas: string[] = [];
+    await leerLineas(
+      archivo,
+      "x",
+      (l) => {
+        recorriendo = Math.max(recorriendo, enCurso);
+        lineas.push(l!);
+      },
+      { pedazo: 1000 },
+    );
+    expect(lineas).toEqual(partirLineas(bytes.toString("utf8")));
+    expect(recorriendo).toBe(1); // mientras se recorre un pedazo, el siguiente ya viene
+    expect(desdes).toEqual([0, 1000, 2000, 3000, 4000]);
   });
 });
 

@@ -75,10 +75,18 @@ export async function leerLineasEnBytes(
     // cada carácter ocupa al menos un byte: sólo una línea con más bytes que el máximo puede pasarse
     alLinea(linea.length > lineaMaxima && unidades(linea) > lineaMaxima ? null : linea);
   };
+  // el pedazo que sigue ya se pide mientras se recorre éste: el disco (o el canal) no espera a la página
+  const pedir = (desde: number) => {
+    const p = archivos.leerPedazo(ruta, desde, pedazo);
+    p.catch(() => {}); // si la lectura se corta antes, nadie la espera
+    return p;
+  };
+  let siguiente = pedir(0);
   for (let posicion = 0; ;) {
-    const bytes = await archivos.leerPedazo(ruta, posicion, pedazo);
+    const bytes = await siguiente;
     posicion += bytes.length;
     const final = bytes.length < pedazo;
+    if (!final) siguiente = pedir(posicion);
     utf8.validar(bytes, final);
     const n = bytes.length;
     let desde = 0;

@@ -15,10 +15,13 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { archivos as archivosDeLaPagina } from "../../plataforma/archivos/index.web.ts";
 import { ponerPlataforma } from "../../plataforma/index.ts";
-import { ArchivosNodo } from "../../simulador/android/archivos.ts";
+import { ArchivosNodo, crearServicioDeArchivos } from "../../simulador/android/archivos.ts";
+import { ponerCanalFalso, quitarCanalFalso } from "../prueba/canalFalso.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { conCambios } from "./telefonoFalso.ts";
+import { kArchivoDelListado, suma } from "./memoriaDelListado.ts";
 import { Muestra, olvidarLoLeido, Recorrido, redesDeMuestra } from "./recorrido.ts";
 import { Instante, ponerReloj } from "./reloj.ts";
 
@@ -68,6 +71,43 @@ afterEach(async () => {
   ponerReloj(null);
   await rm(raiz, { recursive: true, force: true });
 });
+
+// Donde corre el listado: en Node (las herramientas) y en la página del teléfono del simulador, que pide
+// los conteos al lado Node y lee los pedazos en binario por HTTP; ahí ningún pedazo va por el canal.
+const kOrigenDeLaPagina = "http://127.0.0.1:41234";
+const kAnfitriones = [
+  { anfitrion: "en Node", poner: async () => async () => {} },
+  {
+    anfitrion: "en la página del teléfono",
+    poner: async () => {
+      const servicio = crearServicioDeArchivos(
+        { documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") },
+        kOrigenDeLaPagina,
+      );
+      const canal = ponerCanalFalso("archivos", servicio);
+      const fetchReal = globalThis.fetch;
+      // el origen de cada pedido lo pone el navegador
+      globalThis.fetch = (u, init) =>
+        fetchReal(u, { ...init, headers: { ...(init?.headers as object), Origin: kOrigenDeLaPagina } });
+      ponerPlataforma(plataformaFalsa({ archivos: archivosDeLaPagina }));
+      return async () => {
+        globalThis.fetch = fetchReal;
+        quitarCanalFalso();
+        await servicio.cerrarTodos();
+        expect(canal.llamadas.filter(([m]) => m === "archivos.leerPedazo")).toEqual([]);
+        expect(canal.llamadas.some(([m]) => m === "archivos.resumirRecorrido")).toBe(true);
+      };
+    },
+  },
+];
+
+function enAnfitrion(poner: () => Promise<() => Promise<void>>): void {
+  let quitar: () => Promise<void>;
+  beforeEach(async () => {
+    quitar = await poner();
+  });
+  afterEach(() => quitar());
+}
 
 describe("el archivo de un recorrido", () => {
   it("escribe cabecera, muestras y cierre byte a byte", async () => {
@@ -424,45 +464,48 @@ describe("guardados", () => {
     ["notas.txt", cab("txt", "2024-05-09T10:00:00.000") + "\n", null],
   ];
 
-  it("lista cada archivo según sus líneas, el más nuevo primero, y deja afuera lo que no es un recorrido", async () => {
-    await mkdir(carpeta, { recursive: true });
-    for (const [nombre, contenido] of kCasos) await writeFile(join(carpeta, nombre), contenido);
-    execFileSync("mkfifo", [join(carpeta, "tubo.jsonl")]); // leerlo esperaría para siempre
-    await mkdir(join(carpeta, "sub.jsonl"));
-    await writeFile(
-      join(carpeta, "sub.jsonl", "adentro.jsonl"),
-      cab("adentro", "2024-05-09T10:00:00.000") + "\n",
-    );
-    ponerReloj(() => new Instante(new Date(2024, 5, 1, 8, 0, 0, 999).getTime(), 1)); // la hora del listado
-    const listados = await Recorrido.guardados();
-    const vistos = listados.map((r) => [
-      r.id,
-      r.nombre,
-      r.desde.texto(),
-      r.muestras,
-      r.redes,
-      r.descartadas,
-      r.subido,
-    ]);
-    const fila = (id: string) => {
-      const f = kCasos.find(([, , f]) => f?.[0] === id)![2]!;
-      return f.map((v) => (v === "AHORA" ? "2024-06-01T08:00:00.999001" : v));
-    };
-    // sin "desde" legible van primero (la hora del listado), entre ellos por nombre de archivo
-    const esperados = [
-      "ilegible",
-      "sindesde",
-      "",
-      "subido",
-      "dos",
-      "rotas",
-      "cortado",
-      "solo",
-      "completo",
-    ].map(fila);
-    expect(vistos).toEqual(esperados);
-    expect(listados.map((r) => r.archivo.slice(carpeta.length + 1))).toContain("rel-subido.subido.jsonl");
-    expect(listados.every((r) => r._salida === null)).toBe(true);
+  describe.each(kAnfitriones)("$anfitrion", ({ poner }) => {
+    enAnfitrion(poner);
+    it("lista cada archivo según sus líneas, el más nuevo primero, y deja afuera lo que no es un recorrido", async () => {
+      await mkdir(carpeta, { recursive: true });
+      for (const [nombre, contenido] of kCasos) await writeFile(join(carpeta, nombre), contenido);
+      execFileSync("mkfifo", [join(carpeta, "tubo.jsonl")]); // leerlo esperaría para siempre
+      await mkdir(join(carpeta, "sub.jsonl"));
+      await writeFile(
+        join(carpeta, "sub.jsonl", "adentro.jsonl"),
+        cab("adentro", "2024-05-09T10:00:00.000") + "\n",
+      );
+      ponerReloj(() => new Instante(new Date(2024, 5, 1, 8, 0, 0, 999).getTime(), 1)); // la hora del listado
+      const listados = await Recorrido.guardados();
+      const vistos = listados.map((r) => [
+        r.id,
+        r.nombre,
+        r.desde.texto(),
+        r.muestras,
+        r.redes,
+        r.descartadas,
+        r.subido,
+      ]);
+      const fila = (id: string) => {
+        const f = kCasos.find(([, , f]) => f?.[0] === id)![2]!;
+        return f.map((v) => (v === "AHORA" ? "2024-06-01T08:00:00.999001" : v));
+      };
+      // sin "desde" legible van primero (la hora del listado), entre ellos por nombre de archivo
+      const esperados = [
+        "ilegible",
+        "sindesde",
+        "",
+        "subido",
+        "dos",
+        "rotas",
+        "cortado",
+        "solo",
+        "completo",
+      ].map(fila);
+      expect(vistos).toEqual(esperados);
+      expect(listados.map((r) => r.archivo.slice(carpeta.length + 1))).toContain("rel-subido.subido.jsonl");
+      expect(listados.every((r) => r._salida === null)).toBe(true);
+    });
   });
 
   it("un recorrido con una cola enorme de ceros, como la deja un corte de luz, se lista con sus muestras", async () => {
@@ -517,37 +560,147 @@ describe("guardados", () => {
       },
       relee: ["completo.jsonl", "nuevo.jsonl"],
     },
+    {
+      caso: "uno recién grabado, ya listado: la hora del disco va a saltos y se lee otra vez",
+      cambiar: async () => {
+        await writeFile(join(carpeta, "nuevo.jsonl"), cab("nuevo", "2024-06-01T10:00:00.000") + "\n");
+        await Recorrido.guardados();
+      },
+      relee: ["nuevo.jsonl"],
+    },
   ];
-  it.each(kCambios)(
-    "el listado que recuerda da lo mismo que uno desde cero: $caso",
-    async ({ cambiar, relee }) => {
-      const leidos: string[] = [];
-      const reales = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
-      const archivos = conCambios(reales, {
-        leerPedazo: (ruta, posicion, largo) => {
-          if (posicion === 0) leidos.push(ruta.slice(carpeta.length + 1));
-          return reales.leerPedazo(ruta, posicion, largo);
-        },
+  const kProcesos = [
+    { proceso: "en el mismo proceso", nuevo: false },
+    { proceso: "con la app abierta otra vez", nuevo: true },
+  ];
+  const kArchivoListado = () => join(raiz, "docs", kArchivoDelListado);
+
+  /** Como la primera vez que se abre la app en el teléfono: nada en memoria ni en el archivo del listado. */
+  async function desdeCero(): Promise<void> {
+    olvidarLoLeido();
+    await rm(kArchivoListado(), { force: true });
+  }
+
+  /** Recorridos grabados hace rato, como los de un teléfono que ya salió a la calle; da qué se lee. */
+  async function telefonoConRecorridos(): Promise<string[]> {
+    const leidos: string[] = [];
+    const reales = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+    const archivos = conCambios(reales, {
+      leerPedazo: (ruta, posicion, largo) => {
+        if (posicion === 0 && ruta.startsWith(`${carpeta}/`)) leidos.push(ruta.slice(carpeta.length + 1));
+        return reales.leerPedazo(ruta, posicion, largo);
+      },
+    });
+    ponerPlataforma(plataformaFalsa({ archivos }));
+    await mkdir(carpeta, { recursive: true });
+    const hace = new Date(Date.now() - 3_600_000);
+    for (const [nombre, contenido] of kCasos) {
+      await writeFile(join(carpeta, nombre), contenido);
+      await utimes(join(carpeta, nombre), hace, hace);
+    }
+    ponerReloj(() => new Instante(new Date(2024, 5, 1, 8).getTime()));
+    return leidos;
+  }
+  const kRecorridos = kCasos.filter(([n]) => n.endsWith(".jsonl")).map(([n]) => n);
+
+  describe.each(kProcesos)(
+    "el listado que recuerda, $proceso, da lo mismo que uno desde cero",
+    ({ nuevo }) => {
+      it.each(kCambios)("$caso", async ({ cambiar, relee }) => {
+        const leidos = await telefonoConRecorridos();
+        await desdeCero();
+        await Recorrido.guardados();
+        await cambiar();
+        if (nuevo) olvidarLoLeido();
+        leidos.length = 0;
+        const recordado = await Recorrido.guardados();
+        expect(leidos.sort()).toEqual(relee);
+        await desdeCero();
+        expect(recordado).toEqual(await Recorrido.guardados());
       });
-      ponerPlataforma(plataformaFalsa({ archivos }));
-      await mkdir(carpeta, { recursive: true });
-      // grabados hace rato, como los de un teléfono que ya salió a la calle
-      const hace = new Date(Date.now() - 3_600_000);
-      for (const [nombre, contenido] of kCasos) {
-        await writeFile(join(carpeta, nombre), contenido);
-        await utimes(join(carpeta, nombre), hace, hace);
-      }
-      ponerReloj(() => new Instante(new Date(2024, 5, 1, 8).getTime()));
-      olvidarLoLeido();
-      await Recorrido.guardados();
-      await cambiar();
-      leidos.length = 0;
-      const recordado = await Recorrido.guardados();
-      expect(leidos.sort()).toEqual(relee);
-      olvidarLoLeido();
-      expect(recordado).toEqual(await Recorrido.guardados());
     },
   );
+
+  // Un archivo del listado que no es el que la app escribió para esta carpeta no se cree: se lee todo y se
+  // escribe de nuevo. Cada uno dice, si se le creyera, que "completo" tiene 999 muestras.
+  const forjar = (texto: string, cambiar: (o: { archivos: Record<string, unknown>[] } & object) => void) => {
+    const o = JSON.parse(texto.slice(texto.indexOf("\n") + 1)) as { archivos: Record<string, unknown>[] };
+    for (const f of o.archivos) {
+      if (String(f.ruta).endsWith("/completo.jsonl")) (f.datos as { muestras: unknown }).muestras = 999;
+    }
+    cambiar(o);
+    const json = JSON.stringify(o);
+    return `${suma(json)}\n${json}`;
+  };
+  const kArchivosDelListado: { caso: string; contenido: (texto: string) => string; cree?: true }[] = [
+    {
+      caso: "el que escribió la app (el control: a ese se le cree)",
+      contenido: (t) => forjar(t, () => {}),
+      cree: true,
+    },
+    { caso: "que no es un listado", contenido: () => "hola\n" },
+    { caso: "vacío", contenido: () => "" },
+    { caso: "cortado a la mitad", contenido: (t) => forjar(t, () => {}).slice(0, t.length / 2) },
+    {
+      caso: "con un conteo cambiado sin cambiar su suma",
+      contenido: (t) => t.slice(0, 9) + forjar(t, () => {}).slice(9),
+    },
+    { caso: "de otro formato", contenido: (t) => forjar(t, (o) => Object.assign(o, { formato: "otro" })) },
+    { caso: "de otra versión", contenido: (t) => forjar(t, (o) => Object.assign(o, { version: 2 })) },
+    {
+      caso: "de otra carpeta, como el copiado de otro teléfono",
+      contenido: (t) => forjar(t, (o) => Object.assign(o, { carpeta: "/otro/relevamientos" })),
+    },
+    {
+      caso: "con un conteo que no es un número",
+      contenido: (t) =>
+        forjar(t, (o) => Object.assign(o.archivos.find((f) => f.datos)!.datos!, { redes: "3" })),
+    },
+    {
+      caso: "con una fila repetida",
+      contenido: (t) => forjar(t, (o) => o.archivos.push(o.archivos[0]!)),
+    },
+    {
+      caso: "con una fila fuera de la carpeta",
+      contenido: (t) => forjar(t, (o) => Object.assign(o.archivos[0]!, { ruta: "/etc/completo.jsonl" })),
+    },
+  ];
+  it.each(kArchivosDelListado)("el archivo del listado $caso", async ({ contenido, cree }) => {
+    const leidos = await telefonoConRecorridos();
+    await desdeCero();
+    const esperado = await Recorrido.guardados();
+    const texto = await readFile(kArchivoListado(), "utf8");
+    await writeFile(kArchivoListado(), contenido(texto));
+    olvidarLoLeido();
+    leidos.length = 0;
+    const listado = await Recorrido.guardados();
+    const completo = listado.find((r) => r.id === "completo")!;
+    if (cree) {
+      expect(leidos).toEqual([]);
+      expect(completo.muestras).toBe(999);
+      return;
+    }
+    expect(listado).toEqual(esperado);
+    expect(leidos.sort()).toEqual([...kRecorridos].sort());
+    // escrito de nuevo, entero: la vez siguiente ya no lee nada
+    expect(await readFile(kArchivoListado(), "utf8")).toBe(texto);
+    olvidarLoLeido();
+    leidos.length = 0;
+    expect(await Recorrido.guardados()).toEqual(esperado);
+    expect(leidos).toEqual([]);
+  });
+
+  it("sin poder escribir el archivo del listado, lista igual (y lee todo cada vez que se abre)", async () => {
+    const leidos = await telefonoConRecorridos();
+    await desdeCero();
+    await mkdir(kArchivoListado()); // una carpeta en su lugar: no se lee ni se reemplaza
+    const esperado = await Recorrido.guardados();
+    expect(esperado.map((r) => r.id)).toContain("completo");
+    olvidarLoLeido();
+    leidos.length = 0;
+    expect(await Recorrido.guardados()).toEqual(esperado);
+    expect(leidos.length).toBe(kRecorridos.length);
+  });
 
   it("lista una carpeta dada sin crearla, y falla si no existe", async () => {
     await mkdir(join(raiz, "otra"));
@@ -560,145 +713,160 @@ describe("guardados", () => {
 
 // El conteo rápido contra la lectura entera con JSON.parse (la que da `alMuestra`): mismos conteos, mismos
 // datos de cabecera y el mismo error, en cada caso.
-describe("el listado cuenta sin armar las muestras y da lo mismo que leerlas enteras", () => {
-  const kCabecera =
-    '{"tipo":"cabecera","id":"rel-x","nombre":"Plaza","desde":"2024-05-01T10:00:00.000","app":"tendalia"}';
+describe.each(kAnfitriones)(
+  "el listado cuenta sin armar y da lo mismo que leer entero, $anfitrion",
+  ({ poner }) => {
+    enAnfitrion(poner);
+    const kCabecera =
+      '{"tipo":"cabecera","id":"rel-x","nombre":"Plaza","desde":"2024-05-01T10:00:00.000","app":"tendalia"}';
 
-  async function lecturas(ruta: string) {
-    const resumen = async (alMuestra?: () => void) => {
+    // la rápida es la del listado de la app (en la página del teléfono, contada al lado del archivo); la
+    // entera lee cada línea con JSON.parse
+    async function lecturas(ruta: string) {
+      ponerReloj(() => new Instante(0)); // la hora del listado: el comienzo del que no trae "desde"
+      const resumen = (r: Recorrido) => ({
+        id: r.id,
+        nombre: r.nombre,
+        desde: r.desde.texto(),
+        m: r.muestras,
+        r: r.redes,
+        d: r.descartadas,
+      });
+      const deError = (e: unknown) => ({
+        error: (e as Error).name,
+        clase: (e as Error).constructor.name,
+        codigo: (e as { code?: unknown }).code,
+        texto: String(e),
+      });
+      let afuera: unknown = undefined;
+      const lista = await Recorrido.guardados(undefined, (_, e) => (afuera = e));
+      const rapida = afuera === undefined ? resumen(lista.find((r) => r.archivo === ruta)!) : deError(afuera);
+      let entera;
       try {
-        const r = await Recorrido.leer(ruta, { ...(alMuestra && { alMuestra }), sinDesde: new Instante(0) });
-        return {
-          id: r.id,
-          nombre: r.nombre,
-          desde: r.desde.texto(),
-          m: r.muestras,
-          r: r.redes,
-          d: r.descartadas,
-        };
+        entera = resumen(await Recorrido.leer(ruta, { alMuestra: () => {}, sinDesde: new Instante(0) }));
       } catch (e) {
-        return {
-          error: (e as Error).constructor.name,
-          codigo: (e as { code?: unknown }).code,
-          texto: String(e),
-        };
+        entera = deError(e);
       }
-    };
-    return { rapida: await resumen(), entera: await resumen(() => {}) };
-  }
-
-  // [caso, línea, lo que decide el conteo rápido: sus redes, o -1 si la deja para JSON.parse]
-  it.each<[string, string, number]>([
-    ["una muestra de la app", JSON.stringify(muestra({ redes: [red(1), red(2)] }).aJson()), 2],
-    ["sin redes", '{"t":1,"redes":[]}', 0],
-    ["un objeto vacío", "{}", 0],
-    ["redes que no es un arreglo", '{"redes":{"a":[1,2]}}', 0],
-    ["redes repetido: vale el último", '{"redes":[1,2,3],"redes":[4]}', 1],
-    ["redes repetido, el último no es arreglo", '{"redes":[1,2,3],"redes":null}', 0],
-    ["redes anidado no cuenta", '{"x":{"redes":[1,2]},"redes":[[1,2],{"a":[3]}]}', 2],
-    ["__proto__ es una clave más", '{"__proto__":{"tipo":"cierre"},"redes":[1]}', 1],
-    ["textos con escapes y acentos", '{"ssid":"Jos\\u00e9 \\"\\\\\\/\\b\\f\\n\\r\\t","redes":["ñ🛰️"]}', 1],
-    ["números en todas sus formas", '{"a":[0,-0,1.5e+3,-2E-7,10,0.25],"redes":[true,false,null]}', 3],
-    ["un cierre", '{"tipo":"cierre","hasta":"x","muestras":3,"descartadas":2.9}', -1],
-    ["un cierre sin descartadas", '{"tipo":"cierre"}', -1],
-    ["un cierre con descartadas en texto", '{"tipo":"cierre","descartadas":"2"}', -1],
-    ["tipo que no es cierre", '{"tipo":"otro","redes":[1]}', -1],
-    ["tipo escrito con un escape", '{"t\\u0069po":"cierre","descartadas":4}', -1],
-    ["redes escrito con un escape", '{"r\\u0065des":[1,2]}', -1],
-    ["con blancos", '{ "redes": [1, 2] }', -1],
-    ["un blanco al final", '{"redes":[1]} ', -1],
-    ["un arreglo", "[1,2]", -1],
-    ["un número", "12", -1],
-    ["null", "null", -1],
-    ["cortada", '{"redes":[1,2', -1],
-    ["una coma de más", '{"redes":[1,2,]}', -1],
-    ["dos objetos", '{"redes":[1]}{"redes":[2]}', -1],
-    ["un número con cero adelante", '{"redes":[01]}', -1],
-    ["un número sin cifras tras el punto", '{"redes":[1.]}', -1],
-    ["un escape inválido", '{"redes":["\\x"]}', -1],
-    ["un \\u corto", '{"redes":["\\u12"]}', -1],
-    ["un tabulador crudo en un texto", '{"redes":["a\tb"]}', -1],
-    ["un literal mal escrito", '{"redes":[tru]}', -1],
-    ["una clave sin comillas", "{redes:[1]}", -1],
-    ["muy anidada", `{"redes":[${"[".repeat(200)}${"]".repeat(200)}]}`, -1],
-    ["la marca de orden adelante", '\uFEFF{"redes":[1]}', -1],
-  ])("%s", async (_, linea, rapido) => {
-    const bytes = new TextEncoder().encode(linea);
-    expect(redesDeMuestra(bytes)).toBe(rapido);
-    await mkdir(carpeta, { recursive: true });
-    const ruta = join(carpeta, "a.jsonl");
-    await writeFile(ruta, `${kCabecera}\n${linea}\n${linea}`);
-    const { rapida, entera } = await lecturas(ruta);
-    expect(rapida).toEqual(entera);
-    // lo que el conteo rápido decide, JSON.parse lo lee igual: una muestra con esas redes
-    if (rapido >= 0) expect(rapida).toMatchObject({ m: 2, r: 2 * rapido });
-  });
-
-  // mutaciones al azar (con semilla) de un recorrido de verdad: bytes que rompen el JSON, el UTF-8 o las líneas
-  it("sobre cientos de mutaciones de un recorrido grabado", async () => {
-    relojQueDa(enHora(10, 0, 0, 0), enHora(10, 5, 0, 0));
-    const r = await Recorrido.nuevo("Mutado «ñ»");
-    for (let i = 0; i < 6; i++) {
-      r.anotar(
-        muestra({
-          vel: i % 2 ? null : 1.5,
-          redes: [red(i), { ...red(i + 1), ssid: 'Café "x"\\', extra: [1.5e-7, { a: null }] }],
-        }),
-      );
+      return { rapida, entera };
     }
-    r.descartadas = 3;
-    await r.cerrar();
-    const original = await readFile(r.archivo);
-    const kPiezas = [
-      "{",
-      "}",
-      "[",
-      "]",
-      '"',
-      "\\",
-      ",",
-      ":",
-      " ",
-      "\n",
-      "\r",
-      "0",
-      "-",
-      "e",
-      ".",
-      "u",
-      "t",
-      "\u00e9",
-      "tipo",
-      "redes",
-    ];
-    let semilla = 12345;
-    const azar = (n: number) => {
-      semilla = (semilla * 1103515245 + 12345) % 2 ** 31;
-      return Math.floor((semilla / 2 ** 31) * n); // los bits altos: los bajos de esta fórmula se repiten enseguida
-    };
-    const enc = new TextEncoder();
-    const ruta = join(carpeta, "mutado.jsonl");
-    await writeFile(ruta, original);
-    const sinMutar = (await lecturas(ruta)).rapida;
-    let distintos = 0;
-    for (let vez = 0; vez < 400; vez++) {
-      let b = Buffer.from(original);
-      for (let k = 1 + azar(3); k > 0; k--) {
-        const en = azar(b.length + 1);
-        const cual = azar(4);
-        if (cual === 0) b = Buffer.concat([b.subarray(0, en), b.subarray(en + 1 + azar(4))]);
-        else if (cual === 1)
-          b = Buffer.concat([b.subarray(0, en), enc.encode(kPiezas[azar(kPiezas.length)]!), b.subarray(en)]);
-        else if (cual === 2)
-          b = Buffer.concat([b.subarray(0, en), Buffer.of(0x80 + azar(0x80)), b.subarray(en)]);
-        else b = b.subarray(0, en); // cortado, sin salto al final
-      }
-      await writeFile(ruta, b);
+
+    // [caso, línea, lo que decide el conteo rápido: sus redes, o -1 si la deja para JSON.parse]
+    it.each<[string, string, number]>([
+      ["una muestra de la app", JSON.stringify(muestra({ redes: [red(1), red(2)] }).aJson()), 2],
+      ["sin redes", '{"t":1,"redes":[]}', 0],
+      ["un objeto vacío", "{}", 0],
+      ["redes que no es un arreglo", '{"redes":{"a":[1,2]}}', 0],
+      ["redes repetido: vale el último", '{"redes":[1,2,3],"redes":[4]}', 1],
+      ["redes repetido, el último no es arreglo", '{"redes":[1,2,3],"redes":null}', 0],
+      ["redes anidado no cuenta", '{"x":{"redes":[1,2]},"redes":[[1,2],{"a":[3]}]}', 2],
+      ["__proto__ es una clave más", '{"__proto__":{"tipo":"cierre"},"redes":[1]}', 1],
+      ["textos con escapes y acentos", '{"ssid":"Jos\\u00e9 \\"\\\\\\/\\b\\f\\n\\r\\t","redes":["ñ🛰️"]}', 1],
+      ["números en todas sus formas", '{"a":[0,-0,1.5e+3,-2E-7,10,0.25],"redes":[true,false,null]}', 3],
+      ["un cierre", '{"tipo":"cierre","hasta":"x","muestras":3,"descartadas":2.9}', -1],
+      ["un cierre sin descartadas", '{"tipo":"cierre"}', -1],
+      ["un cierre con descartadas en texto", '{"tipo":"cierre","descartadas":"2"}', -1],
+      ["tipo que no es cierre", '{"tipo":"otro","redes":[1]}', -1],
+      ["tipo escrito con un escape", '{"t\\u0069po":"cierre","descartadas":4}', -1],
+      ["redes escrito con un escape", '{"r\\u0065des":[1,2]}', -1],
+      ["con blancos", '{ "redes": [1, 2] }', -1],
+      ["un blanco al final", '{"redes":[1]} ', -1],
+      ["un arreglo", "[1,2]", -1],
+      ["un número", "12", -1],
+      ["null", "null", -1],
+      ["cortada", '{"redes":[1,2', -1],
+      ["una coma de más", '{"redes":[1,2,]}', -1],
+      ["dos objetos", '{"redes":[1]}{"redes":[2]}', -1],
+      ["un número con cero adelante", '{"redes":[01]}', -1],
+      ["un número sin cifras tras el punto", '{"redes":[1.]}', -1],
+      ["un escape inválido", '{"redes":["\\x"]}', -1],
+      ["un \\u corto", '{"redes":["\\u12"]}', -1],
+      ["un tabulador crudo en un texto", '{"redes":["a\tb"]}', -1],
+      ["un literal mal escrito", '{"redes":[tru]}', -1],
+      ["una clave sin comillas", "{redes:[1]}", -1],
+      ["muy anidada", `{"redes":[${"[".repeat(200)}${"]".repeat(200)}]}`, -1],
+      ["la marca de orden adelante", '\uFEFF{"redes":[1]}', -1],
+    ])("%s", async (_, linea, rapido) => {
+      const bytes = new TextEncoder().encode(linea);
+      expect(redesDeMuestra(bytes)).toBe(rapido);
+      await mkdir(carpeta, { recursive: true });
+      const ruta = join(carpeta, "a.jsonl");
+      await writeFile(ruta, `${kCabecera}\n${linea}\n${linea}`);
       const { rapida, entera } = await lecturas(ruta);
-      expect(rapida, b.toString("latin1")).toEqual(entera);
-      if (JSON.stringify(rapida) !== JSON.stringify(sinMutar)) distintos += 1;
-    }
-    // que las mutaciones cambien el resultado muchas veces: si no, no prueban nada
-    expect(distintos).toBeGreaterThan(100);
-  }, 30_000);
-});
+      expect(rapida).toEqual(entera);
+      // lo que el conteo rápido decide, JSON.parse lo lee igual: una muestra con esas redes
+      if (rapido >= 0) expect(rapida).toMatchObject({ m: 2, r: 2 * rapido });
+    });
+
+    // mutaciones al azar (con semilla) de un recorrido de verdad: bytes que rompen el JSON, el UTF-8 o las líneas
+    it("sobre cientos de mutaciones de un recorrido grabado", async () => {
+      relojQueDa(enHora(10, 0, 0, 0), enHora(10, 5, 0, 0));
+      const r = await Recorrido.nuevo("Mutado «ñ»");
+      for (let i = 0; i < 6; i++) {
+        r.anotar(
+          muestra({
+            vel: i % 2 ? null : 1.5,
+            redes: [red(i), { ...red(i + 1), ssid: 'Café "x"\\', extra: [1.5e-7, { a: null }] }],
+          }),
+        );
+      }
+      r.descartadas = 3;
+      await r.cerrar();
+      const original = await readFile(r.archivo);
+      const kPiezas = [
+        "{",
+        "}",
+        "[",
+        "]",
+        '"',
+        "\\",
+        ",",
+        ":",
+        " ",
+        "\n",
+        "\r",
+        "0",
+        "-",
+        "e",
+        ".",
+        "u",
+        "t",
+        "\u00e9",
+        "tipo",
+        "redes",
+      ];
+      let semilla = 12345;
+      const azar = (n: number) => {
+        semilla = (semilla * 1103515245 + 12345) % 2 ** 31;
+        return Math.floor((semilla / 2 ** 31) * n); // los bits altos: los bajos de esta fórmula se repiten enseguida
+      };
+      const enc = new TextEncoder();
+      const ruta = join(carpeta, "mutado.jsonl");
+      await writeFile(ruta, original);
+      const sinMutar = (await lecturas(ruta)).rapida;
+      let distintos = 0;
+      for (let vez = 0; vez < 400; vez++) {
+        let b = Buffer.from(original);
+        for (let k = 1 + azar(3); k > 0; k--) {
+          const en = azar(b.length + 1);
+          const cual = azar(4);
+          if (cual === 0) b = Buffer.concat([b.subarray(0, en), b.subarray(en + 1 + azar(4))]);
+          else if (cual === 1)
+            b = Buffer.concat([
+              b.subarray(0, en),
+              enc.encode(kPiezas[azar(kPiezas.length)]!),
+              b.subarray(en),
+            ]);
+          else if (cual === 2)
+            b = Buffer.concat([b.subarray(0, en), Buffer.of(0x80 + azar(0x80)), b.subarray(en)]);
+          else b = b.subarray(0, en); // cortado, sin salto al final
+        }
+        await writeFile(ruta, b);
+        const { rapida, entera } = await lecturas(ruta);
+        expect(rapida, b.toString("latin1")).toEqual(entera);
+        if (JSON.stringify(rapida) !== JSON.stringify(sinMutar)) distintos += 1;
+      }
+      // que las mutaciones cambien el resultado muchas veces: si no, no prueban nada
+      expect(distintos).toBeGreaterThan(100);
+    }, 30_000);
+  },
+);

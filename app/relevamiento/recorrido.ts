@@ -1,8 +1,22 @@
 // Un recorrido del relevamiento y su archivo de líneas JSON: cabecera, una línea por muestra, cierre.
 
-import type { Entrada, Escritor } from "../../plataforma/archivos/types.ts";
+import type {
+  Archivos,
+  Entrada,
+  ErrorCruzado,
+  Escritor,
+  ResumenDeRecorrido,
+} from "../../plataforma/archivos/types.ts";
 import { plataforma } from "../../plataforma/index.ts";
 import { leerLineasEnBytes, leerTexto, textoDeLinea } from "../comun/lineas.ts";
+import {
+  type Datos,
+  esObjeto,
+  guardarLoLeido,
+  type Leido,
+  textoDeLoLeido,
+  traerLoLeido,
+} from "./memoriaDelListado.ts";
 import { ahora, Instante } from "./reloj.ts";
 
 /** Una red tal como la entrega el barrido de Wi-Fi: se guarda sin tocar. */
@@ -40,7 +54,9 @@ export class Muestra {
 }
 
 /** Un archivo legible que no es un recorrido: vacío, o su primera línea no es un objeto JSON. */
-export class NoEsRecorrido extends Error {}
+export class NoEsRecorrido extends Error {
+  override name = "NoEsRecorrido";
+}
 
 /** Lo que el listado mira: un archivo común (o un enlace a uno) cuyo nombre termina en ".jsonl". */
 export function esArchivoDeRecorrido(e: Entrada): boolean {
@@ -149,6 +165,10 @@ export class Recorrido {
     if (leido) kLeidos.set(subido, leido);
     this.archivo = subido;
     this.subido = true;
+    // que la app, abierta otra vez, tampoco lo vuelva a leer
+    if (leido && kGuardado.carpeta !== null && subido.startsWith(`${kGuardado.carpeta}/`)) {
+      await guardarSiCambio(kGuardado.carpeta);
+    }
   }
 
   /**
@@ -178,14 +198,16 @@ export class Recorrido {
   /**
    * Los recorridos guardados, el de comienzo más nuevo primero, todos cerrados. Un archivo que no se deja
    * leer como recorrido no aparece; una línea rota sólo se pierde ella. `carpeta` es para las herramientas:
-   * la app lista la suya. `alDejarAfuera` oye cada ".jsonl" que quedó afuera: con null si no es un archivo
-   * común (una tubería, un enlace a un dispositivo), si no con el error de leerlo.
+   * la app lista la suya, y lo que aprende lo guarda para la próxima vez que se abra. `alDejarAfuera` oye
+   * cada ".jsonl" que quedó afuera: con null si no es un archivo común (una tubería, un enlace a un
+   * dispositivo), si no con el error de leerlo.
    */
   static async guardados(
     carpeta?: string,
     alDejarAfuera?: (entrada: Entrada, error: unknown) => void,
   ): Promise<Recorrido[]> {
     const lugar = carpeta ?? (await Recorrido.carpeta());
+    if (carpeta === undefined) await traerLoGuardado(lugar);
     const archivos = plataforma().archivos;
     const entradas = await archivos.listar(lugar);
     const momento = ahora();
@@ -195,35 +217,50 @@ export class Recorrido {
       else if (e.ruta.endsWith(".jsonl")) alDejarAfuera?.(e, null);
     }
     elegidas.sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
-    const lista: Recorrido[] = [];
-    // de a uno: un recorrido largo pesa varios megas y no hace falta tenerlos todos juntos en memoria
-    for (const e of elegidas) {
-      const r = await leerConMemoria(e, momento, alDejarAfuera);
-      if (r !== null) lista.push(r);
-    }
+    // De a uno si lo lee la app: no hace falta tener varios recorridos a medio leer en memoria. Contados al
+    // lado del archivo no pesan acá: van varios a la vez, uno por hilo del otro lado.
+    const aLaVez = archivos.resumirRecorrido ? kContadosALaVez : 1;
+    const leidos: (Recorrido | null)[] = [];
+    let siguiente = 0;
+    const tanda = async () => {
+      while (siguiente < elegidas.length) {
+        const i = siguiente++;
+        leidos[i] = await leerConMemoria(elegidas[i]!, momento, alDejarAfuera);
+      }
+    };
+    await Promise.all(Array.from({ length: aLaVez }, tanda));
+    const lista = leidos.filter((r) => r !== null);
     const vistos = new Set(elegidas.map((e) => e.ruta));
     for (const ruta of kLeidos.keys()) {
       if (ruta.startsWith(`${lugar}/`) && !vistos.has(ruta)) kLeidos.delete(ruta);
     }
+    if (carpeta === undefined) await guardarSiCambio(lugar);
     return lista.sort((a, b) => b.desde.enMicros - a.desde.enMicros);
   }
 
   /**
    * Lee un archivo como recorrido cerrado, con los conteos sacados de sus líneas. Falla cuando no es un
    * recorrido: ilegible, UTF-8 inválido, vacío o con una primera línea que no es un objeto JSON.
-   * `alMuestra` ve cada línea de muestra aceptada; `sinDesde` es el comienzo cuando la cabecera no lo tiene.
+   * `alMuestra` ve cada línea de muestra aceptada, `alCabecera` la cabecera; `sinDesde` es el comienzo cuando
+   * la cabecera no lo tiene.
    * Lee de a pedazos: un archivo enorme cuesta tiempo, no memoria, y una línea desmesurada (la cola de
    * ceros que deja un corte de luz) se pierde sola.
    */
   static async leer(
     ruta: string,
-    opciones: { alMuestra?: (linea: Record<string, unknown>) => void; sinDesde?: Instante } = {},
+    opciones: {
+      alMuestra?: (linea: Record<string, unknown>) => void;
+      alCabecera?: (cabecera: Record<string, unknown>) => void;
+      sinDesde?: Instante;
+      /** De dónde leer; la plataforma, si no se dice. */
+      archivos?: Pick<Archivos, "leerPedazo">;
+    } = {},
   ): Promise<Recorrido> {
     const leido: { r: Recorrido | null } = { r: null };
     const { alMuestra } = opciones;
-    await leerLineasEnBytes(plataforma().archivos, ruta, (linea) => {
+    await leerLineasEnBytes(opciones.archivos ?? plataforma().archivos, ruta, (linea) => {
       const texto = () => (linea === null ? null : textoDeLinea(linea));
-      if (leido.r === null) leido.r = deCabecera(ruta, texto(), opciones.sinDesde);
+      if (leido.r === null) leido.r = deCabecera(ruta, texto(), opciones);
       else if (linea === null || linea.length === 0) return;
       else {
         // la muestra común se cuenta sin armarla; quien quiere verla, o lo que no es común, va por JSON.parse
@@ -240,29 +277,38 @@ export class Recorrido {
 }
 
 /**
- * Lo que el listado sacó de cada archivo, por ruta, mientras dure el proceso de la app: mientras el tamaño y
- * la hora de modificación sean los mismos, el archivo no se vuelve a leer. Del que no es un recorrido se
- * recuerda eso; el que no se pudo leer se prueba otra vez (el error pudo ser pasajero).
+ * Lo que el listado sacó de cada archivo, por ruta: mientras el tamaño y la hora de modificación sean los
+ * mismos, el archivo no se vuelve a leer. Del que no es un recorrido se recuerda eso; el que no se pudo leer
+ * se prueba otra vez (el error pudo ser pasajero). Lo de la carpeta de la app sobrevive al proceso en
+ * `memoriaDelListado`.
  */
-interface Leido {
-  tamano: number;
-  modificado: number;
-  /** null: el contenido no es un recorrido, por `motivo`. */
-  datos: Datos | null;
-  motivo?: unknown;
-}
-
-interface Datos {
-  id: string;
-  nombre: string;
-  /** null: la cabecera no lo tiene, y vale la hora de cada listado. */
-  desde: Instante | null;
-  muestras: number;
-  redes: number;
-  descartadas: number;
-}
-
 const kLeidos = new Map<string, Leido>();
+
+/** Qué carpeta ya trajo lo guardado en este proceso, y el texto del archivo (para no reescribirlo igual). */
+const kGuardado: { carpeta: string | null; carga: Promise<void> | null; texto: string } = {
+  carpeta: null,
+  carga: null,
+  texto: "",
+};
+
+function traerLoGuardado(carpeta: string): Promise<void> {
+  if (kGuardado.carpeta !== carpeta) {
+    kGuardado.carpeta = carpeta;
+    kGuardado.carga = traerLoLeido(carpeta).then(({ leidos, texto }) => {
+      kGuardado.texto = texto;
+      // lo aprendido en este proceso es más nuevo que lo del archivo
+      for (const [ruta, leido] of leidos) if (!kLeidos.has(ruta)) kLeidos.set(ruta, leido);
+    });
+  }
+  return kGuardado.carga!;
+}
+
+async function guardarSiCambio(carpeta: string): Promise<void> {
+  const texto = textoDeLoLeido(carpeta, kLeidos);
+  if (texto === kGuardado.texto) return;
+  kGuardado.texto = texto;
+  await guardarLoLeido(texto);
+}
 
 /**
  * Un archivo tocado hace menos que esto no se recuerda: la hora del disco avanza a saltos (de milisegundos a
@@ -270,10 +316,21 @@ const kLeidos = new Map<string, Leido>();
  */
 const kHoraSeguraMs = 2000;
 
-/** Olvida lo leído: el próximo listado lee todo otra vez, como al abrir la app. */
+/**
+ * Olvida lo leído, como un proceso nuevo de la app: el próximo listado de la carpeta de la app parte de lo
+ * guardado en su archivo (sin él, lee todo otra vez).
+ */
 export function olvidarLoLeido(): void {
   kLeidos.clear();
+  kGuardado.carpeta = null;
+  kGuardado.carga = null;
+  kGuardado.texto = "";
 }
+
+const kNingunDesde = new Instante(0);
+
+/** Los que se piden juntos a la plataforma que cuenta al lado del archivo. */
+const kContadosALaVez = 4;
 
 async function leerConMemoria(
   e: Entrada,
@@ -284,7 +341,7 @@ async function leerConMemoria(
   if (!leido || leido.tamano !== e.tamano || leido.modificado !== e.modificado) {
     kLeidos.delete(e.ruta);
     const antes = Date.now();
-    const lectura = await datosDe(e.ruta);
+    const lectura = await lecturaDe(e.ruta);
     if ("fallo" in lectura) {
       alDejarAfuera?.(e, lectura.fallo);
       return null;
@@ -298,7 +355,8 @@ async function leerConMemoria(
     alDejarAfuera?.(e, leido.motivo); // no es un recorrido: no se lista
     return null;
   }
-  const r = new Recorrido({ id: d.id, archivo: e.ruta, nombre: d.nombre, desde: d.desde ?? momento });
+  const desde = d.desde === null ? null : Instante.leer(d.desde);
+  const r = new Recorrido({ id: d.id, archivo: e.ruta, nombre: d.nombre, desde: desde ?? momento });
   r.muestras = d.muestras;
   r.redes = d.redes;
   r.descartadas = d.descartadas;
@@ -307,17 +365,71 @@ async function leerConMemoria(
 }
 
 /**
- * Lo que dice el archivo: sus datos, o null con el motivo si su contenido no es un recorrido (eso se
+ * Lo que dice un archivo: sus datos, o null con el motivo si su contenido no es un recorrido (eso se
  * recuerda); `fallo` si no se pudo leer (eso no: puede pasar).
  */
-async function datosDe(
+type Lectura = { datos: Datos; motivo?: undefined } | { datos: null; motivo: unknown } | { fallo: unknown };
+
+/**
+ * Donde la plataforma cuenta al lado del archivo (el simulador), se le pide a ella: los bytes no cruzan hasta
+ * la app. Si no, o si no contesta, la app lee y cuenta.
+ */
+async function lecturaDe(ruta: string): Promise<Lectura> {
+  const archivos = plataforma().archivos;
+  if (archivos.resumirRecorrido) {
+    try {
+      return deResumen(await archivos.resumirRecorrido(ruta));
+    } catch {
+      // sin respuesta del otro lado: cuenta la app
+    }
+  }
+  return datosDe(ruta, archivos);
+}
+
+/** Lo que el listado saca de un archivo, en una forma que cruza el canal: lo que corre al lado del archivo. */
+export async function resumirRecorrido(
+  archivos: Pick<Archivos, "leerPedazo">,
   ruta: string,
-): Promise<{ datos: Datos; motivo?: undefined } | { datos: null; motivo: unknown } | { fallo: unknown }> {
-  // una marca propia, para saber si la cabecera traía su comienzo
-  const sinDesde = new Instante(0);
+): Promise<ResumenDeRecorrido> {
+  const l = await datosDe(ruta, archivos);
+  if ("fallo" in l) return { fallo: cruzar(l.fallo) };
+  return l.datos === null ? { noEs: cruzar(l.motivo) } : { datos: l.datos };
+}
+
+function cruzar(e: unknown): ErrorCruzado {
+  const error = e instanceof Error ? e : new Error(String(e));
+  const codigo = (error as { code?: unknown }).code;
+  return { nombre: error.name, mensaje: error.message, ...(typeof codigo === "string" && { codigo }) };
+}
+
+const kClasesDeError: Record<string, new (mensaje: string) => Error> = {
+  NoEsRecorrido,
+  TypeError,
+  SyntaxError,
+};
+
+/** Otra vez errores, de la clase que eran: las herramientas y el listado miran cuál es. */
+function deResumen(r: ResumenDeRecorrido): Lectura {
+  if ("datos" in r) return { datos: r.datos };
+  const { nombre, mensaje, codigo } = "noEs" in r ? r.noEs : r.fallo;
+  const Clase = Object.hasOwn(kClasesDeError, nombre) ? kClasesDeError[nombre]! : Error;
+  const error = Object.assign(new Clase(mensaje), codigo === undefined ? {} : { code: codigo });
+  if (Clase === Error) error.name = nombre;
+  return "noEs" in r ? { datos: null, motivo: error } : { fallo: error };
+}
+
+async function datosDe(ruta: string, archivos: Pick<Archivos, "leerPedazo">): Promise<Lectura> {
+  // el "desde" tal cual: leído otra vez en cada listado da lo mismo que leer el archivo de nuevo
+  let desde: string | null = null;
   let r: Recorrido;
   try {
-    r = await Recorrido.leer(ruta, { sinDesde });
+    r = await Recorrido.leer(ruta, {
+      archivos,
+      sinDesde: kNingunDesde, // no se usa: vale `desde`, sin pedirle la hora al reloj
+      alCabecera: (c) => {
+        if (typeof c.desde === "string" && Instante.leer(c.desde) !== null) desde = c.desde;
+      },
+    });
   } catch (e) {
     // UTF-8 inválido (TypeError), JSON roto (SyntaxError) o una cabecera que no es: es el contenido
     const esElContenido = e instanceof NoEsRecorrido || e instanceof TypeError || e instanceof SyntaxError;
@@ -325,11 +437,15 @@ async function datosDe(
   }
   const { id, nombre, muestras, redes, descartadas } = r;
   return {
-    datos: { id, nombre, desde: r.desde === sinDesde ? null : r.desde, muestras, redes, descartadas },
+    datos: { id, nombre, desde, muestras, redes, descartadas },
   };
 }
 
-function deCabecera(ruta: string, linea: string | null, sinDesde: Instante | undefined): Recorrido {
+function deCabecera(
+  ruta: string,
+  linea: string | null,
+  { sinDesde, alCabecera }: { sinDesde?: Instante; alCabecera?: (cabecera: Record<string, unknown>) => void },
+): Recorrido {
   let cabecera: unknown = null;
   try {
     cabecera = linea === null ? null : JSON.parse(linea);
@@ -337,6 +453,7 @@ function deCabecera(ruta: string, linea: string | null, sinDesde: Instante | und
     // queda null: no es un objeto
   }
   if (!esObjeto(cabecera)) throw new NoEsRecorrido("La primera línea no es un objeto JSON.");
+  alCabecera?.(cabecera);
   const desde = typeof cabecera.desde === "string" ? Instante.leer(cabecera.desde) : null;
   const r = new Recorrido({
     id: comoTexto(cabecera.id),
@@ -533,10 +650,6 @@ function saltarNumero(b: Uint8Array, i: number, n: number): number {
 
 function esDigito(c: number | undefined): boolean {
   return c !== undefined && c >= 0x30 && c <= 0x39;
-}
-
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function comoTexto(v: unknown): string {

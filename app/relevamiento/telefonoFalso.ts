@@ -78,7 +78,8 @@ export async function telefonoFalso(
       for (let i = t.oyentesAtras.length - 1; i >= 0; i--) if (t.oyentesAtras[i]!()) return true;
       return false;
     },
-    limpiar: () => rm(raiz, { recursive: true, force: true }),
+    // la pantalla que se cerró a mitad de un listado todavía puede estar guardando lo que aprendió
+    limpiar: () => rm(raiz, { recursive: true, force: true, maxRetries: 5 }),
   };
   const pedir = async (p: Permiso): Promise<EstadoPermiso> => (t.permisos[p] ? t.permisos[p]() : "concedido");
   ponerPlataforma(

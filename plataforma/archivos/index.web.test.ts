@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, open, readFile, rm, symlink, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { crearServicioDeArchivos } from "../../simulador/android/archivos.ts";
-import { Recorrido } from "../../app/relevamiento/recorrido.ts";
+import { crearServicioDeArchivos, type ServicioDeArchivos } from "../../simulador/android/archivos.ts";
+import { NoEsRecorrido, Recorrido } from "../../app/relevamiento/recorrido.ts";
 import { plataformaFalsa } from "../../app/prueba/plataformaFalsa.ts";
 import { type CanalFalso, ponerCanalFalso, quitarCanalFalso } from "../../app/prueba/canalFalso.ts";
 import { kMaximoMensaje, kPedazo } from "../canal.web.ts";
@@ -13,16 +13,18 @@ import { archivos } from "./index.web.ts";
 // El canal como lo arma el simulador: lo asincrónico del lado Node se entrevera.
 let raiz: string;
 let canal: CanalFalso;
+let servicio: ServicioDeArchivos;
 
 beforeEach(async () => {
   raiz = await mkdtemp(join(tmpdir(), "tendalia-archivos-web-"));
-  const servicio = crearServicioDeArchivos({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+  servicio = crearServicioDeArchivos({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
   canal = ponerCanalFalso("archivos", servicio);
   ponerPlataforma(plataformaFalsa({ archivos }));
 });
 
 afterEach(async () => {
   quitarCanalFalso();
+  await servicio.cerrarTodos();
   await rm(raiz, { recursive: true, force: true });
 });
 
@@ -107,13 +109,54 @@ describe("archivos por el canal", () => {
     expect(lista.map((r) => [r.id, r.nombre, r.muestras, r.redes])).toEqual([
       ["largo", "Día entero", cuantas, 40 * cuantas],
     ]);
+    // el lado Node cuenta al lado del archivo: por el canal cruza una llamada por archivo, sin sus bytes
+    expect(
+      canal.llamadas.map(([m]) => m).filter((m) => m.endsWith("Recorrido") || m.endsWith("Pedazo")),
+    ).toEqual(["archivos.resumirRecorrido", "archivos.resumirRecorrido"]);
+    // y leídos desde la página, como cuando el otro lado no cuenta, van de a pedazos chicos
+    const largo = await Recorrido.leer(join(carpeta, "largo.jsonl"));
+    expect([largo.muestras, largo.redes]).toEqual([cuantas, 40 * cuantas]);
+    await expect(Recorrido.leer(join(carpeta, "ceros.jsonl"))).rejects.toThrow(NoEsRecorrido);
     expect(canal.mayorMensaje).toBeLessThanOrEqual(kMaximoMensaje);
     const pedazosDe = (nombre: string) =>
       canal.llamadas.filter(([m, [ruta]]) => m === "archivos.leerPedazo" && ruta === join(carpeta, nombre))
         .length;
     expect(pedazosDe("largo.jsonl")).toBeGreaterThan(100);
-    expect(pedazosDe("ceros.jsonl")).toBe(2);
+    expect(pedazosDe("ceros.jsonl")).toBe(2 + 1); // y el que ya se había pedido por adelantado
   }, 30_000);
+
+  // el navegador pone el origen de la página; acá lo pone la prueba, el bueno o uno ajeno
+  it.each([
+    {
+      caso: "desde el origen de la página: en binario por HTTP",
+      origen: "http://127.0.0.1:41234",
+      porCanal: 0,
+    },
+    { caso: "si el lado Node lo rechaza: por el canal, igual de entero", origen: "http://otro", porCanal: 4 },
+  ])("leerPedazo $caso", async ({ origen, porCanal }) => {
+    await servicio.cerrarTodos();
+    servicio = crearServicioDeArchivos(
+      { documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") },
+      "http://127.0.0.1:41234",
+    );
+    canal = ponerCanalFalso("archivos", servicio);
+    const fetchReal = globalThis.fetch;
+    globalThis.fetch = (u, init) =>
+      fetchReal(u, { ...init, headers: { ...(init?.headers as object), Origin: origen } });
+    try {
+      const ruta = join(raiz, "bytes");
+      const bytes = Buffer.alloc(2 * kPedazo + 10, "0123456789abcdef\xff");
+      await writeFile(ruta, bytes);
+      expect(Buffer.from(await archivos.leerPedazo(ruta, 5, 3 * kPedazo)).equals(bytes.subarray(5))).toBe(
+        true,
+      );
+      await expect(archivos.leerPedazo(join(raiz, "no-esta"), 0, 10)).rejects.toThrow(/ENOENT/);
+      const pedazos = canal.llamadas.filter(([m]) => m === "archivos.leerPedazo");
+      expect(pedazos.length).toBe(porCanal); // los tres pedazos y el del archivo que no está
+    } finally {
+      globalThis.fetch = fetchReal;
+    }
+  });
 
   it("sin lado Node, cerrar falla con NoDisponible en vez de dar por guardado", async () => {
     delete (globalThis as { window?: unknown }).window;

@@ -26,6 +26,28 @@ export interface Escritor {
   cerrar(): Promise<void>;
 }
 
+/** Lo que el listado saca de un archivo de recorrido (ver `Archivos.resumirRecorrido`). */
+export interface DatosDeRecorrido {
+  id: string;
+  nombre: string;
+  /** El "desde" de la cabecera tal cual; null si no tiene uno legible. */
+  desde: string | null;
+  muestras: number;
+  redes: number;
+  descartadas: number;
+}
+
+/** Un error que cruzó de un lado al otro: su nombre ("TypeError", "NoEsRecorrido"…), su texto y su código. */
+export interface ErrorCruzado {
+  nombre: string;
+  mensaje: string;
+  codigo?: string;
+}
+
+/** Los datos, o por qué no los hay: el contenido no es un recorrido (`noEs`), o no se pudo leer (`fallo`). */
+export type ResumenDeRecorrido =
+  { datos: DatosDeRecorrido } | { noEs: ErrorCruzado } | { fallo: ErrorCruzado };
+
 export interface Archivos {
   /** Carpeta privada de documentos de la app (ruta absoluta, sin barra final); sobrevive a las actualizaciones. */
   carpetaDocumentos(): Promise<string>;
@@ -45,6 +67,12 @@ export interface Archivos {
    * o escribir falla recién en `cerrar`.
    */
   abrirParaAgregar(ruta: string): Escritor;
+  /**
+   * Lo que el listado de los recorridos saca de un archivo, contado donde está el archivo, sin traer sus
+   * bytes a la app. Sólo el simulador lo tiene (su lado Node corre el mismo código del listado); en Android
+   * la app lee los pedazos y cuenta ella.
+   */
+  resumirRecorrido?(ruta: string): Promise<ResumenDeRecorrido>;
   /** Cambia el nombre (o la carpeta, dentro del mismo disco); falla si no se pudo. */
   renombrar(de: string, a: string): Promise<void>;
 }

@@ -6,6 +6,9 @@ import type { FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import type { Archivos, Entrada, Escritor, TipoDeEntrada } from "../../plataforma/archivos/types.ts";
 import { kPedazo } from "../../plataforma/canal.web.ts";
+import { resumirRecorrido } from "../../app/relevamiento/recorrido.ts";
+import { ConteoEnHilos } from "./conteo.ts";
+import { PedazosPorHttp } from "./pedazos.ts";
 
 export interface CarpetasDelPerfil {
   documentos: string;
@@ -154,10 +157,20 @@ function enteroDesdeCero(n: unknown): n is number {
 
 /**
  * Lo que el canal de la página llama como "archivos.<miembro>", con los mismos argumentos JSON. El escritor
- * no cruza el canal: la página le pone un id al abrir y lo nombra en cada llamada.
+ * no cruza el canal: la página le pone un id al abrir y lo nombra en cada llamada. Con `origenDeLaPagina`
+ * la página lee además los pedazos en binario por HTTP (`pedazosPorHttp`).
  */
-export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil) {
+export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil, origenDeLaPagina?: string) {
   const archivos = new ArchivosNodo(carpetas);
+  const conteo = new ConteoEnHilos((ruta) => resumirRecorrido(archivos, ruta));
+  // con la página del teléfono (el simulador) los hilos arrancan con él, como en un teléfono el código de la
+  // plataforma ya está cargado cuando se abre la pantalla
+  if (origenDeLaPagina) conteo.preparar();
+  const pedazos = origenDeLaPagina
+    ? new PedazosPorHttp(origenDeLaPagina, (ruta, posicion, largo) =>
+        archivos.leerPedazo(ruta, posicion, largo),
+      )
+    : null;
   const escritores = new Map<string, Escritor>();
   const escritor = (id: string): Escritor => {
     const e = escritores.get(id);
@@ -177,6 +190,13 @@ export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil) {
       const bytes = await archivos.leerPedazo(ruta, posicion, largo);
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
     },
+    /** Dónde y con qué secreto leer los pedazos sin base64; el secreto anterior deja de servir. */
+    async pedazosPorHttp() {
+      if (!pedazos) throw new Error("Este teléfono lee los archivos sólo por el canal.");
+      return pedazos.acceso();
+    },
+    /** Al lado del archivo, con el mismo código del listado de la app: sólo cruzan los conteos. */
+    resumirRecorrido: (ruta: string) => conteo.resumir(ruta),
     renombrar: (de: string, a: string) => archivos.renombrar(de, a),
     // Sincrónicos a propósito: el canal los atiende en orden de llegada, así el texto queda en su turno.
     abrirParaAgregar(id: string, ruta: string): void {
@@ -195,7 +215,7 @@ export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil) {
     async cerrarTodos(): Promise<void> {
       const abiertos = [...escritores.values()];
       escritores.clear();
-      await Promise.allSettled(abiertos.map((e) => e.cerrar()));
+      await Promise.allSettled([...abiertos.map((e) => e.cerrar()), pedazos?.cerrar(), conteo.cerrar()]);
     },
   };
 }
