@@ -68,15 +68,17 @@ const kSinParche = {};
 
 let decidir: ReturnType<typeof vi.fn<PropsVistaWeb["decidirNavegacion"]>>;
 let ventana: ReturnType<typeof vi.fn<PropsVistaWeb["alPedirVentana"]>>;
+let tiron: ReturnType<typeof vi.fn<() => void>>;
 let controlador: ControladorVistaWeb;
 beforeEach(() => {
   falsa.inyectado = [];
   decidir = vi.fn<PropsVistaWeb["decidirNavegacion"]>(() => "cancelar");
   ventana = vi.fn<PropsVistaWeb["alPedirVentana"]>();
+  tiron = vi.fn<() => void>();
   const props: PropsVistaWeb = {
     inicial: "https://servicio.example/",
     ajustes: kAjustesVistaWeb,
-    refresco: vistaWeb.crearRefresco({ color: 0, fondo: 0, alTirar: () => undefined }),
+    refresco: vistaWeb.crearRefresco({ color: 0, fondo: 0, alTirar: tiron }),
     alCrear: (c) => void (controlador = c),
     alEmpezarCarga: () => undefined,
     alTerminarCarga: () => undefined,
@@ -185,6 +187,9 @@ describe("mensajes de la página en la vista web de Android", () => {
     expect(falsa.props.source).toEqual({ uri: principal ? direccion : "https://servicio.example/" });
     await enviar({ tipo: "ventana", clave: "k", direccion: "tel:123" }, "https://mapas.example", marco);
     expect(ventana).toHaveBeenCalledWith(expect.anything(), "tel:123", de);
+    // tirar para recargar es del marco principal, aunque el interno sea del mismo origen
+    await enviar({ tipo: "tiron", clave: "k" }, "https://servicio.example", marco);
+    expect(tiron).toHaveBeenCalledTimes(principal ? 1 : 0);
   });
 });
 

@@ -60,7 +60,6 @@ function VistaWeb(props: PropsVistaWeb) {
   const [refrescando, ponerRefrescando] = useState(false);
   const estado = useRef({
     atras: false,
-    origenArriba: "",
     arriba: null as Arriba | null,
     evaluaciones: new Map<string, Evaluacion>(),
   });
@@ -204,8 +203,7 @@ function VistaWeb(props: PropsVistaWeb) {
         p.alPedirVentana(c, m.direccion, de);
         return;
       case "tiron":
-        // sin saber el marco: sólo el origen de la página de arriba recarga
-        if (origen === estado.current.origenArriba) refresco.tirar();
+        if (de.principal) refresco.tirar();
         return;
     }
   };
@@ -244,7 +242,6 @@ function VistaWeb(props: PropsVistaWeb) {
         onOpenWindow={(e) => ultimas.current.alPedirVentana(c, e.nativeEvent.targetUrl || null)}
         onLoadStart={({ nativeEvent: n }) => {
           estado.current.atras = n.canGoBack;
-          estado.current.origenArriba = origenDelMensaje(/^[^:]+:\/\/[^/?#]*/.exec(n.url)?.[0]) ?? "";
           // la página cambió: lo que se evaluaba en la anterior ya no vuelve
           for (const [id, e] of estado.current.evaluaciones) {
             clearTimeout(e.tope);
