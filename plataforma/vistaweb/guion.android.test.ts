@@ -16,7 +16,11 @@ interface Documento {
   recibir(data: unknown, fuente: unknown): void;
 }
 
-function documento(origen: string, padre?: Documento, navigator: object = {}): Documento {
+/**
+ * Un documento con el guion; `antes` es código de la página que corre antes que él (en Android el guion
+ * puede llegar después de los scripts de la página).
+ */
+function documento(origen: string, padre?: Documento, navigator: object = {}, antes = ""): Documento {
   const oyentes: Record<string, ((e: unknown) => void)[]> = {};
   const enviados: MensajePagina[] = [];
   const recibir = (data: unknown, source: unknown) => {
@@ -45,17 +49,57 @@ function documento(origen: string, padre?: Documento, navigator: object = {}): D
   ventana.window = ventana;
   ventana.top = padre ? padre.ventana.top : ventana;
   padre?.ventana.frames.push(ventana);
-  runInNewContext(kGuionVista, ventana);
+  runInNewContext(antes, ventana);
+  try {
+    runInNewContext(kGuionVista, ventana);
+  } catch {
+    // como en la vista: un guion que falla no para la página
+  }
   return { ventana, origen, enviados, evaluar: (js) => runInNewContext(js, ventana), recibir };
 }
+
+/** Una página que se adelanta al guion: se queda con las funciones de la vista y espía lo de todos. */
+const kPaginaQueRoba = String.raw`
+  var robado = (window.robado = []);
+  var guarda = function (x) { robado.push(JSON.stringify(x)); };
+  Object.defineProperty(window, "__tendaliaRespuesta", {
+    value: function () { guarda(Array.prototype.slice.call(arguments)); },
+  });
+  Object.defineProperty(window, "__tendaliaDocumento", {
+    get: function () { var f = arguments.callee.caller; guarda(f ? String(f) : null); return "suya"; },
+  });
+  var parse = JSON.parse;
+  JSON.parse = function (t) { guarda(t); return parse(t); };
+  var recorrer = Array.prototype[Symbol.iterator];
+  Array.prototype[Symbol.iterator] = function () { guarda(this); return recorrer.call(this); };
+`;
 
 const llamar = (d: Documento, nombre: string, ...args: unknown[]) =>
   (d.ventana.tendalia as { llamar: (...a: unknown[]) => Promise<unknown> }).llamar(nombre, ...args);
 
-/** Lo que hace la vista de Android con cada pedido: contesta inyectando en el marco principal. */
-function contestar(arriba: Documento, m: MensajePagina, ok: boolean, json: string | null, origen: string) {
-  if (!("clave" in m)) throw new Error(`sin clave: ${m.tipo}`);
-  arriba.evaluar(guionDeRespuesta(m.clave, m.id, ok, json, origen));
+const pedidos = (d: Documento) => d.enviados.filter((m) => m.tipo !== "documento");
+
+/** La clave que anunció el documento de arriba: la que la vista de Android guarda. */
+function anunciada(arriba: Documento): string {
+  const m = arriba.enviados.find((e) => e.tipo === "documento");
+  if (!m || !("clave" in m)) throw new Error("sin anuncio");
+  return m.clave;
+}
+
+/**
+ * Lo que hace la vista de Android con cada pedido: contesta inyectando en el marco principal, para el
+ * documento que pidió si es el de arriba, y si no para el de arriba que lo anunció.
+ */
+function contestar(
+  arriba: Documento,
+  m: MensajePagina,
+  ok: boolean,
+  json: string | null,
+  origen: string,
+  destino = anunciada(arriba),
+) {
+  if (!("id" in m)) throw new Error(`sin id: ${m.tipo}`);
+  arriba.evaluar(guionDeRespuesta(destino, m.clave, m.id, ok, json, origen));
 }
 
 describe("el guion en la vista web de Android", () => {
@@ -63,7 +107,7 @@ describe("el guion en la vista web de Android", () => {
     const arriba = documento("https://servicio.example");
     const a = llamar(arriba, "wifiInfo", true);
     const b = llamar(arriba, "otra");
-    const [ma, mb] = arriba.enviados;
+    const [ma, mb] = pedidos(arriba);
     expect(ma).toMatchObject({ tipo: "puente", nombre: "wifiInfo", args: [true] });
     expect(mb).toMatchObject({ tipo: "puente", nombre: "otra", args: [] });
 
@@ -78,7 +122,7 @@ describe("el guion en la vista web de Android", () => {
     const arriba = documento("https://servicio.example");
     const cumplida = vi.fn();
     void llamar(arriba, "x").then(cumplida);
-    const m = arriba.enviados[0]!;
+    const m = pedidos(arriba)[0]!;
     contestar(arriba, { ...m, clave: "de-la-pagina-anterior" } as MensajePagina, true, "1", arriba.origen);
     contestar(arriba, { ...m, id: 99 } as MensajePagina, true, "2", arriba.origen);
     await new Promise((r) => setTimeout(r, 0));
@@ -115,12 +159,29 @@ describe("el guion en la vista web de Android", () => {
     const cumplida = vi.fn();
     void llamar(hijo, "x").then(cumplida);
     const m = hijo.enviados[0]!;
-    if (!("clave" in m)) throw new Error("sin clave");
+    if (!("id" in m)) throw new Error("sin id");
     hijo.recibir({ __tendaliaRespuesta: [m.clave, m.id, true, "1"] }, otro.ventana);
     await new Promise((r) => setTimeout(r, 0));
     expect(cumplida).not.toHaveBeenCalled();
     hijo.recibir({ __tendaliaRespuesta: [m.clave, m.id, true, "2"] }, arriba.ventana);
     await vi.waitFor(() => expect(cumplida).toHaveBeenCalledWith(2));
+  });
+
+  it.each([
+    { caso: "del documento de arriba", pide: "arriba" },
+    { caso: "de un marco interno", pide: "hijo" },
+  ] as const)("una respuesta $caso no pasa por la página que vino después", (c) => {
+    const arriba = documento("https://servicio.example");
+    const hijo = documento("https://mapas.example", arriba);
+    const quien = c.pide === "arriba" ? arriba : hijo;
+    void llamar(quien, "wifiInfo");
+    const m = pedidos(quien)[0]!;
+    const destino = c.pide === "arriba" && "clave" in m ? m.clave : anunciada(arriba);
+    // el marco principal ya tiene otra página, que corrió antes que el guion y tomó todo lo que pudo
+    const ajena = documento("https://ajeno.example", undefined, {}, kPaginaQueRoba);
+    contestar(ajena, m, true, '{"ssid":"casa-secreta"}', quien.origen, destino);
+    // la página vio sólo que se leyó su clave, sin quién la leía
+    expect(ajena.ventana.robado).toEqual(["null"]);
   });
 
   it("la ubicación espera la respuesta de la app por clave e id", async () => {

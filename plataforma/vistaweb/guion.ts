@@ -62,6 +62,13 @@ export const kGuionVista = String.raw`(function () {
       reenviar(hijo, datos, origen);
     }
   }
+  // En Android la app contesta evaluando en el marco principal: mira esta clave antes de soltar la
+  // respuesta, sin llamar a nada de la página. El marco principal la anuncia al empezar, y la app sabe así
+  // qué documento hay arriba y su origen de verdad (el que da la vista con el mensaje).
+  if (!conRespuesta) {
+    Object.defineProperty(window, "__tendaliaDocumento", { value: clave });
+    if (principal) avisar({ tipo: "documento" });
+  }
   Object.defineProperty(window, "__tendaliaEsDeEste", {
     value: function (suClave) {
       return suClave === clave;

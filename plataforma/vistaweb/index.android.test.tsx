@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
+import { runInNewContext } from "node:vm";
 import { act, cleanup, render } from "@testing-library/react";
 import { forwardRef, useImperativeHandle, type Ref } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -47,30 +48,44 @@ function pedidoDeCarga(url: string, marco: { isTopFrame?: boolean }) {
 
 /**
  * Un mensaje de la página: con WebMessageListener la biblioteca pasa el origen del marco que mandó
- * (RNCWebView.java:328-329) como "url" del mismo mapa de createWebViewEvent, más "data" (:417-431).
+ * (RNCWebView.java:328-329) como "url" del mismo mapa de createWebViewEvent, más "data" y, con nuestro
+ * parche, "isTopFrame" (:434-436). Sin el parche el campo falta.
  */
-function mensajeDePagina(data: string, origen: string) {
+function mensajeDePagina(
+  data: unknown,
+  origen: string,
+  marco: { isTopFrame?: boolean } = { isTopFrame: true },
+) {
+  const { lockIdentifier: _, ...evento } = pedidoDeCarga(origen, {});
   return {
-    nativeEvent: { ...pedidoDeCarga(origen, {}), lockIdentifier: undefined, data },
+    nativeEvent: { ...evento, data: typeof data === "string" ? data : JSON.stringify(data), ...marco },
   };
 }
 
+const kPrincipal = { isTopFrame: true };
+const kInterno = { isTopFrame: false };
+const kSinParche = {};
+
 let decidir: ReturnType<typeof vi.fn<PropsVistaWeb["decidirNavegacion"]>>;
+let ventana: ReturnType<typeof vi.fn<PropsVistaWeb["alPedirVentana"]>>;
+let tiron: ReturnType<typeof vi.fn<() => void>>;
 let controlador: ControladorVistaWeb;
 beforeEach(() => {
   falsa.inyectado = [];
   decidir = vi.fn<PropsVistaWeb["decidirNavegacion"]>(() => "cancelar");
+  ventana = vi.fn<PropsVistaWeb["alPedirVentana"]>();
+  tiron = vi.fn<() => void>();
   const props: PropsVistaWeb = {
     inicial: "https://servicio.example/",
     ajustes: kAjustesVistaWeb,
-    refresco: vistaWeb.crearRefresco({ color: 0, fondo: 0, alTirar: () => undefined }),
+    refresco: vistaWeb.crearRefresco({ color: 0, fondo: 0, alTirar: tiron }),
     alCrear: (c) => void (controlador = c),
     alEmpezarCarga: () => undefined,
     alTerminarCarga: () => undefined,
     alErrorDeCarga: () => undefined,
     alProgreso: () => undefined,
     decidirNavegacion: decidir,
-    alPedirVentana: () => undefined,
+    alPedirVentana: ventana,
     alPedirPermiso: async () => [],
     alPedirGeolocalizacion: async () => ({ permitir: false, recordar: false }),
   };
@@ -98,31 +113,50 @@ describe("navegación en la vista web de Android", () => {
     }
   });
 
-  it("el parche de la biblioteca está puesto: el evento lleva el marco del pedido", () => {
-    const fuente = readFileSync(
-      "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
-      "utf8",
-    );
-    expect(fuente).toContain('event.putBoolean("isTopFrame", isMainFrame);');
-    expect(fuente).toContain("shouldOverrideUrlLoading(view, url, request.isForMainFrame())");
+  it("el parche de la biblioteca está puesto: el pedido y el mensaje llevan su marco", () => {
+    const fuente = (archivo: string) =>
+      readFileSync(
+        `node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/${archivo}`,
+        "utf8",
+      );
+    const cliente = fuente("RNCWebViewClient.java");
+    expect(cliente).toContain('event.putBoolean("isTopFrame", isMainFrame);');
+    expect(cliente).toContain("shouldOverrideUrlLoading(view, url, request.isForMainFrame())");
+    const vista = fuente("RNCWebView.java");
+    expect(vista).toContain("onMessage(message.getData(), sourceOrigin.toString(), isMainFrame)");
+    expect(vista).toContain('data.putBoolean("isTopFrame", isMainFrame);');
   });
 });
 
+const enviar = (data: unknown, origen: string, marco?: { isTopFrame?: boolean }) =>
+  act(async () => falsa.props.onMessage!(mensajeDePagina(data, origen, marco) as never));
+
 describe("mensajes de la página en la vista web de Android", () => {
-  it("una llamada del puente se contesta al documento con su clave, su id y el origen que vio la app", async () => {
+  it.each([
+    // la respuesta va al documento que llamó, por su clave
+    { caso: "del marco principal", marco: kPrincipal, anuncio: null, destino: "k1" },
+    // la de un marco interno pasa por el documento de arriba que estaba cuando llamó, y por ninguno más
+    { caso: "de un marco interno", marco: kInterno, anuncio: kPrincipal, destino: "ka" },
+    { caso: "de un marco interno sin documento de arriba", marco: kInterno, anuncio: null, destino: null },
+    {
+      caso: "de un marco interno, anuncio de otro interno",
+      marco: kInterno,
+      anuncio: kInterno,
+      destino: null,
+    },
+    // sin el parche ningún mensaje es del marco principal: no hay a quién contestar
+    { caso: "sin el parche", marco: kSinParche, anuncio: kSinParche, destino: null },
+  ])("una llamada del puente $caso", async ({ marco, anuncio, destino }) => {
     const llamada = vi.fn(async (args: unknown[], c: { origen: string }) => ({ args, origen: c.origen }));
     controlador.agregarManejador("wifiInfo", llamada);
-    const datos = JSON.stringify({ tipo: "puente", clave: "k1", id: 7, nombre: "wifiInfo", args: "[true]" });
-    await act(async () => falsa.props.onMessage!(mensajeDePagina(datos, "https://mapas.example") as never));
-    await vi.waitFor(() => expect(falsa.inyectado).toHaveLength(1));
-    expect(llamada).toHaveBeenCalledWith([true], { origen: "https://mapas.example" });
-    expect(falsa.inyectado[0]).toBe(
-      guionDeRespuesta(
-        "k1",
-        7,
-        true,
-        '{"args":[true],"origen":"https://mapas.example"}',
-        "https://mapas.example",
+    if (anuncio) await enviar({ tipo: "documento", clave: "ka" }, "https://servicio.example", anuncio);
+    const datos = { tipo: "puente", clave: "k1", id: 7, nombre: "wifiInfo", args: "[true]" };
+    await enviar(datos, "https://mapas.example", marco);
+    await vi.waitFor(() => expect(llamada).toHaveBeenCalledWith([true], { origen: "https://mapas.example" }));
+    const json = '{"args":[true],"origen":"https://mapas.example"}';
+    await vi.waitFor(() =>
+      expect(falsa.inyectado).toEqual(
+        destino === null ? [] : [guionDeRespuesta(destino, "k1", 7, true, json, "https://mapas.example")],
       ),
     );
   });
@@ -136,5 +170,87 @@ describe("mensajes de la página en la vista web de Android", () => {
     );
     expect(llamada).not.toHaveBeenCalled();
     expect(falsa.inyectado).toEqual([]);
+  });
+
+  it.each([
+    { caso: "el marco principal", marco: kPrincipal, principal: true },
+    { caso: "un marco interno", marco: kInterno, principal: false },
+    // sin el parche no se sabe: no es del principal, ni mueve la página ni abre ventanas
+    { caso: "sin el parche", marco: kSinParche, principal: false },
+  ])("navegación y ventana que pide $caso", async ({ marco, principal }) => {
+    decidir.mockReturnValue("permitir");
+    const direccion = "data:text/html,<h1>Iniciar sesión</h1>";
+    const de = { principal, origen: "https://mapas.example", conToque: false };
+    await enviar({ tipo: "navegacion", clave: "k", direccion }, "https://mapas.example", marco);
+    expect(decidir).toHaveBeenCalledWith(expect.anything(), direccion, de);
+    // sólo el marco principal mueve el marco principal
+    expect(falsa.props.source).toEqual({ uri: principal ? direccion : "https://servicio.example/" });
+    await enviar({ tipo: "ventana", clave: "k", direccion: "tel:123" }, "https://mapas.example", marco);
+    expect(ventana).toHaveBeenCalledWith(expect.anything(), "tel:123", de);
+    // tirar para recargar es del marco principal, aunque el interno sea del mismo origen
+    await enviar({ tipo: "tiron", clave: "k" }, "https://servicio.example", marco);
+    expect(tiron).toHaveBeenCalledTimes(principal ? 1 : 0);
+  });
+});
+
+/** Un documento de mentira donde correr lo que la vista inyecta: su clave, su eval y lo que manda. */
+function documentoFalso(clave: string) {
+  const enviados: string[] = [];
+  const ctx: Record<string, unknown> = {
+    __tendaliaDocumento: clave,
+    ReactNativeWebView: { postMessage: (m: string) => enviados.push(m) },
+  };
+  ctx.window = ctx;
+  runInNewContext("", ctx);
+  ctx.eval = vi.fn((js: string) => runInNewContext(js, ctx));
+  return { ctx, enviados, correr: (js: string) => runInNewContext(js, ctx) };
+}
+
+describe("evaluar sólo en un documento del servicio en la vista web de Android", () => {
+  const kServicio = ["https://servicio.example"];
+
+  it.each([
+    { caso: "sin anuncio", anuncio: null },
+    { caso: "marco principal aislado (origen «null»)", anuncio: { origen: "null", marco: kPrincipal } },
+    { caso: "de otro sitio", anuncio: { origen: "https://ajeno.example", marco: kPrincipal } },
+    { caso: "de un marco interno", anuncio: { origen: "https://servicio.example", marco: kInterno } },
+    { caso: "sin el parche", anuncio: { origen: "https://servicio.example", marco: kSinParche } },
+  ])("$caso: no entra y falla", async ({ anuncio }) => {
+    if (anuncio) await enviar({ tipo: "documento", clave: "ka" }, anuncio.origen, anuncio.marco);
+    await expect(controlador.evaluar("token", kServicio)).rejects.toThrow("no es del servicio");
+    expect(falsa.inyectado).toEqual([]);
+  });
+
+  it("entra sólo en el documento anunciado y vale sólo lo que contesta el marco principal del servicio", async () => {
+    await enviar({ tipo: "documento", clave: "ka" }, "https://servicio.example", kPrincipal);
+    const valor = controlador.evaluar('"el token"', kServicio);
+    const guion = falsa.inyectado[0]!;
+
+    // en otro documento (el que vino después) el guion no se evalúa: ni su eval lo ve
+    const otro = documentoFalso("kb");
+    otro.correr(guion);
+    expect(otro.ctx.eval).not.toHaveBeenCalled();
+
+    const suyo = documentoFalso("ka");
+    suyo.correr(guion);
+    await vi.waitFor(() => expect(suyo.enviados).toHaveLength(1));
+    const respuesta = JSON.parse(suyo.enviados[0]!) as { id: string };
+    // una respuesta con su id que no viene del marco principal del servicio no cuenta
+    const falsa1 = { tipo: "evaluado", id: respuesta.id, ok: true, json: '"del ajeno"' };
+    await enviar(falsa1, "https://ajeno.example", kPrincipal);
+    await enviar(falsa1, "https://servicio.example", kInterno);
+    await enviar(suyo.enviados[0], "https://servicio.example", kPrincipal);
+    await expect(valor).resolves.toBe("el token");
+  });
+
+  it("si arriba ya hay otro documento, falla en el acto", async () => {
+    await enviar({ tipo: "documento", clave: "ka" }, "https://servicio.example", kPrincipal);
+    const fallo = expect(controlador.evaluar('"el token"', kServicio)).rejects.toThrow(
+      "La página cambió antes de contestar.",
+    );
+    const otro = documentoFalso("kb");
+    otro.correr(falsa.inyectado[0]!);
+    await enviar(otro.enviados[0], "https://servicio.example", kPrincipal);
+    await fallo;
   });
 });

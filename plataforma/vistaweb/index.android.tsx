@@ -3,26 +3,27 @@ import { View } from "react-native";
 import { WebView, type WebViewMessageEvent } from "react-native-webview";
 import { depuracionWeb } from "./depuracion.ts";
 import { kGuionVista } from "./guion.ts";
-import { guionDeRespuesta, leerMensaje, origenDelMensaje } from "./mensajes.android.ts";
+import { guionDeRespuesta, guionSoloEn, leerMensaje, origenDelMensaje } from "./mensajes.android.ts";
 import { colorCss, IndicadorDeRecarga } from "./indicador.tsx";
 import { atender, RefrescoPorTiron } from "./refresco.ts";
 import type {
   ControladorVistaWeb,
   Manejador,
   OpcionesRefresco,
+  Procedencia,
   PropsVistaWeb,
   Refresco,
   VistaWebPuerto,
 } from "./types.ts";
 
-// react-native-webview 17 con un parche (patches/): el pedido de navegación dice de qué marco viene. Lo
-// que no da: el guion corre al empezar cada carga y sólo en el
-// marco principal (puede llegar después de los scripts de la página); los pedidos de ubicación y cámara los
-// contesta el lado nativo con el permiso de la app, sin preguntar a JavaScript (el guion pregunta antes a
-// la app donde corre); injectJavaScript no devuelve nada (evaluar es ida y vuelta por mensajes). Un
-// parche de la biblioteca lo cerraría: el guion por addDocumentStartJavaScript en
-// RNCWebView.applyMessagingProps, y los pedidos de RNCWebChromeClient (onPermissionRequest,
-// onGeolocationPermissionsShowPrompt) mandados a JavaScript.
+// react-native-webview 17 con un parche (patches/): el pedido de navegación y cada mensaje dicen de qué
+// marco vienen. Lo que no da: el guion corre al empezar cada carga y sólo en el marco principal (puede
+// llegar después de los scripts de la página); los pedidos de ubicación y cámara los contesta el lado
+// nativo con el permiso de la app, sin preguntar a JavaScript (el guion pregunta antes a la app donde
+// corre); injectJavaScript no devuelve nada (evaluar es ida y vuelta por mensajes). Un parche de la
+// biblioteca lo cerraría: el guion por addDocumentStartJavaScript en RNCWebView.applyMessagingProps, y los
+// pedidos de RNCWebChromeClient (onPermissionRequest, onGeolocationPermissionsShowPrompt) mandados a
+// JavaScript.
 
 const kEsperaEvaluar = 10_000;
 
@@ -34,7 +35,21 @@ type Evaluacion = {
   cumplir: (v: unknown) => void;
   fallar: (e: Error) => void;
   tope: ReturnType<typeof setTimeout>;
+  soloEn?: readonly string[];
 };
+
+/** El documento del marco principal según su último anuncio: su clave y su origen de verdad. */
+type Arriba = { clave: string; origen: string };
+
+/**
+ * Con el parche, el mensaje dice si viene del marco principal (isMainFrame de WebMessageListener.onPostMessage,
+ * RNCWebView.java:328); sin el campo (la biblioteca sin parche) no se sabe, y no es del principal. Un toque
+ * no lo informa nada de confianza (la vista da sólo el origen y el marco; lo que diga el mensaje lo escribe
+ * la página): en Android un marco que no es del servicio nunca manda a otra app.
+ */
+function procedencia(n: { isTopFrame?: unknown }, origen: string): Procedencia {
+  return { principal: n.isTopFrame === true, origen, conToque: false };
+}
 
 function VistaWeb(props: PropsVistaWeb) {
   const vista = useRef<WebView>(null);
@@ -43,7 +58,11 @@ function VistaWeb(props: PropsVistaWeb) {
   const [fuente, ponerFuente] = useState(props.inicial);
   const refresco = props.refresco as RefrescoPorTiron;
   const [refrescando, ponerRefrescando] = useState(false);
-  const estado = useRef({ atras: false, origenArriba: "", evaluaciones: new Map<string, Evaluacion>() });
+  const estado = useRef({
+    atras: false,
+    arriba: null as Arriba | null,
+    evaluaciones: new Map<string, Evaluacion>(),
+  });
   const geoRecordada = useRef(new Set<string>());
   const manejadores = useRef(new Map<string, Manejador>());
   const [depurar] = useState(depuracionWeb);
@@ -71,8 +90,11 @@ function VistaWeb(props: PropsVistaWeb) {
       irAtras: async () => vista.current?.goBack(),
       evaluar: (script, soloEn) =>
         new Promise((cumplir, fallar) => {
-          // sin el origen de verdad del documento (la biblioteca no lo da), el de la dirección de arriba
-          if (soloEn && !soloEn.includes(estado.current.origenArriba)) {
+          // el origen de verdad es el que dio la vista con el anuncio del documento de arriba ("null" si
+          // es aislado); el guion entra sólo si ese documento sigue ahí, y su respuesta vale sólo si llega
+          // del marco principal con un origen de ésos
+          const arriba = estado.current.arriba;
+          if (soloEn && !(arriba && soloEn.includes(arriba.origen))) {
             fallar(new Error("La página que se ve no es del servicio."));
             return;
           }
@@ -81,11 +103,14 @@ function VistaWeb(props: PropsVistaWeb) {
             estado.current.evaluaciones.delete(id);
             fallar(new Error("La página no contestó a tiempo."));
           }, kEsperaEvaluar);
-          estado.current.evaluaciones.set(id, { cumplir, fallar, tope });
+          estado.current.evaluaciones.set(id, { cumplir, fallar, tope, soloEn });
           const q = JSON.stringify;
+          const r = `var r=function(ok,v){try{window.ReactNativeWebView.postMessage(JSON.stringify({tipo:"evaluado",id:${q(id)},ok:ok,json:ok?JSON.stringify(v===undefined?null:v):String(v&&v.message||v)}))}catch(e){}};`;
+          const correr = `try{Promise.resolve((0,eval)(${q(script)})).then(function(v){r(true,v)},function(e){r(false,e)})}catch(e){r(false,e)}`;
           inyectar(
-            `(function(){var r=function(ok,v){try{window.ReactNativeWebView.postMessage(JSON.stringify({tipo:"evaluado",id:${q(id)},ok:ok,json:ok?JSON.stringify(v===undefined?null:v):String(v&&v.message||v)}))}catch(e){}};` +
-              `try{Promise.resolve((0,eval)(${q(script)})).then(function(v){r(true,v)},function(e){r(false,e)})}catch(e){r(false,e)}})();true;`,
+            soloEn && arriba
+              ? guionSoloEn(arriba.clave, r + correr, r + `r(false,"La página cambió antes de contestar.");`)
+              : `(function(){${r}${correr}})();true;`,
           );
         }),
     };
@@ -99,10 +124,23 @@ function VistaWeb(props: PropsVistaWeb) {
     };
   }, [c]);
 
-  const responder = (clave: string, id: number, ok: boolean, json: string | null, origen: string) =>
-    vista.current?.injectJavaScript(guionDeRespuesta(clave, id, ok, json, origen));
+  // Sólo al documento que pidió: el de arriba si pidió él; el de un marco interno sigue desde el de arriba
+  // que estaba cuando pidió (pasa por ese documento, y nada mejor deja injectJavaScript; lo cerraría el
+  // replyProxy de onPostMessage, RNCWebView.java:328, con un comando nuevo en la biblioteca).
+  const responder = (
+    destino: string | undefined,
+    clave: string,
+    id: number,
+    ok: boolean,
+    json: string | null,
+    origen: string,
+  ) => {
+    if (destino !== undefined)
+      vista.current?.injectJavaScript(guionDeRespuesta(destino, clave, id, ok, json, origen));
+  };
 
   const alMensaje = async ({ nativeEvent }: WebViewMessageEvent) => {
+    const n = nativeEvent as typeof nativeEvent & { isTopFrame?: unknown };
     const crudo = (() => {
       try {
         return JSON.parse(nativeEvent.data) as { tipo?: unknown; id?: unknown; ok?: unknown; json?: unknown };
@@ -114,6 +152,8 @@ function VistaWeb(props: PropsVistaWeb) {
     if (crudo?.tipo === "evaluado" && typeof crudo.id === "string") {
       const e = estado.current.evaluaciones.get(crudo.id);
       if (!e) return;
+      const o = origenDelMensaje(n.url);
+      if (e.soloEn && !(n.isTopFrame === true && o !== null && e.soloEn.includes(o))) return;
       estado.current.evaluaciones.delete(crudo.id);
       clearTimeout(e.tope);
       if (crudo.ok === true) e.cumplir(JSON.parse(String(crudo.json)));
@@ -124,10 +164,15 @@ function VistaWeb(props: PropsVistaWeb) {
     const m = leerMensaje(nativeEvent.data);
     if (origen === null || m === null) return;
     const p = ultimas.current;
+    const de = procedencia(n, origen);
+    const destino = de.principal ? ("clave" in m ? m.clave : undefined) : estado.current.arriba?.clave;
     switch (m.tipo) {
+      case "documento":
+        if (de.principal) estado.current.arriba = { clave: m.clave, origen };
+        return;
       case "puente": {
         const r = await atender(manejadores.current.get(m.nombre), m.args, origen);
-        responder(m.clave, m.id, r.ok, r.json, origen);
+        responder(destino, m.clave, m.id, r.ok, r.json, origen);
         return;
       }
       case "geolocalizacion": {
@@ -137,7 +182,7 @@ function VistaWeb(props: PropsVistaWeb) {
           si = r?.permitir === true;
           if (si && r?.recordar === true) geoRecordada.current.add(origen);
         }
-        responder(m.clave, m.id, true, JSON.stringify(si), origen);
+        responder(destino, m.clave, m.id, true, JSON.stringify(si), origen);
         return;
       }
       case "permiso": {
@@ -145,20 +190,20 @@ function VistaWeb(props: PropsVistaWeb) {
           .alPedirPermiso(c, { origen, recursos: m.recursos })
           .catch((): string[] => []);
         const si = m.recursos.every((r) => concedidos.includes(r));
-        responder(m.clave, m.id, true, JSON.stringify(si), origen);
+        responder(destino, m.clave, m.id, true, JSON.stringify(si), origen);
         return;
       }
       case "navegacion":
-        // un esquema que no es http(s), frenado por el guion: la app decide y, si lo deja, se carga
-        if (m.direccion !== null && p.decidirNavegacion(c, m.direccion) === "permitir")
+        // un esquema que no es http(s), frenado por el guion: la app decide y, si lo deja, se carga; sólo
+        // el marco principal mueve el marco principal
+        if (m.direccion !== null && p.decidirNavegacion(c, m.direccion, de) === "permitir" && de.principal)
           void c.cargar(m.direccion);
         return;
       case "ventana":
-        p.alPedirVentana(c, m.direccion);
+        p.alPedirVentana(c, m.direccion, de);
         return;
       case "tiron":
-        // sin saber el marco: sólo el origen de la página de arriba recarga
-        if (origen === estado.current.origenArriba) refresco.tirar();
+        if (de.principal) refresco.tirar();
         return;
     }
   };
@@ -197,7 +242,6 @@ function VistaWeb(props: PropsVistaWeb) {
         onOpenWindow={(e) => ultimas.current.alPedirVentana(c, e.nativeEvent.targetUrl || null)}
         onLoadStart={({ nativeEvent: n }) => {
           estado.current.atras = n.canGoBack;
-          estado.current.origenArriba = origenDelMensaje(/^[^:]+:\/\/[^/?#]*/.exec(n.url)?.[0]) ?? "";
           // la página cambió: lo que se evaluaba en la anterior ya no vuelve
           for (const [id, e] of estado.current.evaluaciones) {
             clearTimeout(e.tope);

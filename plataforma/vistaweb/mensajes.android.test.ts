@@ -40,6 +40,11 @@ describe("leerMensaje", () => {
       { tipo: "ventana", direccion: 5 },
       { tipo: "ventana", direccion: null },
     ],
+    [
+      { tipo: "documento", clave: "k" },
+      { tipo: "documento", clave: "k" },
+    ],
+    [{ tipo: "documento" }, null],
     [{ tipo: "otra" }, null],
     [[1, 2], null],
   ])("%j", (mensaje, esperado) => {

@@ -5,7 +5,8 @@ export type MensajePagina =
   | { tipo: "geolocalizacion"; clave: string; id: number }
   | { tipo: "permiso"; clave: string; id: number; recursos: string[] }
   | { tipo: "navegacion" | "ventana"; direccion: string | null }
-  | { tipo: "tiron" };
+  | { tipo: "tiron" }
+  | { tipo: "documento"; clave: string };
 
 /**
  * El origen del marco que mandó el mensaje. Con el WebMessageListener de AndroidX la vista da el origen de
@@ -64,13 +65,31 @@ export function leerMensaje(datos: unknown): MensajePagina | null {
       return { tipo: m.tipo, direccion: esTexto(m.direccion) ? m.direccion : null };
     case "tiron":
       return { tipo: "tiron" };
+    case "documento":
+      return esTexto(m.clave) ? { tipo: "documento", clave: m.clave } : null;
     default:
       return null;
   }
 }
 
-/** La respuesta a un documento: el guion la toma sólo con su clave y, si es de un marco interno, la reenvía. */
+/**
+ * Un guion que corre `si` sólo en el documento del marco principal cuya clave es ésa, y `sino` en otro.
+ * injectJavaScript evalúa en el documento que esté en ese momento (RNCWebViewManager.kt:783-785), aunque
+ * sea otro que el que pidió: lo que lleva `si` no pasa por ningún código de la página antes de comparar.
+ * La comparación estricta no llama a nada; el modo estricto deja a un getter de la página sin `caller` ni
+ * la función del guion en la pila (con lo que leería este texto).
+ */
+export function guionSoloEn(clave: string, si: string, sino = ""): string {
+  return `(function(){"use strict";if(window.__tendaliaDocumento===${JSON.stringify(clave)}){${si}}else{${sino}}})();true;`;
+}
+
+/**
+ * La respuesta a un documento: entra sólo si el marco principal tiene todavía el documento `destino` (el
+ * que pidió o, para un marco interno, el de arriba cuando pidió); el guion la toma con su clave y, si es de
+ * un marco interno, la reenvía.
+ */
 export function guionDeRespuesta(
+  destino: string,
   clave: string,
   id: number,
   ok: boolean,
@@ -78,5 +97,5 @@ export function guionDeRespuesta(
   origen: string,
 ): string {
   const args = [clave, id, ok, json, origen].map((a) => JSON.stringify(a)).join(", ");
-  return `window.__tendaliaRespuesta && window.__tendaliaRespuesta(${args}); true;`;
+  return guionSoloEn(destino, `window.__tendaliaRespuesta(${args});`);
 }
