@@ -256,6 +256,40 @@ describe("relev", { timeout: 20_000 }, () => {
     });
   });
 
+  // borrar la pantalla, cambiar el título de la ventana y una campana: la terminal los obedecería
+  const kControles = "\u001b[2J\u001b]0;otro título\u0007\u009b1m";
+  const kVisibles = "\uFFFD[2J\uFFFD]0;otro título\uFFFD\uFFFD1m";
+  it.each([
+    [
+      "el título del resumen",
+      async (lugar: string) => {
+        const ruta = join(lugar, "rel-2024-05-06T10-00-00-000.jsonl");
+        await writeFile(ruta, cab("x", `Casa ${kControles} fin`, "2024-05-06T10:00:00.000") + "\n");
+        return ["resumen", ruta];
+      },
+      (r: { salida: string; errores: string }) => r.salida.split("\n")[0],
+      `Casa ${kVisibles} fin · 2024-05-06 10:00`,
+    ],
+    [
+      "el nombre de un archivo que quedó afuera del listado",
+      async (lugar: string) => {
+        await writeFile(join(lugar, `${kControles}.jsonl`), "no es json\n");
+        return ["listar", lugar];
+      },
+      (r: { salida: string; errores: string }) => r.errores,
+      `Quedaron afuera: ${kVisibles}.jsonl (no es un recorrido: la primera línea no es un objeto JSON)\n`,
+    ],
+    [
+      "la ruta de un archivo que no existe",
+      async (lugar: string) => ["exportar", join(lugar, `${kControles}.jsonl`)],
+      (r: { salida: string; errores: string }) => r.errores.replace(/^.*\//, ""),
+      `${kVisibles}.jsonl\n`,
+    ],
+  ])("%s sale sin caracteres de control: van como �", async (_, preparar, parte, esperado) => {
+    const lugar = await mkdtemp(join(raiz, "controles-"));
+    expect(parte(await relev(...(await preparar(lugar))))).toBe(esperado);
+  });
+
   it.each([
     ["una tubería", "tuberia.jsonl", kTuberia],
     ["un enlace a /dev/zero", "cero.jsonl", (r: string) => symlink("/dev/zero", r)],

@@ -15,7 +15,7 @@ import { aGeoJson } from "./relev/geojson.ts";
 import { aKml } from "./relev/kml.ts";
 import { type Leido, leerRecorrido } from "./relev/leer.ts";
 import { aMapa, datosDelMapa } from "./relev/mapa.ts";
-import { type Afuera, codigo, ErrorDeUso, mensaje, porQue } from "./relev/motivos.ts";
+import { type Afuera, codigo, enUnaLinea, ErrorDeUso, mensaje, porQue } from "./relev/motivos.ts";
 import { resumir, textoDeResumen } from "./relev/resumen.ts";
 import { aWigle } from "./relev/wigle.ts";
 
@@ -91,13 +91,13 @@ principal(process.argv.slice(2), afuera).then(
     process.stdout.write(salida);
     if (afuera.length > 0) {
       const lista = afuera.map((a) => `${a.nombre} (${a.por})`).join("; ");
-      process.stderr.write(`Quedaron afuera: ${lista.replace(/\s+/g, " ")}\n`);
+      process.stderr.write(`Quedaron afuera: ${enUnaLinea(lista)}\n`);
     }
     // un recorrido que no se pudo leer no puede pasar por un listado completo
     if (afuera.some((a) => a.ilegible)) process.exitCode = 1;
   },
   (e: unknown) => {
-    process.stderr.write(`${mensaje(e).replace(/\s+/g, " ")}\n`);
+    process.stderr.write(`${enUnaLinea(mensaje(e))}\n`);
     process.exitCode = e instanceof ErrorDeUso ? 2 : 1;
   },
 );

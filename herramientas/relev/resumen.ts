@@ -4,6 +4,7 @@ import { type FilaIsp, filasIsp } from "../../app/relevamiento/proveedores.ts";
 import type { Instante } from "../../app/relevamiento/reloj.ts";
 import { distancia } from "../../simulador/android/calle.ts";
 import type { Leido } from "./leer.ts";
+import { legible } from "./motivos.ts";
 
 export interface Resumen {
   nombre: string;
@@ -47,7 +48,7 @@ export function textoDeResumen(r: Resumen): string {
   const filas = r.filas.map(
     (f) => `  ${f.etiqueta.padEnd(ancho)}  ${String(f.cuenta).padStart(cifras)}  ${f.texto.padStart(5)}`,
   );
-  return [`${r.nombre} · ${r.desde}`, textoDeCasas(r.casas), ...filas, ...r.totales].join("\n") + "\n";
+  return [`${legible(r.nombre)} · ${r.desde}`, textoDeCasas(r.casas), ...filas, ...r.totales].join("\n") + "\n";
 }
 
 export function fechaLegible(i: Instante): string {
