@@ -13,8 +13,18 @@ const kTsx = join(import.meta.dirname, "..", "node_modules", ".bin", "tsx");
 const kHerramienta = join(import.meta.dirname, "relev.ts");
 
 async function relev(...args: string[]): Promise<{ salida: string; errores: string; codigo: number }> {
+  return relevCon({}, ...args);
+}
+
+async function relevCon(
+  entorno: Record<string, string>,
+  ...args: string[]
+): Promise<{ salida: string; errores: string; codigo: number }> {
   try {
-    const { stdout, stderr } = await promisify(execFile)(kTsx, [kHerramienta, ...args]);
+    const { stdout, stderr } = await promisify(execFile)(kTsx, [kHerramienta, ...args], {
+      env: { ...process.env, ...entorno },
+      maxBuffer: 256 * 1024 * 1024,
+    });
     return { salida: stdout, errores: stderr, codigo: 0 };
   } catch (e) {
     const f = e as { stdout: string; stderr: string; code: number };
@@ -156,6 +166,69 @@ describe("relev", { timeout: 20_000 }, () => {
     const r = await relev("exportar", ruta);
     expect([r.codigo, r.errores]).toEqual([0, ""]);
     expect(JSON.parse(r.salida).features).toMatchObject([{ geometry: { coordinates: [-58.38, -34.6] } }]);
+  });
+
+  describe("un recorrido largo se lee de a muestras: la memoria no crece con el archivo", () => {
+    // 5000 muestras de 25 redes (unos 20 MB): leído entero pesaba varias veces eso; con el montón de
+    // JavaScript limitado a 48 MB, sólo pasa la lectura de a muestras
+    const kMuestras = 5000;
+    const kRedesPorMuestra = 25;
+    let largo: string;
+    beforeAll(async () => {
+      largo = join(raiz, "rel-2024-05-07T10-00-00-000.jsonl");
+      const lineas = [cab("largo", "Largo", "2024-05-07T10:00:00.000")];
+      for (let i = 0; i < kMuestras; i++) {
+        const redes = Array.from({ length: kRedesPorMuestra }, (_, k) => ({
+          bssid: `a4:${k.toString(16).padStart(2, "0")}:3c:${(i % 200).toString(16).padStart(2, "0")}:1e:01`,
+          ssid: `Fibertel WiFi ${(i * 31 + k) % 1000} con un nombre largo de verdad`,
+          nivel: -40 - ((i + k) % 50),
+          frecuencia: 2412 + (k % 11) * 5,
+          visto: 1714572202123 + i * 7000 - k,
+          capacidades: "[WPA2-PSK-CCMP][RSN-PSK-CCMP][ESS]",
+        }));
+        lineas.push(
+          JSON.stringify({
+            t: 1714572202123 + i * 7000,
+            lat: -34.6 + i * 1e-5,
+            lon: -58.38,
+            prec: 4.5,
+            vel: null,
+            redes,
+          }),
+        );
+      }
+      await writeFile(largo, lineas.join("\n") + "\n");
+    });
+    it.each([
+      [
+        "exportar a GeoJSON",
+        [],
+        (s: string) =>
+          (JSON.parse(s) as { features: { properties: { layer: string } }[] }).features.filter(
+            (f) => f.properties.layer === "muestras",
+          ).length,
+        kMuestras,
+      ],
+      [
+        "exportar a KML",
+        ["--formato", "kml"],
+        (s: string) => /<LineString>[^]*?<coordinates>([^<]*)</.exec(s)?.[1]?.split(" ").length,
+        kMuestras,
+      ],
+      [
+        "exportar a WiGLE",
+        ["--formato", "wigle"],
+        (s: string) => s.split("\n").length - 3,
+        kMuestras * kRedesPorMuestra,
+      ],
+      ["resumen", ["resumen"], (s: string) => /Muestras: (\d+)/.exec(s)?.[1], String(kMuestras)],
+      ["mapa", ["mapa"], (s: string) => (s.match(/\[-34\.\d+,-58\.38\]/g) ?? []).length, kMuestras],
+    ])("%s", async (_, opciones, cuantas, esperadas) => {
+      const args = opciones[0] === "resumen" || opciones[0] === "mapa" ? opciones : ["exportar", ...opciones];
+      const r = await relevCon({ NODE_OPTIONS: "--max-old-space-size=48" }, ...args, largo);
+      expect([r.codigo, r.errores]).toEqual([0, ""]);
+      expect(cuantas(r.salida)).toBe(esperadas);
+    });
   });
 
   it.each([

@@ -10,19 +10,22 @@ import { parseArgs } from "node:util";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { Recorrido } from "../app/relevamiento/recorrido.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
-import { ArchivosNodo } from "../simulador/android/archivos.ts";
+import { ArchivosDeHerramienta } from "./relev/archivos.ts";
 import { aGeoJson } from "./relev/geojson.ts";
 import { aKml } from "./relev/kml.ts";
-import { type Leido, leerRecorrido } from "./relev/leer.ts";
-import { aMapa, datosDelMapa } from "./relev/mapa.ts";
+import { leerRecorrido } from "./relev/leer.ts";
+import { aMapa } from "./relev/mapa.ts";
 import { type Afuera, codigo, enUnaLinea, ErrorDeUso, mensaje, porQue } from "./relev/motivos.ts";
-import { resumir, textoDeResumen } from "./relev/resumen.ts";
+import { aResumen } from "./relev/resumen.ts";
+import { type Escritura, Salida } from "./relev/salida.ts";
 import { aWigle } from "./relev/wigle.ts";
 
 const kUso =
   "Uso: npm run relev -- listar CARPETA | exportar [--formato geojson|kml|wigle] ARCHIVO | resumen ARCHIVO | mapa ARCHIVO";
 
-const kFormatos: Record<string, (l: Leido) => string> = { geojson: aGeoJson, kml: aKml, wigle: aWigle };
+type Formato = (salida: Salida) => Escritura;
+
+const kFormatos: Record<string, Formato> = { geojson: aGeoJson, kml: aKml, wigle: aWigle };
 
 async function listar(carpeta: string, afuera: Afuera[]): Promise<string> {
   let lista: Recorrido[];
@@ -69,26 +72,39 @@ function leerArgumentos(args: string[]): { orden?: string; ruta: string; formato
   return { orden, ruta: resolve(ruta), formato };
 }
 
-async function principal(args: string[], afuera: Afuera[]): Promise<string> {
+/** Lo que da la orden; las que leen un recorrido lo escriben en `salida` mientras leen y dan "". */
+async function principal(args: string[], afuera: Afuera[], salida: Salida): Promise<string> {
   const { orden, ruta, formato = "geojson" } = leerArgumentos(args);
   if (!["listar", "exportar", "resumen", "mapa"].includes(orden ?? "")) throw new ErrorDeUso(kUso);
   const exportar = Object.hasOwn(kFormatos, formato) ? kFormatos[formato] : undefined;
   if (!exportar) throw new ErrorDeUso(`No conozco el formato «${formato}»: puede ser geojson, kml o wigle.`);
   // a la herramienta sólo le hacen falta los archivos; las carpetas del perfil no se tocan
-  ponerPlataforma(
-    plataformaFalsa({ archivos: new ArchivosNodo({ documentos: tmpdir(), temporal: tmpdir() }) }),
+  const archivos = new ArchivosDeHerramienta({ documentos: tmpdir(), temporal: tmpdir() }, () =>
+    salida.vaciada(),
   );
-  if (orden === "listar") return listar(ruta, afuera);
-  const leido = await leerRecorrido(ruta);
-  if (orden === "exportar") return exportar(leido);
-  const resumen = resumir(leido);
-  return orden === "resumen" ? textoDeResumen(resumen) : aMapa(datosDelMapa(leido, resumen));
+  ponerPlataforma(plataformaFalsa({ archivos }));
+  try {
+    if (orden === "listar") return await listar(ruta, afuera);
+    const escritura = (orden === "exportar" ? exportar : orden === "resumen" ? aResumen : aMapa)(salida);
+    await escritura.fin(await leerRecorrido(ruta, (m) => escritura.muestra(m)));
+    return "";
+  } finally {
+    await archivos.cerrar();
+  }
 }
 
 const afuera: Afuera[] = [];
-principal(process.argv.slice(2), afuera).then(
-  (salida) => {
-    process.stdout.write(salida);
+const salida = new Salida(process.stdout);
+process.stdout.on("error", (e: unknown) => {
+  // quien leía la salida ya no la quiere (`| head`): no hay a quién avisarle
+  if (codigo(e) === "EPIPE") process.exit();
+  process.stderr.write(`No se pudo escribir la salida: ${enUnaLinea(mensaje(e))}\n`);
+  process.exit(1);
+});
+principal(process.argv.slice(2), afuera, salida).then(
+  async (texto) => {
+    salida.escribir(texto);
+    await salida.vaciada();
     if (afuera.length > 0) {
       const lista = afuera.map((a) => `${a.nombre} (${a.por})`).join("; ");
       process.stderr.write(`Quedaron afuera: ${enUnaLinea(lista)}\n`);
@@ -96,7 +112,8 @@ principal(process.argv.slice(2), afuera).then(
     // un recorrido que no se pudo leer no puede pasar por un listado completo
     if (afuera.some((a) => a.ilegible)) process.exitCode = 1;
   },
-  (e: unknown) => {
+  async (e: unknown) => {
+    await salida.vaciada();
     process.stderr.write(`${enUnaLinea(mensaje(e))}\n`);
     process.exitCode = e instanceof ErrorDeUso ? 2 : 1;
   },

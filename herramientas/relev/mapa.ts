@@ -6,7 +6,8 @@ import { createRequire } from "node:module";
 import type { EtiquetaIsp } from "../../app/relevamiento/proveedores.ts";
 import { colorDe, hex, kColorRecorrido } from "./colores.ts";
 import type { Leido } from "./leer.ts";
-import { type Resumen, textoDeCasas } from "./resumen.ts";
+import { Recuento, type Resumen, textoDeCasas } from "./resumen.ts";
+import type { Escritura, Salida } from "./salida.ts";
 
 const kRequerir = createRequire(import.meta.url);
 
@@ -24,11 +25,26 @@ export interface DatosDelMapa {
   };
 }
 
-export function datosDelMapa(l: Leido, r: Resumen): DatosDelMapa {
+// la página lleva adentro cada lugar del recorrido: sólo eso se guarda de las muestras
+export function aMapa(salida: Salida): Escritura {
+  const recuento = new Recuento();
+  const recorrido: [number, number][] = [];
+  return {
+    muestra(m) {
+      recuento.muestra(m);
+      recorrido.push([m.lat, m.lon]);
+    },
+    async fin(l) {
+      salida.escribir(await pagina(datosDelMapa(l, recuento.resumen(l), recorrido)));
+    },
+  };
+}
+
+function datosDelMapa(l: Leido, r: Resumen, recorrido: [number, number][]): DatosDelMapa {
   return {
     titulo: `${r.nombre} · ${r.desde}`,
     colorRecorrido: hex(kColorRecorrido),
-    recorrido: l.muestras.map((m) => [m.lat, m.lon]),
+    recorrido,
     casas: l.casas.flatMap((c) =>
       c.mejor === null
         ? []
@@ -55,7 +71,7 @@ async function texto(modulo: string): Promise<string> {
   return readFile(kRequerir.resolve(modulo), "utf8");
 }
 
-export async function aMapa(datos: DatosDelMapa): Promise<string> {
+async function pagina(datos: DatosDelMapa): Promise<string> {
   const [css, js, pagina] = await Promise.all([
     texto("leaflet/dist/leaflet.css"),
     texto("leaflet/dist/leaflet.js"),

@@ -3,7 +3,8 @@
 
 import { readFileSync } from "node:fs";
 import { stringify } from "csv-stringify/sync";
-import type { Leido } from "./leer.ts";
+import type { MuestraLeida } from "./leer.ts";
+import type { Escritura, Salida } from "./salida.ts";
 
 const kVersion = (
   JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }
@@ -36,40 +37,60 @@ export const kCabeceraWigle = [
   "Type",
 ];
 
-export function aWigle(l: Leido): string {
-  // de a una muestra: todas las filas juntas antes de escribirlas pesan varias veces el archivo
-  const partes = [stringify([kPrevia, kCabeceraWigle])];
-  for (const m of l.muestras) {
-    const filas: (string | number)[][] = [];
-    for (const r of m.redes) {
-      // sin dirección no hay red que subir: WiGLE identifica por ella
-      if (r.bssid === "") continue;
-      const visto = r.visto ?? m.t;
-      filas.push([
-        r.bssid,
-        r.ssid,
-        r.capacidades,
-        visto === null ? "" : horaUtc(visto),
-        r.canal ?? "",
-        r.frecuencia ?? "",
-        r.nivel ?? "",
-        m.lat,
-        m.lon,
-        // el recorrido no guarda la altura
-        0,
-        m.prec ?? "",
-        "",
-        "",
-        "WIFI",
-      ]);
-    }
-    if (filas.length > 0) partes.push(stringify(filas));
+// de a una muestra: todas las filas juntas pesarían varias veces el archivo, y de a muchas csv-stringify es
+// más lento que de a pocas
+export function aWigle(salida: Salida): Escritura {
+  let empezada = false;
+  const empezar = () => {
+    if (!empezada) salida.escribir(stringify([kPrevia, kCabeceraWigle]));
+    empezada = true;
+  };
+  return {
+    muestra(m) {
+      empezar();
+      const filas: (string | number)[][] = [];
+      agregarFilas(filas, m);
+      if (filas.length > 0) salida.escribir(stringify(filas));
+    },
+    fin: empezar,
+  };
+}
+
+function agregarFilas(filas: (string | number)[][], m: MuestraLeida): void {
+  for (const r of m.redes) {
+    // sin dirección no hay red que subir: WiGLE identifica por ella
+    if (r.bssid === "") continue;
+    const visto = r.visto ?? m.t;
+    filas.push([
+      r.bssid,
+      r.ssid,
+      r.capacidades,
+      visto === null ? "" : horaUtc(visto),
+      r.canal ?? "",
+      r.frecuencia ?? "",
+      r.nivel ?? "",
+      m.lat,
+      m.lon,
+      // el recorrido no guarda la altura
+      0,
+      m.prec ?? "",
+      "",
+      "",
+      "WIFI",
+    ]);
   }
-  return partes.join("");
 }
 
 /** "2024-05-01 13:03:22", en UTC: lo que WiGLE lee en FirstSeen. */
 function horaUtc(ms: number): string {
-  const fecha = new Date(ms);
-  return Number.isNaN(fecha.getTime()) ? "" : fecha.toISOString().slice(0, 19).replace("T", " ");
+  // las redes de un barrido se vieron casi todas en el mismo segundo: se arma una vez por segundo
+  const segundo = Math.floor(ms / 1000);
+  if (segundo !== kUltima.segundo) {
+    const fecha = new Date(ms);
+    kUltima.segundo = segundo;
+    kUltima.texto = Number.isNaN(fecha.getTime()) ? "" : fecha.toISOString().slice(0, 19).replace("T", " ");
+  }
+  return kUltima.texto;
 }
+
+const kUltima = { segundo: NaN, texto: "" };
