@@ -29,17 +29,16 @@ async function base(archivo: string): Promise<void> {
   let primera = true;
   let empezada = false;
   let afuera: string[] = [];
-  const escribir = async (texto: string, final = false) => {
-    afuera.push(texto);
-    if (afuera.length < 256 && !final) return;
+  const punto = (f: object) => {
+    afuera.push((empezada ? "," : '{"type":"FeatureCollection","features":[') + JSON.stringify(f));
+    empezada = true;
+  };
+  // lo de cada pedazo sale junto, y se espera a la salida sólo entre pedazos
+  const soltar = async () => {
     if (!process.stdout.write(afuera.join(""))) await once(process.stdout, "drain");
     afuera = [];
   };
-  const punto = async (f: object) => {
-    await escribir((empezada ? "," : '{"type":"FeatureCollection","features":[') + JSON.stringify(f));
-    empezada = true;
-  };
-  const linea = async (l: string) => {
+  const linea = (l: string) => {
     if (primera) {
       primera = false; // la cabecera
       return;
@@ -48,19 +47,21 @@ async function base(archivo: string): Promise<void> {
     const o = JSON.parse(l) as Record<string, unknown>;
     if (o.tipo === "cierre") return;
     const m = casas.muestra(o);
-    if (m !== null) await punto(puntoDeMuestra(m));
+    if (m !== null) punto(puntoDeMuestra(m));
   };
   for await (const pedazo of createReadStream(archivo, { encoding: "utf8", highWaterMark: 1 << 20 })) {
     const lineas = (resto + (pedazo as string)).split("\n");
     resto = lineas.pop()!;
-    for (const l of lineas) await linea(l);
+    for (const l of lineas) linea(l);
+    await soltar();
   }
-  await linea(resto);
+  linea(resto);
   for (const c of casas.lista()) {
     const p = puntoDeCasa(c);
-    if (p !== null) await punto(p);
+    if (p !== null) punto(p);
   }
-  await escribir("]}\n", true);
+  afuera.push("]}\n");
+  await soltar();
 }
 
 /** Un recorrido de `bytes` con la forma de un barrido real, escrito con contrapresión. */

@@ -166,10 +166,12 @@ function redOida(r: Record<string, unknown>): RedOida {
 
 /** El canal de Wi-Fi de una frecuencia en MHz (2,4, 5 y 6 GHz); null si no cae en ninguno. */
 export function canalDe(mhz: number): number | null {
-  const canal = (desde: number, base: number, hasta: number) =>
-    mhz >= desde && mhz <= hasta && Number.isInteger((mhz - base) / 5) ? (mhz - base) / 5 : null;
   if (mhz === 2484) return 14; // Japón: fuera del paso de 5 MHz
-  return canal(2412, 2407, 2472) ?? canal(5160, 5000, 5885) ?? canal(5955, 5950, 7115);
+  return canalEn(mhz, 2412, 2407, 2472) ?? canalEn(mhz, 5160, 5000, 5885) ?? canalEn(mhz, 5955, 5950, 7115);
+}
+
+function canalEn(mhz: number, desde: number, base: number, hasta: number): number | null {
+  return mhz >= desde && mhz <= hasta && Number.isInteger((mhz - base) / 5) ? (mhz - base) / 5 : null;
 }
 
 function numero(v: unknown): number | null {

@@ -2,7 +2,6 @@
 // versión, la cabecera fija y una fila por red oída en cada muestra.
 
 import { readFileSync } from "node:fs";
-import { stringify } from "csv-stringify/sync";
 import type { MuestraLeida } from "./leer.ts";
 import type { Escritura, Salida } from "./salida.ts";
 
@@ -37,47 +36,56 @@ export const kCabeceraWigle = [
   "Type",
 ];
 
-// de a una muestra: todas las filas juntas pesarían varias veces el archivo, y de a muchas csv-stringify es
-// más lento que de a pocas
 export function aWigle(salida: Salida): Escritura {
   let empezada = false;
   const empezar = () => {
-    if (!empezada) salida.escribir(stringify([kPrevia, kCabeceraWigle]));
+    if (!empezada) salida.escribir(fila(kPrevia) + fila(kCabeceraWigle));
     empezada = true;
   };
   return {
     muestra(m) {
       empezar();
-      const filas: (string | number)[][] = [];
-      agregarFilas(filas, m);
-      if (filas.length > 0) salida.escribir(stringify(filas));
+      escribirFilas(salida, m);
     },
     fin: empezar,
   };
 }
 
-function agregarFilas(filas: (string | number)[][], m: MuestraLeida): void {
+// A mano y no con csv-stringify: por fila costaba más que leer y clasificar la muestra, y un recorrido largo
+// tiene millones. La regla es la de RFC 4180, la misma que aplicaba la biblioteca.
+function fila(campos: readonly (string | number)[]): string {
+  let texto = "";
+  for (let i = 0; i < campos.length; i++) {
+    const c = String(campos[i]);
+    texto += (i === 0 ? "" : ",") + (/[",\r\n]/.test(c) ? `"${c.replaceAll('"', '""')}"` : c);
+  }
+  return `${texto}\n`;
+}
+
+function escribirFilas(salida: Salida, m: MuestraLeida): void {
   for (const r of m.redes) {
     // sin dirección no hay red que subir: WiGLE identifica por ella
     if (r.bssid === "") continue;
     const visto = r.visto ?? m.t;
-    filas.push([
-      r.bssid,
-      r.ssid,
-      r.capacidades,
-      visto === null ? "" : horaUtc(visto),
-      r.canal ?? "",
-      r.frecuencia ?? "",
-      r.nivel ?? "",
-      m.lat,
-      m.lon,
-      // el recorrido no guarda la altura
-      0,
-      m.prec ?? "",
-      "",
-      "",
-      "WIFI",
-    ]);
+    salida.escribir(
+      fila([
+        r.bssid,
+        r.ssid,
+        r.capacidades,
+        visto === null ? "" : horaUtc(visto),
+        r.canal ?? "",
+        r.frecuencia ?? "",
+        r.nivel ?? "",
+        m.lat,
+        m.lon,
+        // el recorrido no guarda la altura
+        0,
+        m.prec ?? "",
+        "",
+        "",
+        "WIFI",
+      ]),
+    );
   }
 }
 
