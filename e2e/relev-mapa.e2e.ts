@@ -137,6 +137,7 @@ describe("relev mapa en una pantalla de teléfono y en una grande", () => {
       const zoom = await caja(".leaflet-control-zoom");
       const escala = pagina.locator(".leaflet-control-scale-line");
       // la escala, en metros
+      expect(await escala.count()).toBe(1);
       expect(await escala.textContent()).toMatch(/^\d+ m$/);
       expect(adentro(await caja(".leaflet-control-scale-line"), ancho, alto)).toBe(true);
 

@@ -11,21 +11,25 @@ import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { Recorrido } from "../app/relevamiento/recorrido.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
 import { ArchivosDeHerramienta } from "./relev/archivos.ts";
-import { aGeoJson } from "./relev/geojson.ts";
-import { aKml } from "./relev/kml.ts";
-import { leerRecorrido } from "./relev/leer.ts";
-import { aMapa } from "./relev/mapa.ts";
 import { type Afuera, codigo, enUnaLinea, ErrorDeUso, mensaje, porQue } from "./relev/motivos.ts";
-import { aResumen } from "./relev/resumen.ts";
 import { type Escritura, Salida } from "./relev/salida.ts";
-import { aWigle } from "./relev/wigle.ts";
 
 const kUso =
   "Uso: npm run relev -- listar CARPETA | exportar [--formato geojson|kml|wigle] ARCHIVO | resumen ARCHIVO | mapa ARCHIVO";
 
 type Formato = (salida: Salida) => Escritura;
 
-const kFormatos: Record<string, Formato> = { geojson: aGeoJson, kml: aKml, wigle: aWigle };
+// Cada orden carga lo suyo cuando se la pide: cargar todo (xmlbuilder2 y cada formato) pesaba en el
+// arranque de cada orden, también en el listado, que no usa nada de eso.
+const kFormatos: Record<string, () => Promise<Formato>> = {
+  geojson: async () => (await import("./relev/geojson.ts")).aGeoJson,
+  kml: async () => (await import("./relev/kml.ts")).aKml,
+  wigle: async () => (await import("./relev/wigle.ts")).aWigle,
+};
+const kOrdenes: Record<string, () => Promise<Formato>> = {
+  resumen: async () => (await import("./relev/resumen.ts")).aResumen,
+  mapa: async () => (await import("./relev/mapa.ts")).aMapa,
+};
 
 async function listar(carpeta: string, afuera: Afuera[]): Promise<string> {
   let lista: Recorrido[];
@@ -85,7 +89,11 @@ async function principal(args: string[], afuera: Afuera[], salida: Salida): Prom
   ponerPlataforma(plataformaFalsa({ archivos }));
   try {
     if (orden === "listar") return await listar(ruta, afuera);
-    const escritura = (orden === "exportar" ? exportar : orden === "resumen" ? aResumen : aMapa)(salida);
+    const [escribir, { leerRecorrido }] = await Promise.all([
+      (orden === "exportar" ? exportar : kOrdenes[orden!]!)(),
+      import("./relev/leer.ts"),
+    ]);
+    const escritura = escribir(salida);
     await escritura.fin(await leerRecorrido(ruta, (m) => escritura.muestra(m)));
     return "";
   } finally {
