@@ -94,13 +94,13 @@ interface Corrida {
   bytes: number;
 }
 
-/** Corre `args` en su proceso (con /usr/bin/time para el pico) y resume su salida en un hash. */
+/** Corre node con `args` en su proceso (con /usr/bin/time para el pico) y resume su salida en un hash. */
 async function correr(args: string[], lugar: string): Promise<Corrida> {
   const informe = join(lugar, "time.txt");
   const hash = createHash("sha256");
   let bytes = 0;
   const t0 = performance.now();
-  const hijo = spawn(kTime, ["-f", "%M", "-o", informe, process.execPath, "--import", "tsx", ...args], {
+  const hijo = spawn(kTime, ["-f", "%M", "-o", informe, process.execPath, ...args], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   hijo.stdout.on("data", (d: Buffer) => {
@@ -131,9 +131,10 @@ if (values.base !== undefined) {
     const archivo = join(lugar, "rel-bench.jsonl");
     const muestras = await generar(archivo, Number(values.mb) * 1024 * 1024);
     const tamano = (await stat(archivo)).size;
-    const herramienta = join(import.meta.dirname, "..", "herramientas", "relev.ts");
+    // la herramienta como la corre `npm run relev`; la base con tsx (un cuarto de segundo más al arrancar)
+    const herramienta = join(import.meta.dirname, "..", "scripts", "relev.mjs");
     const casos: [string, string[]][] = [
-      ["base (JSON.parse y GeoJSON)", [import.meta.filename, "--base", archivo]],
+      ["base (JSON.parse y GeoJSON)", ["--import", "tsx", import.meta.filename, "--base", archivo]],
       ["exportar geojson", [herramienta, "exportar", archivo]],
       ["exportar kml", [herramienta, "exportar", "--formato", "kml", archivo]],
       ["exportar wigle", [herramienta, "exportar", "--formato", "wigle", archivo]],

@@ -1,4 +1,4 @@
-// `relev listar` como lo corre la oficina (el mismo comando que `npm run relev`, en su proceso) contra `cat`
+// `relev listar` como lo corre la oficina (lo mismo que `npm run relev`, en su proceso) contra `cat`
 // de los mismos archivos, en la misma corrida, alternados y con la caché del disco ya caliente: 100
 // recorridos de unos 8 MB. `cat` escribe a /dev/null (lo que se suele medir) y, aparte, a una tubería que
 // este proceso vacía, que copia los bytes una vez más. Aparte, el arranque: `relev listar` de una carpeta
@@ -73,7 +73,7 @@ try {
   let bytes = 0;
   for (const r of rutas) bytes += (await stat(r)).size;
 
-  const relev = (dir: string) => ["--import", "tsx", "herramientas/relev.ts", "listar", dir];
+  const relev = (dir: string) => ["scripts/relev.mjs", "listar", dir];
   const casos: [string, string, string[], boolean?][] = [
     ["cat", "cat", rutas],
     ["cat a una tubería", "cat", rutas, true],
@@ -83,7 +83,7 @@ try {
   ];
   const mejor = new Map<string, number>();
   const carga = [loadavg()[0]!];
-  // la primera vuelta calienta la caché del disco y la de tsx; no cuenta
+  // la primera vuelta calienta la caché del disco y arma la herramienta si hace falta; no cuenta
   for (let v = 0; v <= kVueltas; v++) {
     for (const [nombre, programa, args, tuberia] of casos) {
       const s = await medir(programa, args, tuberia);

@@ -9,8 +9,8 @@ import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canalDe } from "./relev/leer.ts";
 
-const kTsx = join(import.meta.dirname, "..", "node_modules", ".bin", "tsx");
-const kHerramienta = join(import.meta.dirname, "relev.ts");
+// como la corre `npm run relev`
+const kHerramienta = join(import.meta.dirname, "..", "scripts", "relev.mjs");
 
 async function relev(...args: string[]): Promise<{ salida: string; errores: string; codigo: number }> {
   return relevCon({}, ...args);
@@ -21,7 +21,7 @@ async function relevCon(
   ...args: string[]
 ): Promise<{ salida: string; errores: string; codigo: number }> {
   try {
-    const { stdout, stderr } = await promisify(execFile)(kTsx, [kHerramienta, ...args], {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [kHerramienta, ...args], {
       env: { ...process.env, ...entorno },
       maxBuffer: 256 * 1024 * 1024,
     });
