@@ -353,14 +353,27 @@ describe("relev", { timeout: 20_000 }, () => {
       `Quedaron afuera: ${kVisibles}.jsonl (no es un recorrido: la primera línea no es un objeto JSON)\n`,
     ],
     [
+      "el listado (JSON que dice lo mismo)",
+      async (lugar: string) => {
+        const ruta = join(lugar, "rel-2024-05-06T10-00-00-000.jsonl");
+        await writeFile(ruta, cab("x", `Casa ${kControles}\u007f`, "2024-05-06T10:00:00.000") + "\n");
+        return ["listar", lugar];
+      },
+      (r: { salida: string; errores: string }) => [
+        /[\p{Cc}]/u.test(r.salida.trimEnd()),
+        (JSON.parse(r.salida) as { nombre: string }).nombre,
+      ],
+      [false, `Casa ${kControles}\u007f`],
+    ],
+    [
       "la ruta de un archivo que no existe",
       async (lugar: string) => ["exportar", join(lugar, `${kControles}.jsonl`)],
       (r: { salida: string; errores: string }) => r.errores.replace(/^.*\//, ""),
       `${kVisibles}.jsonl\n`,
     ],
-  ])("%s sale sin caracteres de control: van como �", async (_, preparar, parte, esperado) => {
+  ])("%s no lleva caracteres de control que la terminal obedezca", async (_, preparar, parte, esperado) => {
     const lugar = await mkdtemp(join(raiz, "controles-"));
-    expect(parte(await relev(...(await preparar(lugar))))).toBe(esperado);
+    expect(parte(await relev(...(await preparar(lugar))))).toEqual(esperado);
   });
 
   it.each([

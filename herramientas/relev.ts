@@ -51,9 +51,15 @@ async function listar(carpeta: string, afuera: Afuera[]): Promise<string> {
           redes: r.redes,
           descartadas: r.descartadas,
           subido: r.subido,
-        }) + "\n",
+        }).replace(/[\u007f-\u009f]/g, escaparEnJson) + "\n",
     )
     .join("");
+}
+
+// JSON.stringify escapa sólo los controles de C0: DEL y los de C1 (un CSI) salen escapados también, así la
+// terminal no los obedece y el JSON sigue diciendo lo mismo
+function escaparEnJson(c: string): string {
+  return `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
 }
 
 /** La orden y su ruta, o un error de uso: una opción de más, o que falte o sobre un argumento. */
