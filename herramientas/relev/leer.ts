@@ -117,10 +117,7 @@ async function entradaDe(archivo: string): Promise<Entrada> {
 }
 
 /** Lee el recorrido de una pasada: `alMuestra` ve cada muestra con posición, en orden, y no se guarda. */
-export async function leerRecorrido(
-  archivo: string,
-  alMuestra: (m: MuestraLeida) => void = () => {},
-): Promise<Leido> {
+export async function leerRecorrido(archivo: string, alMuestra: (m: MuestraLeida) => void): Promise<Leido> {
   const entrada = await entradaDe(archivo);
   if (!esArchivoDeRecorrido(entrada)) {
     const por = entrada.ruta.endsWith(".jsonl")
