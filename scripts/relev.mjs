@@ -3,7 +3,7 @@
 // node_modules/.cache y se vuelve a armar sólo cuando cambió alguno de sus archivos. Las bibliotecas quedan
 // afuera, como paquetes, y cada orden sigue en su pedazo, cargado cuando se la pide.
 
-import { readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -35,7 +35,8 @@ function leerIndice() {
 /** La carpeta armada, si sigue al día. */
 function armado() {
   const i = leerIndice();
-  return i && JSON.stringify(huella(i.entradas)) === JSON.stringify(i.marcas) ? i.carpeta : null;
+  const vale = i && JSON.stringify(huella(i.entradas)) === JSON.stringify(i.marcas);
+  return vale && existsSync(join(i.carpeta, "relev.js")) ? i.carpeta : null;
 }
 
 async function armar() {
