@@ -5,7 +5,7 @@
 
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const raiz = fileURLToPath(new URL("..", import.meta.url));
@@ -62,10 +62,10 @@ async function armar() {
         name: "lugar-propio",
         setup(b) {
           b.onLoad({ filter: /\.ts$/ }, async ({ path }) => ({
-            contents: (await readFile(path, "utf8")).replaceAll(
-              "import.meta.url",
-              JSON.stringify(pathToFileURL(path).href),
-            ),
+            contents: (await readFile(path, "utf8"))
+              .replaceAll("import.meta.url", JSON.stringify(pathToFileURL(path).href))
+              .replaceAll("import.meta.dirname", JSON.stringify(dirname(path)))
+              .replaceAll("import.meta.filename", JSON.stringify(path)),
             loader: "ts",
           }));
         },
