@@ -171,11 +171,10 @@ export async function conBurbuja(p: Prueba): Promise<Frame> {
 /** La herramienta de los recorridos, como la correría quien baja los archivos del teléfono: su salida. */
 export async function relev(...args: string[]): Promise<string> {
   const raiz = new URL("..", import.meta.url).pathname;
-  const { stdout } = await promisify(execFile)(
-    "node",
-    ["--import", "tsx", "herramientas/relev.ts", ...args],
-    { cwd: raiz, maxBuffer: 64 * 1024 * 1024 },
-  );
+  const { stdout } = await promisify(execFile)("node", ["scripts/relev.mjs", ...args], {
+    cwd: raiz,
+    maxBuffer: 64 * 1024 * 1024,
+  });
   return stdout;
 }
 

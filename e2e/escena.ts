@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { truncateSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -56,14 +56,14 @@ export function escena(): Escena {
           ? correr("npm", ["start", "--", ...sim], entorno)
           : orden === "npm run demo"
             ? correr("npm", ["run", "demo", "--", "--puerto", "0", "--carpeta", join(perfil, "subidas")])
-            : // Un recorrido que nunca termina de llegar: la herramienta queda leyendo hasta que la paren.
-              correr("npm", ["run", "relev", "--", "exportar", tuberia(perfil)]);
+            : // Un recorrido que no se termina de leer nunca: la herramienta queda leyendo hasta que la paren.
+              correr("npm", ["run", "relev", "--", "exportar", colaDeCeros(perfil)]);
     corridas.push(c);
     const listo =
       orden === "npm run demo"
         ? () => c.linea("Ctrl+C para terminar.")
         : orden === "npm run relev"
-          ? () => expect.poll(() => quedan(c.marca).some((l) => l.includes("relev.ts exportar"))).toBe(true)
+          ? () => expect.poll(() => quedan(c.marca).some((l) => l.includes("relev.mjs exportar"))).toBe(true)
           : () => c.linea(kListo, 45_000);
     return { c, listo };
   };
@@ -79,9 +79,12 @@ export function escena(): Escena {
   return e;
 }
 
-function tuberia(carpeta: string): string {
+// La herramienta no abre una tubería: un recorrido con una cola de ceros de 256 GB (lo que deja un corte de
+// luz), que no ocupa disco, la tiene leyendo más de lo que dura la prueba.
+function colaDeCeros(carpeta: string): string {
   const ruta = join(carpeta, "recorrido.jsonl");
-  execFileSync("mkfifo", [ruta]);
+  writeFileSync(ruta, '{"tipo":"cabecera","id":"x","nombre":"Sin fin","desde":"2024-05-01T10:00:00.000"}\n');
+  truncateSync(ruta, 256 * 1024 ** 3);
   return ruta;
 }
 

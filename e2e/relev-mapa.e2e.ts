@@ -111,3 +111,55 @@ describe("relev mapa en Chromium", () => {
     await contexto.close();
   });
 });
+
+describe("relev mapa en una pantalla de teléfono y en una grande", () => {
+  type Caja = { x: number; y: number; width: number; height: number };
+  const seTocan = (a: Caja, b: Caja) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const adentro = (a: Caja, ancho: number, alto: number) =>
+    a.x >= 0 && a.y >= 0 && a.x + a.width <= ancho && a.y + a.height <= alto;
+
+  it.each([
+    ["un teléfono", 390, 800, false],
+    ["una pantalla grande", 1400, 900, true],
+  ])(
+    "en %s (%i × %i) el recorrido entra entero, sin nada encima, con la escala",
+    async (_, ancho, alto, abierta) => {
+      const contexto = await navegador.newContext({
+        offline: true,
+        viewport: { width: ancho, height: alto },
+      });
+      const pagina = await contexto.newPage();
+      await pagina.goto(`file://${archivo}`);
+      const leyenda = pagina.locator(".leyenda");
+      await leyenda.waitFor();
+      const caja = async (selector: string) => (await pagina.locator(selector).first().boundingBox())!;
+      const zoom = await caja(".leaflet-control-zoom");
+      const escala = pagina.locator(".leaflet-control-scale-line");
+      // la escala, en metros
+      expect(await escala.count()).toBe(1);
+      expect(await escala.textContent()).toMatch(/^\d+ m$/);
+      expect(adentro(await caja(".leaflet-control-scale-line"), ancho, alto)).toBe(true);
+
+      // angosta, la leyenda empieza plegada en su título; grande, abierta
+      expect(await pagina.locator(".leyenda .filas").isVisible()).toBe(abierta);
+      const tapan = [await caja(".leyenda"), zoom, await caja(".leaflet-control-scale")];
+      const dibujos = [
+        await caja("path.recorrido"),
+        ...(await Promise.all(
+          (await pagina.locator("path.casa").all()).map(async (c) => (await c.boundingBox())!),
+        )),
+      ];
+      for (const d of dibujos) {
+        expect(adentro(d, ancho, alto)).toBe(true);
+        for (const t of tapan) expect(seTocan(d, t)).toBe(false);
+      }
+      // abierta (en el teléfono, con un toque en el título) no llega a los botones de zoom
+      if (!abierta) await leyenda.locator(".titulo").click();
+      expect(await pagina.locator(".leyenda .filas").isVisible()).toBe(true);
+      expect(seTocan(await caja(".leyenda"), zoom)).toBe(false);
+      expect(adentro(await caja(".leyenda"), ancho, alto)).toBe(true);
+      await contexto.close();
+    },
+  );
+});

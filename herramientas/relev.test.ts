@@ -9,12 +9,22 @@ import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canalDe } from "./relev/leer.ts";
 
-const kTsx = join(import.meta.dirname, "..", "node_modules", ".bin", "tsx");
-const kHerramienta = join(import.meta.dirname, "relev.ts");
+// como la corre `npm run relev`
+const kHerramienta = join(import.meta.dirname, "..", "scripts", "relev.mjs");
 
 async function relev(...args: string[]): Promise<{ salida: string; errores: string; codigo: number }> {
+  return relevCon({}, ...args);
+}
+
+async function relevCon(
+  entorno: Record<string, string>,
+  ...args: string[]
+): Promise<{ salida: string; errores: string; codigo: number }> {
   try {
-    const { stdout, stderr } = await promisify(execFile)(kTsx, [kHerramienta, ...args]);
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [kHerramienta, ...args], {
+      env: { ...process.env, ...entorno },
+      maxBuffer: 256 * 1024 * 1024,
+    });
     return { salida: stdout, errores: stderr, codigo: 0 };
   } catch (e) {
     const f = e as { stdout: string; stderr: string; code: number };
@@ -158,6 +168,69 @@ describe("relev", { timeout: 20_000 }, () => {
     expect(JSON.parse(r.salida).features).toMatchObject([{ geometry: { coordinates: [-58.38, -34.6] } }]);
   });
 
+  describe("un recorrido largo se lee de a muestras: la memoria no crece con el archivo", () => {
+    // 5000 muestras de 25 redes (unos 20 MB): leído entero pesaba varias veces eso; con el montón de
+    // JavaScript limitado a 48 MB, sólo pasa la lectura de a muestras
+    const kMuestras = 5000;
+    const kRedesPorMuestra = 25;
+    let largo: string;
+    beforeAll(async () => {
+      largo = join(raiz, "rel-2024-05-07T10-00-00-000.jsonl");
+      const lineas = [cab("largo", "Largo", "2024-05-07T10:00:00.000")];
+      for (let i = 0; i < kMuestras; i++) {
+        const redes = Array.from({ length: kRedesPorMuestra }, (_, k) => ({
+          bssid: `a4:${k.toString(16).padStart(2, "0")}:3c:${(i % 200).toString(16).padStart(2, "0")}:1e:01`,
+          ssid: `Fibertel WiFi ${(i * 31 + k) % 1000} con un nombre largo de verdad`,
+          nivel: -40 - ((i + k) % 50),
+          frecuencia: 2412 + (k % 11) * 5,
+          visto: 1714572202123 + i * 7000 - k,
+          capacidades: "[WPA2-PSK-CCMP][RSN-PSK-CCMP][ESS]",
+        }));
+        lineas.push(
+          JSON.stringify({
+            t: 1714572202123 + i * 7000,
+            lat: -34.6 + i * 1e-5,
+            lon: -58.38,
+            prec: 4.5,
+            vel: null,
+            redes,
+          }),
+        );
+      }
+      await writeFile(largo, lineas.join("\n") + "\n");
+    });
+    it.each([
+      [
+        "exportar a GeoJSON",
+        [],
+        (s: string) =>
+          (JSON.parse(s) as { features: { properties: { layer: string } }[] }).features.filter(
+            (f) => f.properties.layer === "muestras",
+          ).length,
+        kMuestras,
+      ],
+      [
+        "exportar a KML",
+        ["--formato", "kml"],
+        (s: string) => /<LineString>[^]*?<coordinates>([^<]*)</.exec(s)?.[1]?.split(" ").length,
+        kMuestras,
+      ],
+      [
+        "exportar a WiGLE",
+        ["--formato", "wigle"],
+        (s: string) => s.split("\n").length - 3,
+        kMuestras * kRedesPorMuestra,
+      ],
+      ["resumen", ["resumen"], (s: string) => /Muestras: (\d+)/.exec(s)?.[1], String(kMuestras)],
+      ["mapa", ["mapa"], (s: string) => (s.match(/\[-34\.\d+,-58\.38\]/g) ?? []).length, kMuestras],
+    ])("%s", async (_, opciones, cuantas, esperadas) => {
+      const args = opciones[0] === "resumen" || opciones[0] === "mapa" ? opciones : ["exportar", ...opciones];
+      const r = await relevCon({ NODE_OPTIONS: "--max-old-space-size=48" }, ...args, largo);
+      expect([r.codigo, r.errores]).toEqual([0, ""]);
+      expect(cuantas(r.salida)).toBe(esperadas);
+    });
+  });
+
   it.each([
     ["una carpeta que no existe", ["listar", "NO/ESTA"], /^No existe la carpeta .*NO\/ESTA\n$/, 1],
     ["un archivo en vez de carpeta", ["listar", "notas.txt"], /^No es una carpeta: .*notas\.txt\n$/, 1],
@@ -254,6 +327,53 @@ describe("relev", { timeout: 20_000 }, () => {
       errores: `Quedaron afuera: ${nombre} (${por})\n`,
       codigo,
     });
+  });
+
+  // borrar la pantalla, cambiar el título de la ventana y una campana: la terminal los obedecería
+  const kControles = "\u001b[2J\u001b]0;otro título\u0007\u009b1m";
+  const kVisibles = "\uFFFD[2J\uFFFD]0;otro título\uFFFD\uFFFD1m";
+  it.each([
+    [
+      "el título del resumen",
+      async (lugar: string) => {
+        const ruta = join(lugar, "rel-2024-05-06T10-00-00-000.jsonl");
+        await writeFile(ruta, cab("x", `Casa ${kControles} fin`, "2024-05-06T10:00:00.000") + "\n");
+        return ["resumen", ruta];
+      },
+      (r: { salida: string; errores: string }) => r.salida.split("\n")[0],
+      `Casa ${kVisibles} fin · 2024-05-06 10:00`,
+    ],
+    [
+      "el nombre de un archivo que quedó afuera del listado",
+      async (lugar: string) => {
+        await writeFile(join(lugar, `${kControles}.jsonl`), "no es json\n");
+        return ["listar", lugar];
+      },
+      (r: { salida: string; errores: string }) => r.errores,
+      `Quedaron afuera: ${kVisibles}.jsonl (no es un recorrido: la primera línea no es un objeto JSON)\n`,
+    ],
+    [
+      "el listado (JSON que dice lo mismo)",
+      async (lugar: string) => {
+        const ruta = join(lugar, "rel-2024-05-06T10-00-00-000.jsonl");
+        await writeFile(ruta, cab("x", `Casa ${kControles}\u007f`, "2024-05-06T10:00:00.000") + "\n");
+        return ["listar", lugar];
+      },
+      (r: { salida: string; errores: string }) => [
+        /[\p{Cc}]/u.test(r.salida.trimEnd()),
+        (JSON.parse(r.salida) as { nombre: string }).nombre,
+      ],
+      [false, `Casa ${kControles}\u007f`],
+    ],
+    [
+      "la ruta de un archivo que no existe",
+      async (lugar: string) => ["exportar", join(lugar, `${kControles}.jsonl`)],
+      (r: { salida: string; errores: string }) => r.errores.replace(/^.*\//, ""),
+      `${kVisibles}.jsonl\n`,
+    ],
+  ])("%s no lleva caracteres de control que la terminal obedezca", async (_, preparar, parte, esperado) => {
+    const lugar = await mkdtemp(join(raiz, "controles-"));
+    expect(parte(await relev(...(await preparar(lugar))))).toEqual(esperado);
   });
 
   it.each([

@@ -10,19 +10,26 @@ import { parseArgs } from "node:util";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { Recorrido } from "../app/relevamiento/recorrido.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
-import { ArchivosNodo } from "../simulador/android/archivos.ts";
-import { aGeoJson } from "./relev/geojson.ts";
-import { aKml } from "./relev/kml.ts";
-import { type Leido, leerRecorrido } from "./relev/leer.ts";
-import { aMapa, datosDelMapa } from "./relev/mapa.ts";
-import { type Afuera, codigo, ErrorDeUso, mensaje, porQue } from "./relev/motivos.ts";
-import { resumir, textoDeResumen } from "./relev/resumen.ts";
-import { aWigle } from "./relev/wigle.ts";
+import { ArchivosDeHerramienta } from "./relev/archivos.ts";
+import { type Afuera, codigo, enUnaLinea, ErrorDeUso, mensaje, porQue } from "./relev/motivos.ts";
+import { type Escritura, Salida } from "./relev/salida.ts";
 
 const kUso =
   "Uso: npm run relev -- listar CARPETA | exportar [--formato geojson|kml|wigle] ARCHIVO | resumen ARCHIVO | mapa ARCHIVO";
 
-const kFormatos: Record<string, (l: Leido) => string> = { geojson: aGeoJson, kml: aKml, wigle: aWigle };
+type Formato = (salida: Salida) => Escritura;
+
+// Cada orden carga lo suyo cuando se la pide: cargar todo (xmlbuilder2 y cada formato) pesaba en el
+// arranque de cada orden, también en el listado, que no usa nada de eso.
+const kFormatos: Record<string, () => Promise<Formato>> = {
+  geojson: async () => (await import("./relev/geojson.ts")).aGeoJson,
+  kml: async () => (await import("./relev/kml.ts")).aKml,
+  wigle: async () => (await import("./relev/wigle.ts")).aWigle,
+};
+const kOrdenes: Record<string, () => Promise<Formato>> = {
+  resumen: async () => (await import("./relev/resumen.ts")).aResumen,
+  mapa: async () => (await import("./relev/mapa.ts")).aMapa,
+};
 
 async function listar(carpeta: string, afuera: Afuera[]): Promise<string> {
   let lista: Recorrido[];
@@ -44,9 +51,15 @@ async function listar(carpeta: string, afuera: Afuera[]): Promise<string> {
           redes: r.redes,
           descartadas: r.descartadas,
           subido: r.subido,
-        }) + "\n",
+        }).replace(/[\u007f-\u009f]/g, escaparEnJson) + "\n",
     )
     .join("");
+}
+
+// JSON.stringify escapa sólo los controles de C0: DEL y los de C1 (un CSI) salen escapados también, así la
+// terminal no los obedece y el JSON sigue diciendo lo mismo
+function escaparEnJson(c: string): string {
+  return `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
 }
 
 /** La orden y su ruta, o un error de uso: una opción de más, o que falte o sobre un argumento. */
@@ -69,35 +82,53 @@ function leerArgumentos(args: string[]): { orden?: string; ruta: string; formato
   return { orden, ruta: resolve(ruta), formato };
 }
 
-async function principal(args: string[], afuera: Afuera[]): Promise<string> {
+/** Lo que da la orden; las que leen un recorrido lo escriben en `salida` mientras leen y dan "". */
+async function principal(args: string[], afuera: Afuera[], salida: Salida): Promise<string> {
   const { orden, ruta, formato = "geojson" } = leerArgumentos(args);
   if (!["listar", "exportar", "resumen", "mapa"].includes(orden ?? "")) throw new ErrorDeUso(kUso);
   const exportar = Object.hasOwn(kFormatos, formato) ? kFormatos[formato] : undefined;
   if (!exportar) throw new ErrorDeUso(`No conozco el formato «${formato}»: puede ser geojson, kml o wigle.`);
   // a la herramienta sólo le hacen falta los archivos; las carpetas del perfil no se tocan
-  ponerPlataforma(
-    plataformaFalsa({ archivos: new ArchivosNodo({ documentos: tmpdir(), temporal: tmpdir() }) }),
+  const archivos = new ArchivosDeHerramienta({ documentos: tmpdir(), temporal: tmpdir() }, () =>
+    salida.vaciada(),
   );
-  if (orden === "listar") return listar(ruta, afuera);
-  const leido = await leerRecorrido(ruta);
-  if (orden === "exportar") return exportar(leido);
-  const resumen = resumir(leido);
-  return orden === "resumen" ? textoDeResumen(resumen) : aMapa(datosDelMapa(leido, resumen));
+  ponerPlataforma(plataformaFalsa({ archivos }));
+  try {
+    if (orden === "listar") return await listar(ruta, afuera);
+    const [escribir, { leerRecorrido }] = await Promise.all([
+      (orden === "exportar" ? exportar : kOrdenes[orden!]!)(),
+      import("./relev/leer.ts"),
+    ]);
+    const escritura = escribir(salida);
+    await escritura.fin(await leerRecorrido(ruta, (m) => escritura.muestra(m)));
+    return "";
+  } finally {
+    await archivos.cerrar();
+  }
 }
 
 const afuera: Afuera[] = [];
-principal(process.argv.slice(2), afuera).then(
-  (salida) => {
-    process.stdout.write(salida);
+const salida = new Salida(process.stdout);
+process.stdout.on("error", (e: unknown) => {
+  // quien leía la salida ya no la quiere (`| head`): no hay a quién avisarle
+  if (codigo(e) === "EPIPE") process.exit();
+  process.stderr.write(`No se pudo escribir la salida: ${enUnaLinea(mensaje(e))}\n`);
+  process.exit(1);
+});
+principal(process.argv.slice(2), afuera, salida).then(
+  async (texto) => {
+    salida.escribir(texto);
+    await salida.vaciada();
     if (afuera.length > 0) {
       const lista = afuera.map((a) => `${a.nombre} (${a.por})`).join("; ");
-      process.stderr.write(`Quedaron afuera: ${lista.replace(/\s+/g, " ")}\n`);
+      process.stderr.write(`Quedaron afuera: ${enUnaLinea(lista)}\n`);
     }
     // un recorrido que no se pudo leer no puede pasar por un listado completo
     if (afuera.some((a) => a.ilegible)) process.exitCode = 1;
   },
-  (e: unknown) => {
-    process.stderr.write(`${mensaje(e).replace(/\s+/g, " ")}\n`);
+  async (e: unknown) => {
+    await salida.vaciada();
+    process.stderr.write(`${enUnaLinea(mensaje(e))}\n`);
     process.exitCode = e instanceof ErrorDeUso ? 2 : 1;
   },
 );

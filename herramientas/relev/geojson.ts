@@ -1,10 +1,32 @@
 // GeoJSON para los programas de mapas: una FeatureCollection con dos capas que se separan por "layer":
 // un punto por muestra, con sus redes, y un punto por casa donde se la oyó más fuerte.
 
-import type { Leido } from "./leer.ts";
+import type { CasaLeida, MuestraLeida } from "./leer.ts";
+import type { Escritura, Salida } from "./salida.ts";
 
-export function aGeoJson(l: Leido): string {
-  const muestras = l.muestras.map((m) => ({
+// el texto es el de JSON.stringify de la colección entera, escrito de a un punto
+const kComienzo = '{"type":"FeatureCollection","features":[';
+
+export function aGeoJson(salida: Salida): Escritura {
+  let empezada = false;
+  const punto = (f: object) => {
+    salida.escribir((empezada ? "," : kComienzo) + JSON.stringify(f));
+    empezada = true;
+  };
+  return {
+    muestra: (m) => punto(puntoDeMuestra(m)),
+    fin(l) {
+      for (const c of l.casas) {
+        const p = puntoDeCasa(c);
+        if (p !== null) punto(p);
+      }
+      salida.escribir(`${empezada ? "" : kComienzo}]}\n`);
+    },
+  };
+}
+
+export function puntoDeMuestra(m: MuestraLeida): object {
+  return {
     type: "Feature",
     geometry: { type: "Point", coordinates: [m.lon, m.lat] },
     properties: {
@@ -23,25 +45,23 @@ export function aGeoJson(l: Leido): string {
         house: r.casa,
       })),
     },
-  }));
-  const casas = l.casas.flatMap(({ clave, proveedor, ssid, mejor }) =>
-    mejor === null
-      ? []
-      : [
-          {
-            type: "Feature",
-            geometry: { type: "Point", coordinates: [mejor.muestra.lon, mejor.muestra.lat] },
-            properties: {
-              layer: "casas",
-              house: clave,
-              provider: proveedor,
-              ssid,
-              bssid: mejor.red.bssid,
-              level: mejor.red.nivel,
-              time: mejor.muestra.t,
-            },
-          },
-        ],
-  );
-  return JSON.stringify({ type: "FeatureCollection", features: [...muestras, ...casas] }) + "\n";
+  };
+}
+
+/** null: la casa sólo se oyó en muestras sin posición. */
+export function puntoDeCasa({ clave, proveedor, ssid, mejor }: CasaLeida): object | null {
+  if (mejor === null) return null;
+  return {
+    type: "Feature",
+    geometry: { type: "Point", coordinates: [mejor.muestra.lon, mejor.muestra.lat] },
+    properties: {
+      layer: "casas",
+      house: clave,
+      provider: proveedor,
+      ssid,
+      bssid: mejor.red.bssid,
+      level: mejor.red.nivel,
+      time: mejor.muestra.t,
+    },
+  };
 }

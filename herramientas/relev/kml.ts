@@ -1,21 +1,44 @@
 // KML para los visores de globo: el recorrido como línea, las casas como marcas del color de su proveedor,
 // y el nombre y la fecha del recorrido en el documento.
 
-import { create } from "xmlbuilder2";
+import { create, fragment } from "xmlbuilder2";
 import type { EtiquetaIsp } from "../../app/relevamiento/proveedores.ts";
 import { colorDe, kColorRecorrido, kml } from "./colores.ts";
 import type { Leido } from "./leer.ts";
 import { fechaLegible } from "./resumen.ts";
+import type { Escritura, Salida } from "./salida.ts";
 
 // el círculo de los íconos estándar: el visor lo tiñe con el color del estilo
 const kIcono = "https://maps.google.com/mapfiles/kml/shapes/placemark_circle.png";
 
 const idDeEstilo = (p: EtiquetaIsp) => `isp-${p.toLowerCase().replace(/[^a-z]/g, "")}`;
 
-export function aKml(l: Leido): string {
+// Los estilos van antes que la línea y dependen de las casas, que se saben al final: de las muestras se
+// guardan sólo sus lugares, los números que la línea escribe igual.
+export function aKml(salida: Salida): Escritura {
+  const lugares: number[] = [];
+  return {
+    muestra(m) {
+      lugares.push(m.lon, m.lat);
+    },
+    fin(l) {
+      escribirDocumento(salida, l, lugares);
+    },
+  };
+}
+
+// un nombre de red puede traer caracteres de control, que XML 1.0 no admite ni escapados
+const kOpciones = { invalidCharReplacement: "\uFFFD" };
+
+// Lo largo va aparte del documento: xmlbuilder2 arma cada texto de a un carácter (las coordenadas de la línea
+// pesaban decenas de megas) y con un nodo por casa el documento entero pesaba cientos. Las coordenadas se
+// escriben donde quedó una marca (números y comas: nada que escapar) y cada casa con la sangría que tendría
+// dentro de la carpeta.
+const kMarca = "<coordinates>@</coordinates>";
+
+function escribirDocumento(salida: Salida, l: Leido, lugares: readonly number[]): void {
   const r = l.recorrido;
-  // un nombre de red puede traer caracteres de control, que XML 1.0 no admite ni escapados
-  const raiz = create({ version: "1.0", encoding: "UTF-8", invalidCharReplacement: "\uFFFD" });
+  const raiz = create({ version: "1.0", encoding: "UTF-8", ...kOpciones });
   const doc = raiz.ele("http://www.opengis.net/kml/2.2", "kml").ele("Document");
   doc.ele("name").txt(r.nombre);
   doc.ele("description").txt(`Recorrido del ${fechaLegible(r.desde)}`);
@@ -36,20 +59,31 @@ export function aKml(l: Leido): string {
   }
 
   // una línea necesita dos puntos: con menos, el recorrido queda sólo en las casas
-  if (l.muestras.length >= 2) {
+  if (lugares.length >= 4) {
     const linea = doc.ele("Placemark");
     linea.ele("name").txt(r.nombre);
     linea.ele("styleUrl").txt("#recorrido");
     const geometria = linea.ele("LineString");
     geometria.ele("tessellate").txt("1");
-    geometria.ele("coordinates").txt(l.muestras.map((m) => `${m.lon},${m.lat}`).join(" "));
+    geometria.ele("coordinates").txt("@");
   }
 
-  const carpeta = doc.ele("Folder");
-  carpeta.ele("name").txt("Casas");
+  doc.ele("Folder").ele("name").txt("Casas");
+  const texto = raiz.end({ prettyPrint: true });
+  const cierre = texto.lastIndexOf("\n    </Folder>");
+  const marca = texto.indexOf(kMarca);
+  if (marca === -1) salida.escribir(texto.slice(0, cierre));
+  else {
+    salida.escribir(texto.slice(0, marca + "<coordinates>".length));
+    for (let i = 0; i < lugares.length; i += 2) {
+      salida.escribir(`${i === 0 ? "" : " "}${lugares[i]},${lugares[i + 1]}`);
+    }
+    salida.escribir(texto.slice(marca + "<coordinates>@".length, cierre));
+  }
   for (const c of l.casas) {
     if (c.mejor === null) continue;
-    const marca = carpeta.ele("Placemark");
+    const suelta = fragment(kOpciones);
+    const marca = suelta.ele("Placemark");
     marca.ele("name").txt(c.ssid === "" ? c.proveedor : c.ssid);
     marca.ele("styleUrl").txt(`#${idDeEstilo(c.proveedor)}`);
     const datos = marca.ele("ExtendedData");
@@ -60,6 +94,8 @@ export function aKml(l: Leido): string {
     dato("bssid", c.mejor.red.bssid);
     if (c.mejor.red.nivel !== null) dato("nivel", `${c.mejor.red.nivel} dBm`);
     marca.ele("Point").ele("coordinates").txt(`${c.mejor.muestra.lon},${c.mejor.muestra.lat}`);
+    // la marca está tres niveles adentro: kml › Document › Folder
+    salida.escribir(`\n${suelta.end({ prettyPrint: true, offset: 3 })}`);
   }
-  return raiz.end({ prettyPrint: true }) + "\n";
+  salida.escribir(`${texto.slice(cierre)}\n`);
 }

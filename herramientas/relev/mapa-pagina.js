@@ -61,9 +61,12 @@
   };
   mapa.on("zoomend", abrir);
 
+  // en una pantalla angosta la leyenda empieza plegada en su título: abierta taparía el recorrido
+  const angosta = window.matchMedia("(max-width: 600px)").matches;
   const leyenda = L.control({ position: "topright" });
   leyenda.onAdd = function () {
-    const caja = L.DomUtil.create("div", "leyenda");
+    const caja = L.DomUtil.create("details", "leyenda");
+    caja.open = !angosta;
     L.DomEvent.disableClickPropagation(caja);
     const agregar = (padre, etiqueta, clase, texto) => {
       const el = document.createElement(etiqueta);
@@ -72,7 +75,7 @@
       padre.appendChild(el);
       return el;
     };
-    agregar(caja, "h1", "titulo", datos.titulo);
+    agregar(caja, "summary", "titulo", datos.titulo);
     agregar(caja, "p", "casas", datos.leyenda.casas);
     const tabla = agregar(caja, "table", "filas");
     for (const f of datos.leyenda.filas) {
@@ -86,13 +89,17 @@
     return caja;
   };
   leyenda.addTo(mapa);
+  L.control.scale({ imperial: false, position: "bottomleft", maxWidth: 120 }).addTo(mapa);
 
   if (lugares.length > 0) {
-    // la leyenda tapa la esquina de arriba a la derecha: el recorrido se encuadra en lo que queda
-    const ancho = leyenda.getContainer().offsetWidth;
+    // la leyenda tapa la esquina de arriba a la derecha y los botones de zoom la de arriba a la izquierda: el
+    // recorrido se encuadra en lo que queda, al costado de la leyenda si le deja la mitad del ancho, si no
+    // debajo de ella
+    const caja = leyenda.getContainer();
+    const alCostado = caja.offsetWidth <= mapa.getSize().x / 2;
     mapa.fitBounds(L.latLngBounds(lugares), {
-      paddingTopLeft: [40, 40],
-      paddingBottomRight: [ancho + 40, 40],
+      paddingTopLeft: [56, alCostado ? 40 : caja.offsetHeight + 30],
+      paddingBottomRight: [alCostado ? caja.offsetWidth + 40 : 40, 50],
       maxZoom: 18,
     });
   } else mapa.setView([0, 0], 2);

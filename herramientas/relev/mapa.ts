@@ -6,7 +6,8 @@ import { createRequire } from "node:module";
 import type { EtiquetaIsp } from "../../app/relevamiento/proveedores.ts";
 import { colorDe, hex, kColorRecorrido } from "./colores.ts";
 import type { Leido } from "./leer.ts";
-import { type Resumen, textoDeCasas } from "./resumen.ts";
+import { Recuento, type Resumen, textoDeCasas } from "./resumen.ts";
+import type { Escritura, Salida } from "./salida.ts";
 
 const kRequerir = createRequire(import.meta.url);
 
@@ -24,11 +25,26 @@ export interface DatosDelMapa {
   };
 }
 
-export function datosDelMapa(l: Leido, r: Resumen): DatosDelMapa {
+// la página lleva adentro cada lugar del recorrido: sólo eso se guarda de las muestras
+export function aMapa(salida: Salida): Escritura {
+  const recuento = new Recuento();
+  const recorrido: [number, number][] = [];
+  return {
+    muestra(m) {
+      recuento.muestra(m);
+      recorrido.push([m.lat, m.lon]);
+    },
+    async fin(l) {
+      salida.escribir(await pagina(datosDelMapa(l, recuento.resumen(l), recorrido)));
+    },
+  };
+}
+
+function datosDelMapa(l: Leido, r: Resumen, recorrido: [number, number][]): DatosDelMapa {
   return {
     titulo: `${r.nombre} · ${r.desde}`,
     colorRecorrido: hex(kColorRecorrido),
-    recorrido: l.muestras.map((m) => [m.lat, m.lon]),
+    recorrido,
     casas: l.casas.flatMap((c) =>
       c.mejor === null
         ? []
@@ -55,7 +71,7 @@ async function texto(modulo: string): Promise<string> {
   return readFile(kRequerir.resolve(modulo), "utf8");
 }
 
-export async function aMapa(datos: DatosDelMapa): Promise<string> {
+async function pagina(datos: DatosDelMapa): Promise<string> {
   const [css, js, pagina] = await Promise.all([
     texto("leaflet/dist/leaflet.css"),
     texto("leaflet/dist/leaflet.js"),
@@ -84,12 +100,15 @@ export async function aMapa(datos: DatosDelMapa): Promise<string> {
 `;
 }
 
+// la leyenda nunca llega a los botones de zoom (a la izquierda, 10 px + 34 px): su ancho deja 64 px
 const kEstilos = `
 html, body, #mapa { height: 100%; margin: 0; }
 #mapa { background: #eef0ec; font: 13px/1.35 system-ui, sans-serif; }
 .leyenda { background: rgba(255, 255, 255, 0.94); padding: 10px 12px; border-radius: 8px;
-  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); min-width: 210px; color: #222; }
-.leyenda h1 { font-size: 14px; margin: 0 0 6px; }
+  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); min-width: 210px; color: #222; box-sizing: border-box;
+  max-width: calc(100vw - 74px); max-height: calc(100vh - 90px); overflow: auto; }
+.leyenda .titulo { font-size: 14px; font-weight: 700; margin: 0; cursor: pointer; }
+.leyenda[open] .titulo { margin-bottom: 6px; }
 .leyenda table { border-collapse: collapse; margin: 4px 0 6px; }
 .leyenda td { padding: 1px 4px; }
 .leyenda .muestra { width: 10px; height: 10px; border-radius: 50%; display: inline-block; }
@@ -97,4 +116,8 @@ html, body, #mapa { height: 100%; margin: 0; }
 .leyenda .porcentaje { color: #666; }
 .leyenda .destacada .etiqueta { font-weight: 900; color: #2f8a55; }
 .leyenda .total { color: #444; font-size: 12px; margin: 0; }
+@media (max-width: 600px) {
+  .leyenda { min-width: 0; }
+  .leyenda:not([open]) .titulo { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+}
 `;

@@ -36,6 +36,19 @@ export function porQue(e: Entrada, error: unknown): Afuera {
   return afuera(`no se pudo leer: ${minuscula(mensaje(error))}`, true);
 }
 
+/**
+ * Para la terminal: un carácter de control de un nombre (ESC, BEL…) la terminal no lo muestra, lo obedece
+ * (borra la pantalla, cambia el título); va como � igual que en el KML.
+ */
+export function legible(texto: string): string {
+  return texto.replace(/\p{Cc}/gu, "\uFFFD");
+}
+
+/** `legible`, en una sola línea: los blancos seguidos (saltos incluidos) quedan en un espacio. */
+export function enUnaLinea(texto: string): string {
+  return legible(texto.replace(/\s+/g, " "));
+}
+
 function minuscula(texto: string): string {
   return texto.charAt(0).toLowerCase() + texto.slice(1).replace(/\.$/, "");
 }

@@ -2,8 +2,10 @@
 
 import { type FilaIsp, filasIsp } from "../../app/relevamiento/proveedores.ts";
 import type { Instante } from "../../app/relevamiento/reloj.ts";
-import { distancia } from "../../simulador/android/calle.ts";
-import type { Leido } from "./leer.ts";
+import { distancia, type Punto } from "../../simulador/android/calle.ts";
+import type { Leido, MuestraLeida } from "./leer.ts";
+import { legible } from "./motivos.ts";
+import type { Escritura, Salida } from "./salida.ts";
 
 export interface Resumen {
   nombre: string;
@@ -15,28 +17,44 @@ export interface Resumen {
   totales: string[];
 }
 
-export function resumir(l: Leido): Resumen {
-  const { recorrido: r, muestras } = l;
-  // sin Math.max(...): un recorrido de un día entero tiene más muestras que argumentos admite una llamada
-  let [primera, ultima] = [Infinity, -Infinity];
-  for (const { t } of muestras) {
-    if (t === null) continue;
-    primera = Math.min(primera, t);
-    ultima = Math.max(ultima, t);
+/** Lo que el resumen saca de las muestras, sumado de a una: la primera y la última hora, lo caminado. */
+export class Recuento {
+  private primera = Infinity;
+  private ultima = -Infinity;
+  private metros = 0;
+  private anterior: Punto | null = null;
+
+  muestra(m: MuestraLeida): void {
+    if (m.t !== null) {
+      this.primera = Math.min(this.primera, m.t);
+      this.ultima = Math.max(this.ultima, m.t);
+    }
+    if (this.anterior !== null) this.metros += distancia(this.anterior, m);
+    this.anterior = { lat: m.lat, lon: m.lon };
   }
-  const duracionMs = ultima > primera ? ultima - primera : 0;
-  let metros = 0;
-  for (let i = 1; i < muestras.length; i++) metros += distancia(muestras[i - 1]!, muestras[i]!);
-  const casas = l.casas.length;
+
+  resumen(l: Leido): Resumen {
+    const r = l.recorrido;
+    const duracionMs = this.ultima > this.primera ? this.ultima - this.primera : 0;
+    const casas = l.casas.length;
+    return {
+      nombre: r.nombre,
+      desde: fechaLegible(r.desde),
+      casas,
+      filas: filasIsp(l.porIsp, casas),
+      totales: [
+        `Muestras: ${r.muestras} · descartadas por mala posición: ${r.descartadas}`,
+        `Duración: ${textoDeDuracion(duracionMs)} · distancia: ${textoDeDistancia(this.metros)}`,
+      ],
+    };
+  }
+}
+
+export function aResumen(salida: Salida): Escritura {
+  const recuento = new Recuento();
   return {
-    nombre: r.nombre,
-    desde: fechaLegible(r.desde),
-    casas,
-    filas: filasIsp(l.porIsp, casas),
-    totales: [
-      `Muestras: ${r.muestras} · descartadas por mala posición: ${r.descartadas}`,
-      `Duración: ${textoDeDuracion(duracionMs)} · distancia: ${textoDeDistancia(metros)}`,
-    ],
+    muestra: (m) => recuento.muestra(m),
+    fin: (l) => salida.escribir(textoDeResumen(recuento.resumen(l))),
   };
 }
 
@@ -47,7 +65,9 @@ export function textoDeResumen(r: Resumen): string {
   const filas = r.filas.map(
     (f) => `  ${f.etiqueta.padEnd(ancho)}  ${String(f.cuenta).padStart(cifras)}  ${f.texto.padStart(5)}`,
   );
-  return [`${r.nombre} · ${r.desde}`, textoDeCasas(r.casas), ...filas, ...r.totales].join("\n") + "\n";
+  return (
+    [`${legible(r.nombre)} · ${r.desde}`, textoDeCasas(r.casas), ...filas, ...r.totales].join("\n") + "\n"
+  );
 }
 
 export function fechaLegible(i: Instante): string {

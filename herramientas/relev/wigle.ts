@@ -2,8 +2,8 @@
 // versión, la cabecera fija y una fila por red oída en cada muestra.
 
 import { readFileSync } from "node:fs";
-import { stringify } from "csv-stringify/sync";
-import type { Leido } from "./leer.ts";
+import type { MuestraLeida } from "./leer.ts";
+import type { Escritura, Salida } from "./salida.ts";
 
 const kVersion = (
   JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }
@@ -36,16 +36,39 @@ export const kCabeceraWigle = [
   "Type",
 ];
 
-export function aWigle(l: Leido): string {
-  // de a una muestra: todas las filas juntas antes de escribirlas pesan varias veces el archivo
-  const partes = [stringify([kPrevia, kCabeceraWigle])];
-  for (const m of l.muestras) {
-    const filas: (string | number)[][] = [];
-    for (const r of m.redes) {
-      // sin dirección no hay red que subir: WiGLE identifica por ella
-      if (r.bssid === "") continue;
-      const visto = r.visto ?? m.t;
-      filas.push([
+export function aWigle(salida: Salida): Escritura {
+  let empezada = false;
+  const empezar = () => {
+    if (!empezada) salida.escribir(fila(kPrevia) + fila(kCabeceraWigle));
+    empezada = true;
+  };
+  return {
+    muestra(m) {
+      empezar();
+      escribirFilas(salida, m);
+    },
+    fin: empezar,
+  };
+}
+
+// A mano y no con csv-stringify: por fila costaba más que leer y clasificar la muestra, y un recorrido largo
+// tiene millones. La regla es la de RFC 4180, la misma que aplicaba la biblioteca.
+function fila(campos: readonly (string | number)[]): string {
+  let texto = "";
+  for (let i = 0; i < campos.length; i++) {
+    const c = String(campos[i]);
+    texto += (i === 0 ? "" : ",") + (/[",\r\n]/.test(c) ? `"${c.replaceAll('"', '""')}"` : c);
+  }
+  return `${texto}\n`;
+}
+
+function escribirFilas(salida: Salida, m: MuestraLeida): void {
+  for (const r of m.redes) {
+    // sin dirección no hay red que subir: WiGLE identifica por ella
+    if (r.bssid === "") continue;
+    const visto = r.visto ?? m.t;
+    salida.escribir(
+      fila([
         r.bssid,
         r.ssid,
         r.capacidades,
@@ -61,15 +84,21 @@ export function aWigle(l: Leido): string {
         "",
         "",
         "WIFI",
-      ]);
-    }
-    if (filas.length > 0) partes.push(stringify(filas));
+      ]),
+    );
   }
-  return partes.join("");
 }
 
 /** "2024-05-01 13:03:22", en UTC: lo que WiGLE lee en FirstSeen. */
 function horaUtc(ms: number): string {
-  const fecha = new Date(ms);
-  return Number.isNaN(fecha.getTime()) ? "" : fecha.toISOString().slice(0, 19).replace("T", " ");
+  // las redes de un barrido se vieron casi todas en el mismo segundo: se arma una vez por segundo
+  const segundo = Math.floor(ms / 1000);
+  if (segundo !== kUltima.segundo) {
+    const fecha = new Date(ms);
+    kUltima.segundo = segundo;
+    kUltima.texto = Number.isNaN(fecha.getTime()) ? "" : fecha.toISOString().slice(0, 19).replace("T", " ");
+  }
+  return kUltima.texto;
 }
+
+const kUltima = { segundo: NaN, texto: "" };

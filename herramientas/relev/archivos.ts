@@ -1,0 +1,56 @@
+// Los archivos de la herramienta: los del simulador, salvo la lectura de un recorrido, que abre el archivo
+// una vez y lo lee de corrido (abrirlo otra vez por cada pedazo era un cuarto del tiempo del listado).
+
+import { open } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
+import { ArchivosNodo, type CarpetasDelPerfil } from "../../simulador/android/archivos.ts";
+
+export class ArchivosDeHerramienta extends ArchivosNodo {
+  /** El último archivo leído, abierto mientras se lo siga leyendo desde donde quedó. */
+  private abierto: { ruta: string; archivo: FileHandle; posicion: number; tamano: number } | null = null;
+
+  /** `antesDeLeer` se espera antes de cada pedazo: ahí la salida se vacía (ver `Salida.vaciada`). */
+  constructor(
+    carpetas: CarpetasDelPerfil,
+    private readonly antesDeLeer: () => Promise<void> = async () => {},
+  ) {
+    super(carpetas);
+  }
+
+  override async leerPedazo(ruta: string, posicion: number, largo: number): Promise<Uint8Array> {
+    await this.antesDeLeer();
+    let a = this.abierto;
+    if (a === null || a.ruta !== ruta || a.posicion !== posicion) {
+      await this.cerrar();
+      const archivo = await open(ruta, "r");
+      a = { ruta, archivo, posicion, tamano: 0 };
+      this.abierto = a;
+    }
+    try {
+      // no más que lo que hay: pedir mucho de un archivo chico no reserva memoria de más; cerca del final se
+      // vuelve a mirar el tamaño, por si el archivo creció mientras tanto
+      if (a.tamano - posicion < largo) a.tamano = (await a.archivo.stat()).size;
+      const bytes = Buffer.allocUnsafe(Math.max(0, Math.min(largo, a.tamano - posicion)));
+      let hecho = 0;
+      while (hecho < bytes.length) {
+        const { bytesRead } = await a.archivo.read(bytes, hecho, bytes.length - hecho, posicion + hecho);
+        if (bytesRead === 0) break;
+        hecho += bytesRead;
+      }
+      a.posicion += hecho;
+      // un pedazo corto es el final: quien lee no pide más
+      if (hecho < largo) await this.cerrar();
+      return bytes.subarray(0, hecho);
+    } catch (e) {
+      await this.cerrar();
+      throw e;
+    }
+  }
+
+  /** Suelta el archivo que haya quedado abierto (una lectura que se cortó antes del final). */
+  async cerrar(): Promise<void> {
+    const a = this.abierto;
+    this.abierto = null;
+    await a?.archivo.close();
+  }
+}
