@@ -3,6 +3,7 @@
 //   npm run relev -- exportar [--formato F] ARCHIVO  GeoJSON (el de siempre), KML o el CSV de WiGLE
 //   npm run relev -- resumen ARCHIVO                 las casas por proveedor, como las contó la pantalla
 //   npm run relev -- mapa ARCHIVO > recorrido.html   una página que se abre sin conexión
+//   npm run relev -- territorio CARPETA…             todos los recorridos juntos: ver relev/territorio/orden.ts
 
 import { tmpdir } from "node:os";
 import { resolve } from "node:path";
@@ -17,6 +18,7 @@ import { type Leido, leerRecorrido } from "./relev/leer.ts";
 import { aMapa, datosDelMapa } from "./relev/mapa.ts";
 import { type Afuera, codigo, ErrorDeUso, mensaje, porQue } from "./relev/motivos.ts";
 import { resumir, textoDeResumen } from "./relev/resumen.ts";
+import { territorio } from "./relev/territorio/orden.ts";
 import { aWigle } from "./relev/wigle.ts";
 
 const kUso =
@@ -74,10 +76,6 @@ async function principal(args: string[], afuera: Afuera[]): Promise<string> {
   if (!["listar", "exportar", "resumen", "mapa"].includes(orden ?? "")) throw new ErrorDeUso(kUso);
   const exportar = Object.hasOwn(kFormatos, formato) ? kFormatos[formato] : undefined;
   if (!exportar) throw new ErrorDeUso(`No conozco el formato «${formato}»: puede ser geojson, kml o wigle.`);
-  // a la herramienta sólo le hacen falta los archivos; las carpetas del perfil no se tocan
-  ponerPlataforma(
-    plataformaFalsa({ archivos: new ArchivosNodo({ documentos: tmpdir(), temporal: tmpdir() }) }),
-  );
   if (orden === "listar") return listar(ruta, afuera);
   const leido = await leerRecorrido(ruta);
   if (orden === "exportar") return exportar(leido);
@@ -85,8 +83,13 @@ async function principal(args: string[], afuera: Afuera[]): Promise<string> {
   return orden === "resumen" ? textoDeResumen(resumen) : aMapa(datosDelMapa(leido, resumen));
 }
 
+// a la herramienta sólo le hacen falta los archivos; las carpetas del perfil no se tocan
+ponerPlataforma(
+  plataformaFalsa({ archivos: new ArchivosNodo({ documentos: tmpdir(), temporal: tmpdir() }) }),
+);
 const afuera: Afuera[] = [];
-principal(process.argv.slice(2), afuera).then(
+const args = process.argv.slice(2);
+(args[0] === "territorio" ? territorio(args.slice(1), afuera) : principal(args, afuera)).then(
   (salida) => {
     process.stdout.write(salida);
     if (afuera.length > 0) {

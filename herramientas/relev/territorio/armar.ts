@@ -1,0 +1,202 @@
+// De lo crudo a lo que la oficina mira: las casas de todos los recorridos, sus lecturas, los cambios de
+// proveedor y las celdas. Las reglas de casa y de proveedor son las de la app: la base junta las direcciones
+// y los nombres distintos, la app dice de cada uno, y la base lo vuelve a cruzar.
+
+import { gridDisk, latLngToCell } from "h3-js";
+import { agrupar, comoTexto, deQuien } from "../../../app/relevamiento/proveedores.ts";
+import { type Base, num, txt } from "./base.ts";
+
+/** Las dos resoluciones de las celdas: unos 130 m de lado a lado (una manzana) y unos 2,5 km (un barrio). */
+export const kManzana = 10;
+export const kBarrio = 7;
+/** La celda chica para ver quién pasó cerca: con sus vecinas cubre unos 60 m alrededor. */
+const kCercana = 11;
+/** Pasar a menos de esto de una casa sin oírla cuenta como que ya no está. */
+export const kCercaMetros = 30;
+/** Las lecturas más fuertes que arman la posición de una casa. */
+const kMejores = 5;
+
+async function agregar(base: Base, tabla: string, filas: (string | null)[][]): Promise<void> {
+  if (filas.length === 0) return;
+  const a = await base.con.createAppender(tabla);
+  for (const fila of filas) {
+    for (const v of fila) {
+      if (v === null) a.appendNull();
+      else a.appendVarchar(v);
+    }
+    a.endRow();
+  }
+  a.closeSync();
+}
+
+/** Lo que las reglas de la app dicen de las direcciones y los nombres que todavía no se miraron. */
+async function clasificar(base: Base): Promise<void> {
+  const bssids = await base.filas(
+    "SELECT DISTINCT bssid FROM oida WHERE bssid NOT IN (SELECT bssid FROM antena)",
+  );
+  await agregar(
+    base,
+    "antena",
+    bssids.map((f) => [txt(f.bssid), agrupar(txt(f.bssid))]),
+  );
+  const ssids = await base.filas(
+    "SELECT DISTINCT coalesce(ssid, '') AS ssid FROM oida WHERE coalesce(ssid, '') NOT IN (SELECT ssid FROM red)",
+  );
+  await agregar(
+    base,
+    "red",
+    ssids.map((f) => [txt(f.ssid), deQuien(comoTexto(f.ssid))]),
+  );
+}
+
+/** Las celdas de cada lugar de la grilla donde hubo un paso o una casa, una sola vez cada uno. */
+async function ubicar(base: Base): Promise<void> {
+  const nuevos = await base.filas(`
+    SELECT DISTINCT lat4, lon4 FROM (
+      SELECT lat4, lon4 FROM paso UNION ALL
+      SELECT round(lat * 1e4)::INTEGER, round(lon * 1e4)::INTEGER FROM casa_pos
+    ) WHERE (lat4, lon4) NOT IN (SELECT (lat4, lon4) FROM lugar)`);
+  const lugares: (string | null)[][] = [];
+  const vecinos = new Map<string, string[]>();
+  for (const f of nuevos) {
+    const [lat, lon] = [num(f.lat4!) / 1e4, num(f.lon4!) / 1e4];
+    const c11 = latLngToCell(lat, lon, kCercana);
+    lugares.push([
+      String(f.lat4),
+      String(f.lon4),
+      c11,
+      latLngToCell(lat, lon, kManzana),
+      latLngToCell(lat, lon, kBarrio),
+    ]);
+    vecinos.set(c11, gridDisk(c11, 1));
+  }
+  await agregar(base, "lugar", lugares);
+  const sabidos = new Set((await base.filas("SELECT c11 FROM vecino")).map((f) => txt(f.c11)));
+  const a = await base.con.createAppender("vecino");
+  for (const [c11, disco] of vecinos) {
+    if (sabidos.has(c11)) continue;
+    a.appendVarchar(c11);
+    a.appendList(disco);
+    a.endRow();
+  }
+  a.closeSync();
+}
+
+export async function armar(base: Base): Promise<void> {
+  await clasificar(base);
+  await base.con.run(`
+-- un recorrido, una vez: el mismo puede estar como lo bajó el teléfono y como se subió; vale el más completo
+CREATE OR REPLACE TABLE recorrido AS
+SELECT ruta, CASE WHEN id = '' THEN ruta ELSE id END AS id, nombre, desde
+FROM archivo
+QUALIFY row_number() OVER (PARTITION BY CASE WHEN id = '' THEN ruta ELSE id END ORDER BY tamano DESC, ruta) = 1;
+
+-- una lectura por casa y recorrido: a nombre de la primera antena de la casa que se oyó, como en el panel
+CREATE OR REPLACE TABLE lectura AS
+SELECT l.casa, l.ruta, l.cuando, l.ssid, r.proveedor, l.nivel
+FROM (
+  SELECT a.casa, o.ruta, any_value(c.desde) AS cuando, arg_min(coalesce(o.ssid, ''), o.orden) AS ssid,
+    max(o.nivel) AS nivel
+  FROM oida o JOIN recorrido c USING (ruta) JOIN antena a USING (bssid)
+  GROUP BY a.casa, o.ruta
+) l JOIN red r USING (ssid);
+
+-- la posición: el centro de sus lecturas más fuertes, pesadas por la señal; su dispersión es la duda
+CREATE OR REPLACE TABLE casa_pos AS
+WITH m AS (
+  SELECT a.casa, unnest(o.mejores) AS p
+  FROM oida o JOIN recorrido USING (ruta) JOIN antena a USING (bssid)
+), mejores AS (
+  SELECT casa, p.lat AS lat, p.lon AS lon, greatest(coalesce(p.nivel, -100) + 100, 1) AS peso
+  FROM m QUALIFY row_number() OVER (PARTITION BY casa ORDER BY p.nivel DESC NULLS LAST, p.lat, p.lon) <= ${kMejores}
+), centro AS (
+  SELECT casa, sum(peso * lat) / sum(peso) AS lat, sum(peso * lon) / sum(peso) AS lon FROM mejores GROUP BY casa
+)
+SELECT c.casa, c.lat, c.lon,
+  sqrt(sum(m.peso * (pow((m.lat - c.lat) * 111320, 2) + pow((m.lon - c.lon) * 111320 * cos(radians(c.lat)), 2)))
+    / sum(m.peso)) AS duda
+FROM centro c JOIN mejores m USING (casa)
+GROUP BY c.casa, c.lat, c.lon;
+`);
+  await ubicar(base);
+  await base.con.run(`
+-- qué recorridos pasaron cerca de cada casa, la hayan oído o no
+CREATE OR REPLACE TABLE cerca AS
+SELECT DISTINCT c.casa, r.ruta, r.desde
+FROM casa_pos c
+JOIN lugar lc ON lc.lat4 = round(c.lat * 1e4)::INTEGER AND lc.lon4 = round(c.lon * 1e4)::INTEGER
+JOIN (SELECT c11, unnest(v11) AS v11 FROM vecino) v ON v.c11 = lc.c11
+JOIN lugar lp ON lp.c11 = v.v11
+JOIN paso p ON p.lat4 = lp.lat4 AND p.lon4 = lp.lon4
+JOIN recorrido r ON r.ruta = p.ruta
+WHERE pow((p.lat4 / 1e4 - c.lat) * 111320, 2) + pow((p.lon4 / 1e4 - c.lon) * 111320 * cos(radians(c.lat)), 2)
+  <= ${kCercaMetros * kCercaMetros};
+
+-- la casa, con su proveedor de la última lectura; «ida» es cuándo pasó cerca un recorrido que ya no la oyó
+CREATE OR REPLACE TABLE casa AS
+SELECT h.*, (SELECT min(x.desde) FROM cerca x WHERE x.casa = h.casa AND x.desde > h.ultima) AS ida
+FROM (
+  SELECT p.casa, p.lat, p.lon, p.duda, g.c10, g.c7,
+    arg_max(l.proveedor, l.cuando) AS proveedor, arg_max(l.ssid, l.cuando) AS ssid,
+    arg_min(l.proveedor, l.cuando) AS primer_proveedor,
+    min(l.cuando) AS primera, max(l.cuando) AS ultima, count(*) AS lecturas,
+    string_agg(strftime(l.cuando, '%Y-%m-%d') || ' ' || l.proveedor, '; ' ORDER BY l.cuando) AS historia
+  FROM casa_pos p
+  JOIN lectura l USING (casa)
+  JOIN lugar g ON g.lat4 = round(p.lat * 1e4)::INTEGER AND g.lon4 = round(p.lon * 1e4)::INTEGER
+  GROUP BY ALL
+) h;
+
+-- el mismo equipo, otro proveedor: entre dos lecturas seguidas de la casa
+CREATE OR REPLACE TABLE cambio AS
+SELECT casa, de, a, cuando FROM (
+  SELECT casa, lag(proveedor) OVER (PARTITION BY casa ORDER BY cuando) AS de, proveedor AS a, cuando
+  FROM lectura
+) WHERE de IS NOT NULL AND de <> a;
+
+-- ganadas y perdidas: la casa que apareció donde antes se pasó, la que dejó de oírse donde se volvió a
+-- pasar, y las dos puntas de cada cambio
+CREATE OR REPLACE TABLE movimiento AS
+SELECT c.casa, c.primer_proveedor AS proveedor, c.primera AS cuando, 'ganada' AS clase, 'nueva' AS motivo,
+  c.c10, c.c7
+FROM casa c WHERE EXISTS (SELECT 1 FROM cerca x WHERE x.casa = c.casa AND x.desde < c.primera)
+UNION ALL
+SELECT casa, proveedor, ida, 'perdida', 'ida', c10, c7 FROM casa WHERE ida IS NOT NULL
+UNION ALL
+SELECT k.casa, k.a, k.cuando, 'ganada', 'cambio', c.c10, c.c7 FROM cambio k JOIN casa c USING (casa)
+UNION ALL
+SELECT k.casa, k.de, k.cuando, 'perdida', 'cambio', c.c10, c.c7 FROM cambio k JOIN casa c USING (casa);
+
+-- las celdas: las casas que siguen, por proveedor, y cuántos recorridos pasaron y cuándo por última vez
+CREATE OR REPLACE TABLE celda AS
+WITH pasos AS (
+  SELECT DISTINCT p.ruta, r.desde, g.c10, g.c7
+  FROM paso p JOIN recorrido r USING (ruta) JOIN lugar g USING (lat4, lon4)
+), cubiertas AS (
+  SELECT ${kManzana} AS resolucion, c10 AS celda, count(DISTINCT ruta) AS recorridos, max(desde) AS ultima
+  FROM pasos GROUP BY c10
+  UNION ALL
+  SELECT ${kBarrio}, c7, count(DISTINCT ruta), max(desde) FROM pasos GROUP BY c7
+), casas AS (
+  SELECT ${kManzana} AS resolucion, c10 AS celda, proveedor, count(*) AS casas FROM casa WHERE ida IS NULL
+  GROUP BY c10, proveedor
+  UNION ALL
+  SELECT ${kBarrio}, c7, proveedor, count(*) FROM casa WHERE ida IS NULL GROUP BY c7, proveedor
+)
+-- una celda con casas donde ningún paso cayó (la casa se oyó desde la de al lado) también va
+SELECT resolucion, celda, coalesce(any_value(k.recorridos), 0) AS recorridos, any_value(k.ultima) AS ultima,
+  coalesce(sum(c.casas), 0) AS casas,
+  coalesce(map_from_entries(list({k: c.proveedor, v: c.casas}) FILTER (WHERE c.proveedor IS NOT NULL)), MAP {})
+    AS por_proveedor
+FROM cubiertas k FULL JOIN casas c USING (resolucion, celda)
+GROUP BY resolucion, celda;
+
+INSERT OR REPLACE INTO estado VALUES ('armado', 'si');
+`);
+}
+
+/** Si hay que volver a armar: entró, cambió o se fue algún recorrido desde la última vez. */
+export async function hayQueArmar(base: Base): Promise<boolean> {
+  const f = await base.filas("SELECT valor FROM estado WHERE clave = 'armado'");
+  return f.length === 0 || f[0]!.valor !== "si";
+}

@@ -1,0 +1,208 @@
+// Los recorridos de las carpetas a la base: sólo los nuevos y los que cambiaron. DuckDB lee las líneas (en
+// paralelo, con su lector de JSON); la app decide antes qué archivo es un recorrido y por qué no lo es.
+
+import { LIST, listValue, UBIGINT, VARCHAR } from "@duckdb/node-api";
+import type { Entrada } from "../../../plataforma/archivos/types.ts";
+import { plataforma } from "../../../plataforma/index.ts";
+import { esArchivoDeRecorrido, Recorrido } from "../../../app/relevamiento/recorrido.ts";
+import { Instante } from "../../../app/relevamiento/reloj.ts";
+import { type Afuera, codigo, mensaje, porQue } from "../motivos.ts";
+import { type Base, num, txt } from "./base.ts";
+
+/** Cuánto se lee de una vez: lo bastante para que DuckDB use todos sus hilos, poco para la memoria. */
+const kTandaBytes = 256 * 1024 * 1024;
+
+export interface Carga {
+  leidos: number;
+  saltados: number;
+  quitados: number;
+  afuera: Afuera[];
+}
+
+/** Los ".jsonl" de las carpetas y sus subcarpetas, con la misma regla que el listado. */
+async function recorridosEn(carpeta: string, afuera: Afuera[]): Promise<Entrada[]> {
+  let entradas: Entrada[];
+  try {
+    entradas = await plataforma().archivos.listar(carpeta);
+  } catch (e) {
+    if (codigo(e) === "ENOENT") throw new Error(`No existe la carpeta ${carpeta}`, { cause: e });
+    if (codigo(e) === "ENOTDIR") throw new Error(`No es una carpeta: ${carpeta}`, { cause: e });
+    throw new Error(`No se pudo leer la carpeta ${carpeta}: ${mensaje(e)}`, { cause: e });
+  }
+  const hallados: Entrada[] = [];
+  for (const e of entradas) {
+    if (e.tipo === "carpeta") hallados.push(...(await recorridosEn(e.ruta, afuera)));
+    else if (esArchivoDeRecorrido(e)) hallados.push(e);
+    else if (e.ruta.endsWith(".jsonl")) afuera.push(porQue(e, null));
+  }
+  return hallados;
+}
+
+const kBasta = new Error("basta");
+
+/**
+ * Lo que la app diría del archivo con el lector de siempre, hasta su primera muestra: si se deja leer y
+ * empieza con una cabecera. El resto lo lee DuckDB.
+ */
+async function revisar(e: Entrada): Promise<Afuera | null> {
+  try {
+    await Recorrido.leer(e.ruta, {
+      alMuestra() {
+        throw kBasta;
+      },
+    });
+  } catch (error) {
+    if (error !== kBasta) return porQue(e, error);
+  }
+  return null;
+}
+
+export async function cargar(
+  base: Base,
+  carpetas: string[],
+  progreso: (hecho: { archivos: number; bytes: number }, total: { archivos: number; bytes: number }) => void,
+): Promise<Carga> {
+  const afuera: Afuera[] = [];
+  const hallados = new Map<string, Entrada>();
+  for (const c of carpetas) for (const e of await recorridosEn(c, afuera)) hallados.set(e.ruta, e);
+
+  const conocidos = new Map(
+    (await base.filas("SELECT ruta, tamano, modificado, huella FROM archivo")).map((f) => [txt(f.ruta), f]),
+  );
+  // lo que ya no está en las carpetas que se leyeron se va con sus datos
+  const quitar = [...conocidos.keys()].filter(
+    (r) => !hallados.has(r) && carpetas.some((c) => r.startsWith(`${c.replace(/\/$/, "")}/`)),
+  );
+  const cambiados = [...hallados.values()].filter((e) => {
+    const k = conocidos.get(e.ruta);
+    return !k || num(k.tamano!) !== e.tamano || num(k.modificado!) !== e.modificado;
+  });
+  const carga: Carga = { leidos: 0, saltados: hallados.size - cambiados.length, quitados: 0, afuera };
+
+  // la huella dice si lo que cambió de hora o de tamaño cambió de verdad
+  const huellas = new Map<string, bigint>();
+  if (cambiados.length > 0) {
+    const filas = await base.filas(
+      "SELECT filename, hash(content) AS h FROM read_blob($rutas)",
+      { rutas: listValue(cambiados.map((e) => e.ruta)) },
+      { rutas: LIST(VARCHAR) },
+    );
+    for (const f of filas) huellas.set(txt(f.filename), f.h as bigint);
+  }
+  const nuevos: Entrada[] = [];
+  for (const e of cambiados) {
+    const k = conocidos.get(e.ruta);
+    if (k && k.huella === huellas.get(e.ruta)) {
+      await base.con.run("UPDATE archivo SET tamano = $t, modificado = $m WHERE ruta = $r", {
+        t: e.tamano,
+        m: e.modificado,
+        r: e.ruta,
+      });
+      carga.saltados++;
+    } else nuevos.push(e);
+  }
+
+  const total = { archivos: nuevos.length, bytes: nuevos.reduce((s, e) => s + e.tamano, 0) };
+  const hecho = { archivos: 0, bytes: 0 };
+  await borrar(base, [...quitar, ...nuevos.filter((e) => conocidos.has(e.ruta)).map((e) => e.ruta)]);
+  carga.quitados = quitar.length;
+  for (let i = 0; i < nuevos.length;) {
+    const tanda: Entrada[] = [];
+    let bytes = 0;
+    while (i < nuevos.length && (tanda.length === 0 || bytes + nuevos[i]!.tamano <= kTandaBytes)) {
+      bytes += nuevos[i]!.tamano;
+      tanda.push(nuevos[i++]!);
+    }
+    const buenos: Entrada[] = [];
+    for (const e of tanda) {
+      const mal = await revisar(e);
+      if (mal) afuera.push(mal);
+      else buenos.push(e);
+    }
+    if (buenos.length > 0) await leerTanda(base, buenos, huellas);
+    carga.leidos += buenos.length;
+    hecho.archivos += tanda.length;
+    hecho.bytes += bytes;
+    progreso(hecho, total);
+  }
+  if (carga.leidos > 0 || quitar.length > 0 || nuevos.length > 0) {
+    await base.con.run("INSERT OR REPLACE INTO estado VALUES ('armado', 'no')");
+  }
+  return carga;
+}
+
+async function borrar(base: Base, rutas: string[]): Promise<void> {
+  if (rutas.length === 0) return;
+  const valores = { rutas: listValue(rutas) };
+  const tipos = { rutas: LIST(VARCHAR) };
+  for (const tabla of ["archivo", "oida", "paso"]) {
+    await base.con.run(`DELETE FROM ${tabla} WHERE list_contains($rutas, ruta)`, valores, tipos);
+  }
+}
+
+// Las columnas que se usan, con su tipo: el lector de DuckDB no arma lo demás. Una línea rota queda toda en
+// null (ignore_errors) y no pasa por ninguna muestra; una posición tiene que ser un número JSON, como en la app.
+const kLeer = `
+CREATE OR REPLACE TEMP TABLE crudo AS
+SELECT filename AS ruta, tipo, id, nombre, desde, t, redes,
+  CASE WHEN json_type(lat) IN ('DOUBLE', 'BIGINT', 'UBIGINT') THEN lat::DOUBLE END AS lat,
+  CASE WHEN json_type(lon) IN ('DOUBLE', 'BIGINT', 'UBIGINT') THEN lon::DOUBLE END AS lon
+FROM read_json($rutas, format = 'newline_delimited', ignore_errors = true, filename = true,
+  maximum_object_size = 16777216,
+  columns = {tipo: 'VARCHAR', id: 'VARCHAR', nombre: 'VARCHAR', desde: 'VARCHAR', t: 'BIGINT', lat: 'JSON',
+    lon: 'JSON', redes: 'STRUCT(bssid VARCHAR, ssid VARCHAR, nivel DOUBLE)[]'})
+WHERE tipo = 'cabecera' OR (lat IS NOT NULL AND lon IS NOT NULL AND tipo IS DISTINCT FROM 'cierre')`;
+
+const kJuntar = `
+INSERT INTO oida
+SELECT ruta, r.bssid, arg_min(r.ssid, orden), min(orden), max(r.nivel),
+  max_by({lat: lat, lon: lon, nivel: r.nivel}, coalesce(r.nivel, -1000), 3)
+FROM (
+  SELECT ruta, lat, lon, unnest(redes) AS r, coalesce(t, 0) * 1000 + generate_subscripts(redes, 1) AS orden
+  FROM crudo WHERE lat IS NOT NULL AND lon IS NOT NULL
+)
+WHERE r.bssid IS NOT NULL AND r.bssid <> ''
+GROUP BY ruta, r.bssid;
+
+INSERT INTO paso
+SELECT DISTINCT ruta, round(lat * 1e4)::INTEGER, round(lon * 1e4)::INTEGER
+FROM crudo WHERE lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180;
+`;
+
+async function leerTanda(base: Base, tanda: Entrada[], huellas: Map<string, bigint>): Promise<void> {
+  await base.con.run(kLeer, { rutas: listValue(tanda.map((e) => e.ruta)) }, { rutas: LIST(VARCHAR) });
+  await base.con.run(kJuntar);
+  const cabeceras = new Map(
+    (
+      await base.filas(
+        `SELECT ruta, any_value(id) FILTER (WHERE tipo = 'cabecera') AS id,
+           any_value(nombre) FILTER (WHERE tipo = 'cabecera') AS nombre,
+           any_value(desde) FILTER (WHERE tipo = 'cabecera') AS desde,
+           count(*) FILTER (WHERE tipo IS NULL) AS muestras
+         FROM crudo GROUP BY ruta`,
+      )
+    ).map((f) => [txt(f.ruta), f]),
+  );
+  for (const e of tanda) {
+    const c = cabeceras.get(e.ruta);
+    // sin comienzo legible, vale la hora del archivo: un recorrido tiene que caer en algún día
+    const desde =
+      (typeof c?.desde === "string" ? Instante.leer(c.desde) : null) ??
+      new Instante(Math.trunc(e.modificado));
+    await base.con.run(
+      "INSERT INTO archivo VALUES ($ruta, $tamano, $modificado, $huella, $id, $nombre, CAST($desde AS TIMESTAMP), $muestras)",
+      {
+        ruta: e.ruta,
+        tamano: e.tamano,
+        modificado: e.modificado,
+        huella: huellas.get(e.ruta) ?? 0n,
+        id: txt(c?.id ?? null),
+        nombre: txt(c?.nombre ?? null),
+        desde: desde.texto(),
+        muestras: num(c?.muestras ?? 0),
+      },
+      { huella: UBIGINT },
+    );
+  }
+  await base.con.run("DROP TABLE crudo");
+}
