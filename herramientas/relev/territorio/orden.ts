@@ -116,7 +116,7 @@ async function servir(p: Pedido, base: Base, afuera: Afuera[]): Promise<string |
     if (await hayQueArmar(base)) await armar(base);
     const n = (x: number, uno: string, varios: string) => `${x} ${x === 1 ? uno : varios}`;
     return (
-      `${n(carga.leidos, "recorrido leído", "recorridos leídos")}, ` +
+      `${n(carga.leidos, "archivo leído", "archivos leídos")}, ` +
       `${n(carga.saltados, "ya estaba", "ya estaban")}` +
       (carga.quitados > 0 ? `, ${n(carga.quitados, "ya no está", "ya no están")}` : "") +
       ` · ${p.base}\n`
