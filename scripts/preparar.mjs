@@ -30,3 +30,23 @@ if (!buscarChromium()) {
     process.exit(1);
   }
 }
+
+// GDAL: las pruebas de «relev territorio exportar» leen lo exportado con ogr2ogr, un lector que no es el nuestro
+function hayOgr() {
+  try {
+    execFileSync("ogr2ogr", ["--version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+if (!hayOgr()) {
+  if (process.getuid?.() !== 0) {
+    console.error("No encontré ogr2ogr: instalá el paquete «gdal-bin» de Debian (apt-get install gdal-bin).");
+    process.exit(1);
+  }
+  console.log("[preparar] instalando GDAL de Debian…");
+  const entorno = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env: entorno });
+  execFileSync("apt-get", ["install", "-y", "-qq", "gdal-bin"], { stdio: "inherit", env: entorno });
+}

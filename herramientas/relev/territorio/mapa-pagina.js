@@ -68,13 +68,12 @@
       fillColor: c.color,
       fillOpacity: c.motivo === "ida" ? 0.2 : 0.9,
       dashArray: c.motivo === "ida" ? "3 3" : null,
-      className: `cambio ${c.motivo}`,
+      className: `cambio motivo-${c.motivo}`,
     })
       .bindTooltip(nota(c.texto))
       .addTo(cambios);
   }
   cambios.addTo(mapa);
-  L.control.layers(null, { Cambios: cambios }, { collapsed: true, position: "bottomright" }).addTo(mapa);
 
   const segunZoom = () => {
     const z = mapa.getZoom();
@@ -105,6 +104,13 @@
       elegido = lista.value;
       pintar();
     });
+    // el control de capas de Leaflet dibuja su botón con una imagen de afuera: acá va una casilla
+    const conCambios = agregar(caja, "label", "ver-cambios");
+    const casilla = agregar(conCambios, "input");
+    casilla.type = "checkbox";
+    casilla.checked = true;
+    agregar(conCambios, "span", null, " Mostrar los cambios");
+    casilla.addEventListener("change", () => (casilla.checked ? cambios.addTo(mapa) : cambios.remove()));
     agregar(caja, "p", "casas", datos.leyenda.casas);
     const tabla = agregar(caja, "table", "filas");
     for (const f of datos.leyenda.filas) {
