@@ -120,46 +120,57 @@ GROUP BY c.casa, c.lat, c.lon;
 `);
   await ubicar(base);
   await base.con.run(`
--- qué recorridos pasaron cerca de cada casa, la hayan oído o no
+-- cuándo pasó algún recorrido por cada punto de la grilla, y por los que quedan cerca de cada casa
+CREATE OR REPLACE TABLE punto AS
+SELECT p.lat4, p.lon4, list_sort(list_distinct(list(r.desde))) AS fechas
+FROM paso p JOIN recorrido r USING (ruta)
+GROUP BY p.lat4, p.lon4;
+
 CREATE OR REPLACE TABLE cerca AS
-SELECT DISTINCT c.casa, r.ruta, r.desde
+SELECT c.casa, list_sort(list_distinct(flatten(list(pt.fechas)))) AS fechas
 FROM casa_pos c
 JOIN lugar lc ON lc.lat4 = round(c.lat * 1e4)::INTEGER AND lc.lon4 = round(c.lon * 1e4)::INTEGER
 JOIN (SELECT c11, unnest(v11) AS v11 FROM vecino) v ON v.c11 = lc.c11
 JOIN lugar lp ON lp.c11 = v.v11
-JOIN paso p ON p.lat4 = lp.lat4 AND p.lon4 = lp.lon4
-JOIN recorrido r ON r.ruta = p.ruta
-WHERE pow((p.lat4 / 1e4 - c.lat) * 111320, 2) + pow((p.lon4 / 1e4 - c.lon) * 111320 * cos(radians(c.lat)), 2)
-  <= ${kCercaMetros * kCercaMetros};
+JOIN punto pt ON pt.lat4 = lp.lat4 AND pt.lon4 = lp.lon4
+WHERE pow((pt.lat4 / 1e4 - c.lat) * 111320, 2) + pow((pt.lon4 / 1e4 - c.lon) * 111320 * cos(radians(c.lat)), 2)
+  <= ${kCercaMetros * kCercaMetros}
+GROUP BY c.casa;
+
+-- cada tramo de la historia de una casa: desde cuándo se la oyó con cada proveedor; el que viene después de
+-- otro es un cambio del mismo equipo
+CREATE OR REPLACE TABLE tramo AS
+SELECT casa, cuando, de, proveedor FROM (
+  SELECT casa, cuando, proveedor, lag(proveedor) OVER (PARTITION BY casa ORDER BY cuando) AS de FROM lectura
+) WHERE de IS DISTINCT FROM proveedor;
+
+CREATE OR REPLACE TABLE cambio AS SELECT casa, de, proveedor AS a, cuando FROM tramo WHERE de IS NOT NULL;
 
 -- la casa, con su proveedor de la última lectura; «ida» es cuándo pasó cerca un recorrido que ya no la oyó
 CREATE OR REPLACE TABLE casa AS
-SELECT h.*, (SELECT min(x.desde) FROM cerca x WHERE x.casa = h.casa AND x.desde > h.ultima) AS ida
+SELECT h.*, t.historia, list_min(list_filter(x.fechas, lambda d: d > h.ultima)) AS ida,
+  coalesce(x.fechas[1] < h.primera, false) AS nueva
 FROM (
   SELECT p.casa, p.lat, p.lon, p.duda, g.c10, g.c7,
     arg_max(l.proveedor, l.cuando) AS proveedor, arg_max(l.ssid, l.cuando) AS ssid,
     arg_min(l.proveedor, l.cuando) AS primer_proveedor,
-    min(l.cuando) AS primera, max(l.cuando) AS ultima, count(*) AS lecturas,
-    string_agg(strftime(l.cuando, '%Y-%m-%d') || ' ' || l.proveedor, '; ' ORDER BY l.cuando) AS historia
+    min(l.cuando) AS primera, max(l.cuando) AS ultima, count(*) AS lecturas
   FROM casa_pos p
   JOIN lectura l USING (casa)
   JOIN lugar g ON g.lat4 = round(p.lat * 1e4)::INTEGER AND g.lon4 = round(p.lon * 1e4)::INTEGER
   GROUP BY ALL
-) h;
-
--- el mismo equipo, otro proveedor: entre dos lecturas seguidas de la casa
-CREATE OR REPLACE TABLE cambio AS
-SELECT casa, de, a, cuando FROM (
-  SELECT casa, lag(proveedor) OVER (PARTITION BY casa ORDER BY cuando) AS de, proveedor AS a, cuando
-  FROM lectura
-) WHERE de IS NOT NULL AND de <> a;
+) h LEFT JOIN cerca x USING (casa)
+JOIN (
+  SELECT casa, string_agg(strftime(cuando, '%Y-%m-%d') || ' ' || proveedor, '; ' ORDER BY cuando) AS historia
+  FROM tramo GROUP BY casa
+) t USING (casa);
 
 -- ganadas y perdidas: la casa que apareció donde antes se pasó, la que dejó de oírse donde se volvió a
 -- pasar, y las dos puntas de cada cambio
 CREATE OR REPLACE TABLE movimiento AS
 SELECT c.casa, c.primer_proveedor AS proveedor, c.primera AS cuando, 'ganada' AS clase, 'nueva' AS motivo,
   c.c10, c.c7
-FROM casa c WHERE EXISTS (SELECT 1 FROM cerca x WHERE x.casa = c.casa AND x.desde < c.primera)
+FROM casa c WHERE nueva
 UNION ALL
 SELECT casa, proveedor, ida, 'perdida', 'ida', c10, c7 FROM casa WHERE ida IS NOT NULL
 UNION ALL

@@ -74,13 +74,13 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     expect.soft(de("10:20:30:40")).toMatchObject({
       proveedor: "Fibertel",
       lecturas: "3",
-      historia: "2024-05-01 Fibertel; 2024-05-15 Fibertel; 2024-06-01 Fibertel",
+      historia: "2024-05-01 Fibertel",
       ida: "",
     });
     expect.soft(de("11:22:33:44")).toMatchObject({ proveedor: "Movistar", lecturas: "3" });
     expect.soft(de("aa:bb:cc:dd")).toMatchObject({
       proveedor: "Brumana",
-      historia: "2024-05-01 Telecentro; 2024-05-15 Telecentro; 2024-06-01 Brumana",
+      historia: "2024-05-01 Telecentro; 2024-06-01 Brumana",
     });
     expect
       .soft(de("11:11:11:11"))
