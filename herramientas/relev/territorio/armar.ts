@@ -101,22 +101,22 @@ FROM (
   GROUP BY a.casa, o.ruta
 ) l JOIN red r USING (ssid);
 
--- la posición: el centro de sus lecturas más fuertes, pesadas por la señal; su dispersión es la duda
+-- la posición: el centro de sus lecturas más fuertes (la mejor de cada recorrido), pesadas por la señal; su
+-- dispersión es la duda, que no se sabe si se la oyó en un solo recorrido
 CREATE OR REPLACE TABLE casa_pos AS
-WITH m AS (
-  SELECT a.casa, unnest(o.mejores) AS p
+WITH mejores AS (
+  SELECT a.casa, o.lat, o.lon, greatest(coalesce(o.nivel, -100) + 100, 1) AS peso
   FROM oida o JOIN recorrido USING (ruta) JOIN antena a USING (bssid)
-), mejores AS (
-  SELECT casa, p.lat AS lat, p.lon AS lon, greatest(coalesce(p.nivel, -100) + 100, 1) AS peso
-  FROM m QUALIFY row_number() OVER (PARTITION BY casa ORDER BY p.nivel DESC NULLS LAST, p.lat, p.lon) <= ${kMejores}
+  QUALIFY row_number() OVER (PARTITION BY a.casa ORDER BY o.nivel DESC NULLS LAST, o.lat, o.lon) <= ${kMejores}
 ), centro AS (
-  SELECT casa, sum(peso * lat) / sum(peso) AS lat, sum(peso * lon) / sum(peso) AS lon FROM mejores GROUP BY casa
+  SELECT casa, sum(peso * lat) / sum(peso) AS lat, sum(peso * lon) / sum(peso) AS lon, count(*) AS n
+  FROM mejores GROUP BY casa
 )
 SELECT c.casa, c.lat, c.lon,
-  sqrt(sum(m.peso * (pow((m.lat - c.lat) * 111320, 2) + pow((m.lon - c.lon) * 111320 * cos(radians(c.lat)), 2)))
-    / sum(m.peso)) AS duda
+  CASE WHEN c.n > 1 THEN sqrt(sum(m.peso * (pow((m.lat - c.lat) * 111320, 2)
+    + pow((m.lon - c.lon) * 111320 * cos(radians(c.lat)), 2))) / sum(m.peso)) END AS duda
 FROM centro c JOIN mejores m USING (casa)
-GROUP BY c.casa, c.lat, c.lon;
+GROUP BY c.casa, c.lat, c.lon, c.n;
 `);
   await ubicar(base);
   await base.con.run(`

@@ -20,10 +20,9 @@ CREATE TABLE IF NOT EXISTS archivo (
   ruta VARCHAR PRIMARY KEY, tamano BIGINT, modificado DOUBLE, huella UBIGINT,
   id VARCHAR, nombre VARCHAR, desde TIMESTAMP, muestras BIGINT
 );
--- una fila por antena y archivo: la primera vez que se la oyó, su nombre entonces y sus lecturas más fuertes
+-- una fila por antena y archivo: la primera vez que se la oyó, su nombre entonces y su lectura más fuerte
 CREATE TABLE IF NOT EXISTS oida (
-  ruta VARCHAR, bssid VARCHAR, ssid VARCHAR, orden BIGINT, nivel DOUBLE,
-  mejores STRUCT(lat DOUBLE, lon DOUBLE, nivel DOUBLE)[]
+  ruta VARCHAR, bssid VARCHAR, ssid VARCHAR, orden BIGINT, nivel DOUBLE, lat DOUBLE, lon DOUBLE
 );
 -- por dónde pasó cada recorrido, en una grilla de 1e-4 grados (unos 10 m)
 CREATE TABLE IF NOT EXISTS paso (ruta VARCHAR, lat4 INTEGER, lon4 INTEGER);

@@ -142,44 +142,53 @@ async function borrar(base: Base, rutas: string[]): Promise<void> {
 
 // Las columnas que se usan, con su tipo: el lector de DuckDB no arma lo demás. Una línea rota queda toda en
 // null (ignore_errors) y no pasa por ninguna muestra; una posición tiene que ser un número JSON, como en la app.
-const kLeer = `
-CREATE OR REPLACE TEMP TABLE crudo AS
-SELECT filename AS ruta, tipo, id, nombre, desde, t, redes,
-  CASE WHEN json_type(lat) IN ('DOUBLE', 'BIGINT', 'UBIGINT') THEN lat::DOUBLE END AS lat,
-  CASE WHEN json_type(lon) IN ('DOUBLE', 'BIGINT', 'UBIGINT') THEN lon::DOUBLE END AS lon
-FROM read_json($rutas, format = 'newline_delimited', ignore_errors = true, filename = true,
-  maximum_object_size = 16777216,
-  columns = {tipo: 'VARCHAR', id: 'VARCHAR', nombre: 'VARCHAR', desde: 'VARCHAR', t: 'BIGINT', lat: 'JSON',
-    lon: 'JSON', redes: 'STRUCT(bssid VARCHAR, ssid VARCHAR, nivel DOUBLE)[]'})
-WHERE tipo = 'cabecera' OR (lat IS NOT NULL AND lon IS NOT NULL AND tipo IS DISTINCT FROM 'cierre')`;
+// Dos pasadas por los archivos: las redes van directo a juntarse por antena, sin guardar cada muestra.
+const kColumnas = `format = 'newline_delimited', ignore_errors = true, filename = true,
+  maximum_object_size = 16777216`;
+const kNumero = (c: string) =>
+  `CASE WHEN json_type(${c}) IN ('DOUBLE', 'BIGINT', 'UBIGINT') THEN ${c}::DOUBLE END`;
 
-const kJuntar = `
+const kAntenas = `
 INSERT INTO oida
 SELECT ruta, r.bssid, arg_min(r.ssid, orden), min(orden), max(r.nivel),
-  max_by({lat: lat, lon: lon, nivel: r.nivel}, coalesce(r.nivel, -1000), 3)
+  arg_max(lat, coalesce(r.nivel, -1000)), arg_max(lon, coalesce(r.nivel, -1000))
 FROM (
-  SELECT ruta, lat, lon, unnest(redes) AS r, coalesce(t, 0) * 1000 + generate_subscripts(redes, 1) AS orden
-  FROM crudo WHERE lat IS NOT NULL AND lon IS NOT NULL
+  SELECT filename AS ruta, ${kNumero("lat")} AS lat, ${kNumero("lon")} AS lon, unnest(redes) AS r,
+    coalesce(t, 0) * 1000 + generate_subscripts(redes, 1) AS orden
+  FROM read_json($rutas, ${kColumnas},
+    columns = {tipo: 'VARCHAR', t: 'BIGINT', lat: 'JSON', lon: 'JSON',
+      redes: 'STRUCT(bssid VARCHAR, ssid VARCHAR, nivel DOUBLE)[]'})
+  WHERE tipo IS DISTINCT FROM 'cierre'
 )
-WHERE r.bssid IS NOT NULL AND r.bssid <> ''
-GROUP BY ruta, r.bssid;
+WHERE lat IS NOT NULL AND lon IS NOT NULL AND r.bssid IS NOT NULL AND r.bssid <> ''
+GROUP BY ruta, r.bssid`;
 
+const kLineas = `
+CREATE OR REPLACE TEMP TABLE linea AS
+SELECT filename AS ruta, tipo, id, nombre, desde, ${kNumero("lat")} AS lat, ${kNumero("lon")} AS lon
+FROM read_json($rutas, ${kColumnas},
+  columns = {tipo: 'VARCHAR', id: 'VARCHAR', nombre: 'VARCHAR', desde: 'VARCHAR', lat: 'JSON', lon: 'JSON'})`;
+
+const kPasos = `
 INSERT INTO paso
 SELECT DISTINCT ruta, round(lat * 1e4)::INTEGER, round(lon * 1e4)::INTEGER
-FROM crudo WHERE lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180;
-`;
+FROM linea WHERE tipo IS DISTINCT FROM 'cierre' AND lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180`;
 
 async function leerTanda(base: Base, tanda: Entrada[], huellas: Map<string, bigint>): Promise<void> {
-  await base.con.run(kLeer, { rutas: listValue(tanda.map((e) => e.ruta)) }, { rutas: LIST(VARCHAR) });
-  await base.con.run(kJuntar);
+  const rutas = { rutas: listValue(tanda.map((e) => e.ruta)) };
+  const tipos = { rutas: LIST(VARCHAR) };
+  await base.con.run("BEGIN");
+  await base.con.run(kAntenas, rutas, tipos);
+  await base.con.run(kLineas, rutas, tipos);
+  await base.con.run(kPasos);
   const cabeceras = new Map(
     (
       await base.filas(
         `SELECT ruta, any_value(id) FILTER (WHERE tipo = 'cabecera') AS id,
            any_value(nombre) FILTER (WHERE tipo = 'cabecera') AS nombre,
            any_value(desde) FILTER (WHERE tipo = 'cabecera') AS desde,
-           count(*) FILTER (WHERE tipo IS NULL) AS muestras
-         FROM crudo GROUP BY ruta`,
+           count(*) FILTER (WHERE tipo IS NULL AND lat IS NOT NULL AND lon IS NOT NULL) AS muestras
+         FROM linea GROUP BY ruta`,
       )
     ).map((f) => [txt(f.ruta), f]),
   );
@@ -204,5 +213,6 @@ async function leerTanda(base: Base, tanda: Entrada[], huellas: Map<string, bigi
       { huella: UBIGINT },
     );
   }
-  await base.con.run("DROP TABLE crudo");
+  await base.con.run("DROP TABLE linea");
+  await base.con.run("COMMIT");
 }

@@ -99,7 +99,7 @@ async function casas(base: Base): Promise<Tabla> {
         txt(f.ssid),
         num(f.lat!),
         num(f.lon!),
-        Math.round(num(f.duda!) * 10) / 10,
+        f.duda === null ? null : Math.round(num(f.duda) * 10) / 10,
         txt(f.primera),
         txt(f.ultima),
         f.ida === null ? null : txt(f.ida),
