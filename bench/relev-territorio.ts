@@ -138,17 +138,17 @@ try {
   // la base: DuckDB leyendo los mismos archivos con su read_json, sin nada más; primero una vuelta para la caché
   const db = await DuckDBInstance.create(":memory:");
   const con = await db.connect();
-  const pelado = async () => {
+  const pelado = async (sql: string) => {
     const t = performance.now();
-    await con.run(
-      "SELECT count(*) FROM read_json($r, format = 'newline_delimited')",
-      { r: listValue(rutas) },
-      { r: LIST(VARCHAR) },
-    );
+    await con.run(sql, { r: listValue(rutas) }, { r: LIST(VARCHAR) });
     return (performance.now() - t) / 1000;
   };
-  await pelado();
-  const tPelado = await pelado();
+  // contar las líneas no arma los valores; sumar las redes obliga a leer cada una
+  const kContar = "SELECT count(*) FROM read_json($r, format = 'newline_delimited')";
+  const kRedes = "SELECT sum(len(redes)) FROM read_json($r, format = 'newline_delimited')";
+  await pelado(kContar);
+  const tPelado = await pelado(kContar);
+  const tRedes = await pelado(kRedes);
   con.closeSync();
   db.closeSync();
 
@@ -170,12 +170,16 @@ try {
 
   const mbps = (s: number) => (bytes / 1e6 / s).toFixed(0);
   console.log(`  ${resumen}`);
-  console.log(`  read_json pelado de DuckDB:       ${tPelado.toFixed(2)} s  ${mbps(tPelado)} MB/s`);
+  console.log(`  read_json pelado de DuckDB (contar):      ${tPelado.toFixed(2)} s  ${mbps(tPelado)} MB/s`);
+  console.log(`  read_json pelado de DuckDB (sumar redes): ${tRedes.toFixed(2)} s  ${mbps(tRedes)} MB/s`);
   console.log(
     `  primera lectura (relev territorio): ${primera.s.toFixed(2)} s  ${mbps(primera.s)} MB/s` +
       `  pico ${primera.picoMb.toFixed(0)} MB`,
   );
-  console.log(`  razón velocidad primera / read_json: ${(tPelado / primera.s).toFixed(2)} (meta ≥ 0.5)`);
+  console.log(
+    `  razón velocidad primera / read_json contando: ${(tPelado / primera.s).toFixed(2)} (meta ≥ 0.5)`,
+  );
+  console.log(`  razón velocidad primera / read_json sumando redes: ${(tRedes / primera.s).toFixed(2)}`);
   console.log(`  con 10 recorridos nuevos: ${diez.s.toFixed(2)} s  pico ${diez.picoMb.toFixed(0)} MB`);
   console.log(
     `  sin nada nuevo: ${nada.s.toFixed(2)} s (meta ≤ 1 s; ${inicio.toFixed(2)} s son el arranque de node con tsx)`,

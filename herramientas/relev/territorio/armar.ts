@@ -31,21 +31,21 @@ async function agregar(base: Base, tabla: string, filas: (string | null)[][]): P
 
 /** Lo que las reglas de la app dicen de las direcciones y los nombres que todavía no se miraron. */
 async function clasificar(base: Base): Promise<void> {
-  const bssids = await base.filas(
+  const bssids = await base.columna(
     "SELECT DISTINCT bssid FROM oida WHERE bssid NOT IN (SELECT bssid FROM antena)",
   );
   await agregar(
     base,
     "antena",
-    bssids.map((f) => [txt(f.bssid), agrupar(txt(f.bssid))]),
+    bssids.map((b) => [txt(b), agrupar(txt(b))]),
   );
-  const ssids = await base.filas(
-    "SELECT DISTINCT coalesce(ssid, '') AS ssid FROM oida WHERE coalesce(ssid, '') NOT IN (SELECT ssid FROM red)",
+  const ssids = await base.columna(
+    "SELECT DISTINCT coalesce(ssid, '') FROM oida WHERE coalesce(ssid, '') NOT IN (SELECT ssid FROM red)",
   );
   await agregar(
     base,
     "red",
-    ssids.map((f) => [txt(f.ssid), deQuien(comoTexto(f.ssid))]),
+    ssids.map((s) => [txt(s), deQuien(comoTexto(s))]),
   );
 }
 

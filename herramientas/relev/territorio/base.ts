@@ -11,6 +11,8 @@ export interface Base {
     valores?: Record<string, DuckDBValue>,
     tipos?: Record<string, DuckDBType>,
   ): Promise<Record<string, DuckDBValue>[]>;
+  /** Una sola columna, para las listas largas (las direcciones distintas): sin armar un objeto por fila. */
+  columna(sql: string): Promise<DuckDBValue[]>;
   cerrar(): void;
 }
 
@@ -31,6 +33,10 @@ CREATE TABLE IF NOT EXISTS antena (bssid VARCHAR PRIMARY KEY, casa VARCHAR);
 CREATE TABLE IF NOT EXISTS red (ssid VARCHAR PRIMARY KEY, proveedor VARCHAR);
 CREATE TABLE IF NOT EXISTS lugar (lat4 INTEGER, lon4 INTEGER, c11 VARCHAR, c10 VARCHAR, c7 VARCHAR);
 CREATE TABLE IF NOT EXISTS vecino (c11 VARCHAR PRIMARY KEY, v11 VARCHAR[]);
+CREATE TEMP TABLE IF NOT EXISTS archivo_nuevo (
+  ruta VARCHAR, tamano BIGINT, modificado DOUBLE, huella UBIGINT, id VARCHAR, nombre VARCHAR, desde VARCHAR,
+  muestras BIGINT
+);
 CREATE TABLE IF NOT EXISTS estado (clave VARCHAR PRIMARY KEY, valor VARCHAR);
 `;
 
@@ -46,6 +52,9 @@ export async function abrirBase(ruta: string): Promise<Base> {
     con,
     async filas(sql, valores, tipos) {
       return (await con.runAndReadAll(sql, valores, tipos)).getRowObjects();
+    },
+    async columna(sql) {
+      return (await con.runAndReadAll(sql)).getColumns()[0] ?? [];
     },
     cerrar() {
       con.closeSync();

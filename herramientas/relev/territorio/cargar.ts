@@ -1,7 +1,7 @@
 // Los recorridos de las carpetas a la base: sólo los nuevos y los que cambiaron. DuckDB lee las líneas (en
 // paralelo, con su lector de JSON); la app decide antes qué archivo es un recorrido y por qué no lo es.
 
-import { LIST, listValue, UBIGINT, VARCHAR } from "@duckdb/node-api";
+import { LIST, listValue, VARCHAR } from "@duckdb/node-api";
 import type { Entrada } from "../../../plataforma/archivos/types.ts";
 import { plataforma } from "../../../plataforma/index.ts";
 import { esArchivoDeRecorrido, Recorrido } from "../../../app/relevamiento/recorrido.ts";
@@ -192,27 +192,29 @@ async function leerTanda(base: Base, tanda: Entrada[], huellas: Map<string, bigi
       )
     ).map((f) => [txt(f.ruta), f]),
   );
+  // todas las filas de la tanda en una sola vuelta: de a una, cada INSERT paga lo suyo
+  const a = await base.con.createAppender("archivo_nuevo");
   for (const e of tanda) {
     const c = cabeceras.get(e.ruta);
     // sin comienzo legible, vale la hora del archivo: un recorrido tiene que caer en algún día
     const desde =
       (typeof c?.desde === "string" ? Instante.leer(c.desde) : null) ??
       new Instante(Math.trunc(e.modificado));
-    await base.con.run(
-      "INSERT INTO archivo VALUES ($ruta, $tamano, $modificado, $huella, $id, $nombre, CAST($desde AS TIMESTAMP), $muestras)",
-      {
-        ruta: e.ruta,
-        tamano: e.tamano,
-        modificado: e.modificado,
-        huella: huellas.get(e.ruta) ?? 0n,
-        id: txt(c?.id ?? null),
-        nombre: txt(c?.nombre ?? null),
-        desde: desde.texto(),
-        muestras: num(c?.muestras ?? 0),
-      },
-      { huella: UBIGINT },
-    );
+    a.appendVarchar(e.ruta);
+    a.appendBigInt(BigInt(e.tamano));
+    a.appendDouble(e.modificado);
+    a.appendUBigInt(huellas.get(e.ruta) ?? 0n);
+    a.appendVarchar(txt(c?.id ?? null));
+    a.appendVarchar(txt(c?.nombre ?? null));
+    a.appendVarchar(desde.texto());
+    a.appendBigInt(BigInt(num(c?.muestras ?? 0)));
+    a.endRow();
   }
+  a.closeSync();
+  await base.con.run(
+    "INSERT INTO archivo SELECT * REPLACE (CAST(desde AS TIMESTAMP) AS desde) FROM archivo_nuevo",
+  );
+  await base.con.run("DELETE FROM archivo_nuevo");
   await base.con.run("DROP TABLE linea");
   await base.con.run("COMMIT");
 }
