@@ -31,22 +31,22 @@ async function agregar(base: Base, tabla: string, filas: (string | null)[][]): P
 
 /** Lo que las reglas de la app dicen de las direcciones y los nombres que todavía no se miraron. */
 async function clasificar(base: Base): Promise<void> {
-  const bssids = await base.columna(
-    "SELECT DISTINCT bssid FROM oida WHERE bssid NOT IN (SELECT bssid FROM antena)",
-  );
-  await agregar(
-    base,
-    "antena",
-    bssids.map((b) => [txt(b), agrupar(txt(b))]),
-  );
-  const ssids = await base.columna(
-    "SELECT DISTINCT coalesce(ssid, '') FROM oida WHERE coalesce(ssid, '') NOT IN (SELECT ssid FROM red)",
-  );
-  await agregar(
-    base,
-    "red",
-    ssids.map((s) => [txt(s), deQuien(comoTexto(s))]),
-  );
+  const reglas: [string, string, (valor: string) => string][] = [
+    ["antena", "SELECT DISTINCT bssid FROM oida WHERE bssid NOT IN (SELECT bssid FROM antena)", agrupar],
+    [
+      "red",
+      "SELECT DISTINCT coalesce(ssid, '') FROM oida WHERE coalesce(ssid, '') NOT IN (SELECT ssid FROM red)",
+      deQuien,
+    ],
+  ];
+  for (const [tabla, distintos, regla] of reglas) {
+    const valores = await base.columna(distintos);
+    await agregar(
+      base,
+      tabla,
+      valores.map((v) => [comoTexto(v), regla(comoTexto(v))]),
+    );
+  }
 }
 
 /** Las celdas de cada lugar de la grilla donde hubo un paso o una casa, una sola vez cada uno. */

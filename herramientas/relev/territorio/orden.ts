@@ -94,7 +94,7 @@ function avance(): {
       const s = (performance.now() - t0) / 1000;
       const ritmo = s > 0 ? hecho.bytes / s : 0;
       const falta = ritmo > 0 ? Math.round((total.bytes - hecho.bytes) / ritmo) : 0;
-      const mb = (b: number) => (b / 1e6).toFixed(0);
+      const mb = (b: number) => (b / 1e6).toFixed(1);
       process.stderr.write(
         `\r\x1b[2KRecorridos: ${hecho.archivos} de ${total.archivos} · ${mb(hecho.bytes)} de ${mb(total.bytes)} MB` +
           ` · ${mb(ritmo)} MB/s · faltan ${falta} s`,
