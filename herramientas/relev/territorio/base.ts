@@ -40,11 +40,17 @@ CREATE TEMP TABLE IF NOT EXISTS archivo_nuevo (
 CREATE TABLE IF NOT EXISTS estado (clave VARCHAR PRIMARY KEY, valor VARCHAR);
 `;
 
+/** Lo que DuckDB puede usar; con lo de node, la orden entera queda por debajo de 2 GB. */
+const kMemoria = "1GB";
+
 export async function abrirBase(ruta: string): Promise<Base> {
-  // todo lo que hace falta viene adentro (JSON, Parquet): nada se baja mientras corre
+  // todo lo que hace falta viene adentro (JSON, Parquet): nada se baja mientras corre. Con un tope de memoria
+  // lo que no entra va a disco, al lado de la base, en vez de crecer con el territorio
   const db = await DuckDBInstance.create(ruta, {
     autoinstall_known_extensions: "false",
     autoload_known_extensions: "false",
+    memory_limit: kMemoria,
+    preserve_insertion_order: "false",
   });
   const con = await db.connect();
   await con.run(kEsquema);
