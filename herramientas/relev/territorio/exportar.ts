@@ -13,7 +13,7 @@ import { type Base, num, txt } from "./base.ts";
 import { porProveedor } from "./resumen.ts";
 
 export const kFormatosTerritorio = ["geojson", "csv", "parquet"];
-export const kCapas = ["celdas", "casas"];
+export const kCapas = ["celdas", "casas", "lecturas"];
 
 type Valor = string | number | null;
 
@@ -112,6 +112,47 @@ async function casas(base: Base): Promise<Tabla> {
   };
 }
 
+/**
+ * Lo que cada recorrido oyó de cada antena (la primera vez, con su nombre, y su lectura más fuerte), con el
+ * recorrido en una columna: así otro motor parte por recorrido y sigue desde acá cuando una máquina no alcanza.
+ */
+async function lecturas(base: Base): Promise<Tabla> {
+  const filas = await base.filas(
+    `SELECT r.id, strftime(r.desde, '%Y-%m-%d %H:%M:%S') AS desde, o.bssid, a.casa, coalesce(o.ssid, '') AS ssid,
+       d.proveedor, o.nivel, o.lat, o.lon
+     FROM oida o JOIN recorrido r USING (ruta) JOIN antena a USING (bssid)
+     JOIN red d ON d.ssid = coalesce(o.ssid, '')
+     ORDER BY r.desde, r.id, o.orden`,
+  );
+  return {
+    columnas: [
+      ["recorrido", "VARCHAR"],
+      ["desde", "VARCHAR"],
+      ["bssid", "VARCHAR"],
+      ["casa", "VARCHAR"],
+      ["ssid", "VARCHAR"],
+      ["proveedor", "VARCHAR"],
+      ["nivel", "DOUBLE"],
+      ["lat", "DOUBLE"],
+      ["lon", "DOUBLE"],
+    ],
+    filas: filas.map((f) => ({
+      geometria: { type: "Point", coordinates: [num(f.lon!), num(f.lat!)] },
+      valores: [
+        txt(f.id),
+        txt(f.desde),
+        txt(f.bssid),
+        txt(f.casa),
+        txt(f.ssid),
+        txt(f.proveedor),
+        f.nivel === null ? null : num(f.nivel),
+        num(f.lat!),
+        num(f.lon!),
+      ],
+    })),
+  };
+}
+
 function wkt(g: Geometry): string {
   if (g.type === "Point") return `POINT (${g.coordinates.join(" ")})`;
   if (g.type === "Polygon") return `POLYGON ((${g.coordinates[0]!.map((p) => p.join(" ")).join(", ")}))`;
@@ -171,7 +212,8 @@ export async function exportarTerritorio(
   formato: string,
   capa: string,
 ): Promise<string | Uint8Array> {
-  const t = capa === "casas" ? await casas(base) : await celdas(base);
+  const t =
+    capa === "casas" ? await casas(base) : capa === "lecturas" ? await lecturas(base) : await celdas(base);
   if (formato === "csv") return aCsv(t);
   if (formato === "parquet") return aParquet(base, t);
   return aGeoJson(t);

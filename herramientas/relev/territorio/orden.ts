@@ -14,7 +14,7 @@ import { resumirTerritorio, textoDeTerritorio } from "./resumen.ts";
 
 const kUso =
   "Uso: npm run relev -- territorio CARPETA… | territorio resumen [--desde AAAA-MM-DD] [--sin-relevar DÍAS]" +
-  " | territorio mapa | territorio exportar --formato geojson|csv|parquet [--capa celdas|casas]" +
+  " | territorio mapa | territorio exportar --formato geojson|csv|parquet [--capa celdas|casas|lecturas]" +
   " (todas con [--base ARCHIVO], territorio.duckdb si no se dice)";
 
 interface Pedido {
@@ -61,7 +61,8 @@ function leerPedido(args: string[]): Pedido {
     throw new ErrorDeUso(`No conozco el formato «${formato}»: puede ser ${kFormatosTerritorio.join(", ")}.`);
   }
   const capa = v.capa ?? "celdas";
-  if (!kCapas.includes(capa)) throw new ErrorDeUso(`No conozco la capa «${capa}»: puede ser celdas o casas.`);
+  if (!kCapas.includes(capa))
+    throw new ErrorDeUso(`No conozco la capa «${capa}»: puede ser ${kCapas.join(", ")}.`);
   const desde = v.desde ?? null;
   if (desde !== null && !/^\d{4}-\d{2}-\d{2}$/.test(desde)) {
     throw new ErrorDeUso(`«${desde}» no es una fecha: va como AAAA-MM-DD.`);

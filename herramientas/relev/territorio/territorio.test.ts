@@ -141,20 +141,25 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     }
   });
 
-  it("el Parquet de las casas lo lee DuckDB por su lado", async () => {
-    const r = await relev("exportar", "--formato", "parquet", "--capa", "casas");
+  /** Lo que DuckDB lee por su lado del Parquet que salió de la herramienta. */
+  async function parquet(capa: string, sql: string) {
+    const r = await relev("exportar", "--formato", "parquet", "--capa", capa);
     expect(r.codigo).toBe(0);
-    const archivo = join(lugar, "casas.parquet");
+    const archivo = join(lugar, `${capa}.parquet`);
     await writeFile(archivo, crudo);
     const db = await DuckDBInstance.create(":memory:");
     const con = await db.connect();
-    const filas = (
-      await con.runAndReadAll("SELECT casa, proveedor, lecturas, ida FROM read_parquet($a) ORDER BY casa", {
-        a: archivo,
-      })
-    ).getRowObjectsJson();
+    const filas = (await con.runAndReadAll(sql, { a: archivo })).getRowObjectsJson();
     con.closeSync();
     db.closeSync();
+    return filas;
+  }
+
+  it("el Parquet de las casas lo lee DuckDB por su lado", async () => {
+    const filas = await parquet(
+      "casas",
+      "SELECT casa, proveedor, lecturas, ida FROM read_parquet($a) ORDER BY casa",
+    );
     expect(filas).toHaveLength(6);
     expect(filas.find((f) => f.casa === "aa:bb:cc:dd")).toEqual({
       casa: "aa:bb:cc:dd",
@@ -162,6 +167,18 @@ describe("relev territorio", { timeout: 30_000 }, () => {
       lecturas: "3",
       ida: null,
     });
+  });
+
+  it("las lecturas de cada recorrido van en Parquet, una por antena y recorrido, sin la copia del segundo", async () => {
+    const filas = await parquet(
+      "lecturas",
+      "SELECT recorrido, count(*) AS antenas, count(DISTINCT casa) AS casas FROM read_parquet($a) GROUP BY ALL ORDER BY 1",
+    );
+    expect(filas).toEqual([
+      { recorrido: "rel-2024-05-01T10-00-00-000", antenas: "6", casas: "5" },
+      { recorrido: "rel-2024-05-15T10-00-00-000", antenas: "6", casas: "5" },
+      { recorrido: "rel-2024-06-01T10-00-00-000", antenas: "6", casas: "5" },
+    ]);
   });
 
   it("vuelve a leer sólo lo nuevo o cambiado, y suelta lo que ya no está", async () => {
