@@ -40,8 +40,8 @@ CREATE TEMP TABLE IF NOT EXISTS archivo_nuevo (
 CREATE TABLE IF NOT EXISTS estado (clave VARCHAR PRIMARY KEY, valor VARCHAR);
 `;
 
-/** Lo que DuckDB puede usar; con lo de node, la orden entera queda por debajo de 2 GB. */
-const kMemoria = "1GB";
+/** Lo que DuckDB puede usar: con 1 GB no le alcanza para juntar 600 recorridos; con lo de node, queda bajo 2 GB. */
+const kMemoria = "1536MB";
 
 export async function abrirBase(ruta: string): Promise<Base> {
   // todo lo que hace falta viene adentro (JSON, Parquet): nada se baja mientras corre. Con un tope de memoria

@@ -81,10 +81,10 @@ export async function cargar(
 
   // la huella dice si lo que cambió de hora o de tamaño cambió de verdad
   const huellas = new Map<string, bigint>();
-  if (cambiados.length > 0) {
+  for (const tanda of tandas(cambiados)) {
     const filas = await base.filas(
       "SELECT filename, hash(content) AS h FROM read_blob($rutas)",
-      { rutas: listValue(cambiados.map((e) => e.ruta)) },
+      { rutas: listValue(tanda.map((e) => e.ruta)) },
       { rutas: LIST(VARCHAR) },
     );
     for (const f of filas) huellas.set(txt(f.filename), f.h as bigint);
@@ -106,13 +106,8 @@ export async function cargar(
   const hecho = { archivos: 0, bytes: 0 };
   await borrar(base, [...quitar, ...nuevos.filter((e) => conocidos.has(e.ruta)).map((e) => e.ruta)]);
   carga.quitados = quitar.length;
-  for (let i = 0; i < nuevos.length;) {
-    const tanda: Entrada[] = [];
-    let bytes = 0;
-    while (i < nuevos.length && (tanda.length === 0 || bytes + nuevos[i]!.tamano <= kTandaBytes)) {
-      bytes += nuevos[i]!.tamano;
-      tanda.push(nuevos[i++]!);
-    }
+  for (const tanda of tandas(nuevos)) {
+    const bytes = tanda.reduce((s, e) => s + e.tamano, 0);
     const buenos: Entrada[] = [];
     for (const e of tanda) {
       const mal = await revisar(e);
@@ -129,6 +124,19 @@ export async function cargar(
     await base.con.run("INSERT OR REPLACE INTO estado VALUES ('armado', 'no')");
   }
   return carga;
+}
+
+/** De a tandas de hasta kTandaBytes (un archivo más grande va solo): lo que DuckDB tiene en memoria a la vez. */
+function* tandas(entradas: Entrada[]): Generator<Entrada[]> {
+  for (let i = 0; i < entradas.length;) {
+    const tanda: Entrada[] = [];
+    let bytes = 0;
+    while (i < entradas.length && (tanda.length === 0 || bytes + entradas[i]!.tamano <= kTandaBytes)) {
+      bytes += entradas[i]!.tamano;
+      tanda.push(entradas[i++]!);
+    }
+    yield tanda;
+  }
 }
 
 async function borrar(base: Base, rutas: string[]): Promise<void> {
