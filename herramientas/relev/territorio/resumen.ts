@@ -2,6 +2,7 @@
 // marca propia desde una fecha, y qué barrios hace mucho que nadie recorre.
 
 import { type FilaIsp, filasIsp, kMarcaPropia } from "../../../app/relevamiento/proveedores.ts";
+import { Instante } from "../../../app/relevamiento/reloj.ts";
 import { textoDeCasas } from "../resumen.ts";
 import { type Base, num, txt } from "./base.ts";
 import { kBarrio } from "./armar.ts";
@@ -54,13 +55,14 @@ export async function resumirTerritorio(
   ).map((f) => ({ celda: txt(f.celda), ganadas: num(f.ganadas!), perdidas: num(f.perdidas!) }));
   const saldo = (s: Saldo) => s.ganadas - s.perdidas;
   const orden = (a: Saldo, b: Saldo) => saldo(b) - saldo(a) || (a.celda < b.celda ? -1 : 1);
-  const limite = new Date(op.hoy.getTime() - op.dias * 86_400_000);
+  // las fechas de la base son la hora local de los teléfonos, sin zona: el límite también
+  const limite = new Instante(op.hoy.getTime() - op.dias * 86_400_000);
   const sinRelevar = (
     await base.filas(
       `SELECT celda, strftime(ultima, '%Y-%m-%d') AS ultima, recorridos FROM celda
        WHERE resolucion = ${kBarrio} AND ultima IS NOT NULL AND ultima < CAST($limite AS TIMESTAMP)
        ORDER BY ultima, celda`,
-      { limite: limite.toISOString().slice(0, 19) },
+      { limite: limite.texto() },
     )
   ).map((f) => ({ celda: txt(f.celda), ultima: txt(f.ultima), recorridos: num(f.recorridos!) }));
   return {
