@@ -62,6 +62,18 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     );
   });
 
+  it("en una terminal muestra el avance: archivos, MB, ritmo y lo que falta", async () => {
+    const otra = join(lugar, "terminal.duckdb");
+    // script(1) le da a la orden una terminal de verdad; su salida es lo que se vio en ella
+    const { stdout } = await correr("script", [
+      "-qec",
+      `${kTsx} ${kHerramienta} territorio ${carpeta} --base ${otra}`,
+      "/dev/null",
+    ]);
+    expect(stdout).toMatch(/Recorridos: 5 de 5 · [\d.]+ de [\d.]+ MB · [\d.]+ MB\/s · faltan \d+ s/);
+    expect(stdout).toContain("4 archivos leídos, 0 ya estaban");
+  });
+
   it("junta las casas con las reglas de la app: una por equipo, su historia y sus cambios (leídas por GDAL)", async () => {
     const archivo = join(lugar, "casas.csv");
     await writeFile(archivo, (await relev("exportar", "--formato", "csv", "--capa", "casas")).salida);
