@@ -79,9 +79,19 @@ export async function cargar(
   });
   const carga: Carga = { leidos: 0, saltados: hallados.size - cambiados.length, quitados: 0, afuera };
 
+  // antes que nada, lo que la app diría de cada uno: el que no se deja leer no frena a los demás
+  const legibles: Entrada[] = [];
+  const ilegibles: string[] = [];
+  for (const e of cambiados) {
+    const mal = await revisar(e);
+    if (mal) {
+      afuera.push(mal);
+      if (conocidos.has(e.ruta)) ilegibles.push(e.ruta);
+    } else legibles.push(e);
+  }
   // la huella dice si lo que cambió de hora o de tamaño cambió de verdad
   const huellas = new Map<string, bigint>();
-  for (const tanda of tandas(cambiados)) {
+  for (const tanda of tandas(legibles)) {
     const filas = await base.filas(
       "SELECT filename, hash(content) AS h FROM read_blob($rutas)",
       { rutas: listValue(tanda.map((e) => e.ruta)) },
@@ -90,7 +100,7 @@ export async function cargar(
     for (const f of filas) huellas.set(txt(f.filename), f.h as bigint);
   }
   const nuevos: Entrada[] = [];
-  for (const e of cambiados) {
+  for (const e of legibles) {
     const k = conocidos.get(e.ruta);
     if (k && k.huella === huellas.get(e.ruta)) {
       await base.con.run("UPDATE archivo SET tamano = $t, modificado = $m WHERE ruta = $r", {
@@ -104,23 +114,18 @@ export async function cargar(
 
   const total = { archivos: nuevos.length, bytes: nuevos.reduce((s, e) => s + e.tamano, 0) };
   const hecho = { archivos: 0, bytes: 0 };
-  await borrar(base, [...quitar, ...nuevos.filter((e) => conocidos.has(e.ruta)).map((e) => e.ruta)]);
+  // lo que cambió se lee de nuevo entero; lo que cambió y ya no se deja leer, se va
+  const viejos = nuevos.filter((e) => conocidos.has(e.ruta)).map((e) => e.ruta);
+  await borrar(base, [...quitar, ...viejos, ...ilegibles]);
   carga.quitados = quitar.length;
   for (const tanda of tandas(nuevos)) {
-    const bytes = tanda.reduce((s, e) => s + e.tamano, 0);
-    const buenos: Entrada[] = [];
-    for (const e of tanda) {
-      const mal = await revisar(e);
-      if (mal) afuera.push(mal);
-      else buenos.push(e);
-    }
-    if (buenos.length > 0) await leerTanda(base, buenos, huellas);
-    carga.leidos += buenos.length;
+    await leerTanda(base, tanda, huellas);
+    carga.leidos += tanda.length;
     hecho.archivos += tanda.length;
-    hecho.bytes += bytes;
+    hecho.bytes += tanda.reduce((s, e) => s + e.tamano, 0);
     progreso(hecho, total);
   }
-  if (carga.leidos > 0 || quitar.length > 0 || nuevos.length > 0) {
+  if (nuevos.length > 0 || quitar.length > 0 || ilegibles.length > 0) {
     await base.con.run("INSERT OR REPLACE INTO estado VALUES ('armado', 'no')");
   }
   return carga;

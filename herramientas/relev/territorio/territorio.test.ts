@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { appendFile, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import { appendFile, mkdtemp, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -70,7 +70,7 @@ describe("relev territorio", { timeout: 30_000 }, () => {
       `${kTsx} ${kHerramienta} territorio ${carpeta} --base ${otra}`,
       "/dev/null",
     ]);
-    expect(stdout).toMatch(/Recorridos: 5 de 5 · [\d.]+ de [\d.]+ MB · [\d.]+ MB\/s · faltan \d+ s/);
+    expect(stdout).toMatch(/Recorridos: 4 de 4 · [\d.]+ de [\d.]+ MB · [\d.]+ MB\/s · faltan \d+ s/);
     expect(stdout).toContain("4 archivos leídos, 0 ya estaban");
   });
 
@@ -220,6 +220,55 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     // era una copia del segundo: el territorio sigue igual
     expect((await relev("resumen")).salida).toMatch(/^Territorio · 3 recorridos\n6 casas\n/);
     await writeFile(de, await readFile(join(carpeta, "subidos", "rel-2024-05-15T10-00-00-000.subido.jsonl")));
+  });
+
+  // Cada caso en su carpeta, al lado de un recorrido bueno que tiene que entrar igual.
+  const bueno =
+    JSON.stringify({ tipo: "cabecera", id: "rel-1", nombre: "Bueno", desde: "2024-05-04T10:00:00.000" }) +
+    '\n{"t":1,"lat":-34.6,"lon":-58.38,"prec":4.0,"vel":null,"redes":[{"bssid":"a4:01:02:03:04:05","ssid":"x"}]}\n';
+  it.each([
+    ["una tubería", "tuberia.jsonl", (r: string) => correr("mkfifo", [r]), "no es un archivo común", 0],
+    [
+      "un enlace a /dev/zero",
+      "cero.jsonl",
+      (r: string) => symlink("/dev/zero", r),
+      "no es un archivo común",
+      0,
+    ],
+    [
+      "un texto que no es UTF-8",
+      "rel-2.jsonl",
+      (r: string) => writeFile(r, Buffer.from([0x7b, 0xff, 0x7d, 0x0a])),
+      "no se pudo leer: su texto no es UTF-8 válido",
+      1,
+    ],
+    [
+      "un nombre que no es UTF-8",
+      "rel-\uFFFD.jsonl",
+      // el byte 0xff suelto donde el nombre esperado tiene �
+      (r: string) =>
+        writeFile(
+          Buffer.concat([
+            Buffer.from(r.split("\uFFFD")[0]!),
+            Buffer.from([0xff, 0x2e]),
+            Buffer.from("jsonl"),
+          ]),
+          bueno,
+        ),
+      "no se pudo leer: su nombre no es UTF-8 válido",
+      1,
+    ],
+  ])("con %s lo nombra en una línea y lee los demás", async (_, nombre, crear, por, codigo) => {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    await writeFile(join(caso, "rel-1.jsonl"), bueno);
+    await crear(join(caso, nombre));
+    const base = join(caso, "t.duckdb");
+    const r = await relev(caso, "--base", base);
+    expect(r).toEqual({
+      salida: `1 archivo leído, 0 ya estaban · ${base}\n`,
+      errores: `Quedaron afuera: ${nombre} (${por})\n`,
+      codigo,
+    });
   });
 
   it.each([
