@@ -13,7 +13,7 @@ import { aMapaTerritorio } from "./mapa.ts";
 import { resumirTerritorio, textoDeTerritorio } from "./resumen.ts";
 
 const kUso =
-  "Uso: npm run relev -- territorio CARPETA… | territorio resumen [--desde AAAA-MM-DD] [--sin-relevar DÍAS]" +
+  "Uso: npm run relev -- territorio CARPETA… | territorio resumen [--desde AAAA-MM-DD] [--hasta AAAA-MM-DD] [--sin-relevar DÍAS]" +
   " | territorio mapa | territorio exportar --formato geojson|csv|parquet [--capa celdas|casas|lecturas]" +
   " (todas con [--base ARCHIVO], territorio.duckdb si no se dice)";
 
@@ -24,6 +24,7 @@ interface Pedido {
   formato: string;
   capa: string;
   desde: string | null;
+  hasta: string | null;
   dias: number;
 }
 
@@ -38,6 +39,7 @@ function leerPedido(args: string[]): Pedido {
         formato: { type: "string" },
         capa: { type: "string" },
         desde: { type: "string" },
+        hasta: { type: "string" },
         "sin-relevar": { type: "string" },
       },
     });
@@ -50,7 +52,7 @@ function leerPedido(args: string[]): Pedido {
   const carpetas = orden === "leer" ? leidos.positionals : resto;
   const propias: Record<Pedido["orden"], string[]> = {
     leer: [],
-    resumen: ["desde", "sin-relevar"],
+    resumen: ["desde", "hasta", "sin-relevar"],
     mapa: [],
     exportar: ["formato", "capa"],
   };
@@ -63,9 +65,11 @@ function leerPedido(args: string[]): Pedido {
   const capa = v.capa ?? "celdas";
   if (!kCapas.includes(capa))
     throw new ErrorDeUso(`No conozco la capa «${capa}»: puede ser ${kCapas.join(", ")}.`);
-  const desde = v.desde ?? null;
-  if (desde !== null && !/^\d{4}-\d{2}-\d{2}$/.test(desde)) {
-    throw new ErrorDeUso(`«${desde}» no es una fecha: va como AAAA-MM-DD.`);
+  const [desde, hasta] = [v.desde ?? null, v.hasta ?? null];
+  for (const fecha of [desde, hasta]) {
+    if (fecha !== null && !/^\d{4}-\d{2}-\d{2}$/.test(fecha)) {
+      throw new ErrorDeUso(`«${fecha}» no es una fecha: va como AAAA-MM-DD.`);
+    }
   }
   const dias = Number(v["sin-relevar"] ?? 30);
   if (!Number.isInteger(dias) || dias < 0) {
@@ -78,6 +82,7 @@ function leerPedido(args: string[]): Pedido {
     formato,
     capa,
     desde,
+    hasta,
     dias,
   };
 }
@@ -125,7 +130,12 @@ async function servir(p: Pedido, base: Base, afuera: Afuera[]): Promise<string |
   }
   if (await hayQueArmar(base)) await armar(base);
   if (p.orden === "exportar") return exportarTerritorio(base, p.formato, p.capa);
-  const resumen = await resumirTerritorio(base, { desde: p.desde, dias: p.dias, hoy: new Date() });
+  const resumen = await resumirTerritorio(base, {
+    desde: p.desde,
+    hasta: p.hasta,
+    dias: p.dias,
+    hoy: new Date(),
+  });
   return p.orden === "resumen" ? textoDeTerritorio(resumen) : aMapaTerritorio(base, resumen);
 }
 

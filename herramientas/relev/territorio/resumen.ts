@@ -19,6 +19,8 @@ export interface ResumenTerritorio {
   filas: FilaIsp[];
   /** "2024-05-01", o null: desde el primer recorrido. */
   desde: string | null;
+  /** "2024-06-30" (ese día entra), o null: hasta el último. */
+  hasta: string | null;
   gano: Saldo[];
   perdio: Saldo[];
   dias: number;
@@ -39,7 +41,7 @@ export async function porProveedor(base: Base): Promise<{ porIsp: Map<string, nu
 
 export async function resumirTerritorio(
   base: Base,
-  op: { desde: string | null; dias: number; hoy: Date },
+  op: { desde: string | null; hasta: string | null; dias: number; hoy: Date },
 ): Promise<ResumenTerritorio> {
   const { porIsp, casas } = await porProveedor(base);
   const recorridos = num((await base.filas("SELECT count(*) AS n FROM recorrido"))[0]!.n!);
@@ -49,8 +51,9 @@ export async function resumirTerritorio(
          count(*) FILTER (WHERE clase = 'perdida') AS perdidas
        FROM movimiento
        WHERE proveedor = $marca AND ($desde IS NULL OR cuando >= CAST($desde AS TIMESTAMP))
+         AND ($hasta IS NULL OR cuando < CAST($hasta AS TIMESTAMP) + INTERVAL 1 DAY)
        GROUP BY c10`,
-      { marca: kMarcaPropia, desde: op.desde },
+      { marca: kMarcaPropia, desde: op.desde, hasta: op.hasta },
     )
   ).map((f) => ({ celda: txt(f.celda), ganadas: num(f.ganadas!), perdidas: num(f.perdidas!) }));
   const saldo = (s: Saldo) => s.ganadas - s.perdidas;
@@ -70,6 +73,7 @@ export async function resumirTerritorio(
     casas: textoDeCasas(casas),
     filas: filasIsp(porIsp, casas),
     desde: op.desde,
+    hasta: op.hasta,
     gano: saldos
       .filter((s) => saldo(s) > 0)
       .sort(orden)
@@ -91,7 +95,8 @@ export function totales(r: ResumenTerritorio): string[] {
 export function textoDeTerritorio(r: ResumenTerritorio): string {
   const ancho = Math.max(0, ...r.filas.map((f) => f.etiqueta.length));
   const cifras = Math.max(0, ...r.filas.map((f) => String(f.cuenta).length));
-  const desde = r.desde === null ? "" : ` desde el ${r.desde}`;
+  const desde =
+    (r.desde === null ? "" : ` desde el ${r.desde}`) + (r.hasta === null ? "" : ` hasta el ${r.hasta}`);
   const saldo = (s: Saldo) => {
     const n = s.ganadas - s.perdidas;
     return `  ${s.celda}  ${n > 0 ? "+" : ""}${n} (${s.ganadas} ganadas, ${s.perdidas} perdidas)`;

@@ -126,6 +126,11 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     expect(ganadas(todo.salida)).toBe(2);
     expect(todo.salida).toContain("Manzanas donde Brumana perdió más:\n  ninguna\n");
     expect(todo.salida).toContain("Barrios sin recorrer hace más de 36500 días:\n  ninguna\n");
+    // entre dos fechas: el 1 de junio entra entero
+    const junio = await relev("resumen", "--desde", "2024-05-20", "--hasta", "2024-06-01");
+    expect(ganadas(junio.salida)).toBe(2);
+    const mayo = await relev("resumen", "--hasta", "2024-05-31");
+    expect(mayo.salida).toContain("Manzanas donde Brumana ganó más hasta el 2024-05-31:\n  ninguna\n");
     const despues = await relev("resumen", "--desde", "2024-06-02");
     expect(despues.salida).toContain("Manzanas donde Brumana ganó más desde el 2024-06-02:\n  ninguna\n");
     expect(despues.salida).toMatch(
