@@ -3,6 +3,7 @@
 //   npm run relev -- exportar [--formato F] ARCHIVO  GeoJSON (el de siempre), KML o el CSV de WiGLE
 //   npm run relev -- resumen ARCHIVO                 las casas por proveedor, como las contó la pantalla
 //   npm run relev -- mapa ARCHIVO > recorrido.html   una página que se abre sin conexión
+//   npm run relev -- territorio CARPETA…             todos los recorridos juntos: ver relev/territorio/orden.ts
 
 import { tmpdir } from "node:os";
 import { resolve } from "node:path";
@@ -83,17 +84,22 @@ function leerArgumentos(args: string[]): { orden?: string; ruta: string; formato
 }
 
 /** Lo que da la orden; las que leen un recorrido lo escriben en `salida` mientras leen y dan "". */
-async function principal(args: string[], afuera: Afuera[], salida: Salida): Promise<string> {
-  const { orden, ruta, formato = "geojson" } = leerArgumentos(args);
-  if (!["listar", "exportar", "resumen", "mapa"].includes(orden ?? "")) throw new ErrorDeUso(kUso);
-  const exportar = Object.hasOwn(kFormatos, formato) ? kFormatos[formato] : undefined;
-  if (!exportar) throw new ErrorDeUso(`No conozco el formato «${formato}»: puede ser geojson, kml o wigle.`);
+async function principal(args: string[], afuera: Afuera[], salida: Salida): Promise<string | Uint8Array> {
   // a la herramienta sólo le hacen falta los archivos; las carpetas del perfil no se tocan
   const archivos = new ArchivosDeHerramienta({ documentos: tmpdir(), temporal: tmpdir() }, () =>
     salida.vaciada(),
   );
   ponerPlataforma(plataformaFalsa({ archivos }));
   try {
+    // DuckDB pesa al cargar: sólo la orden que lo usa lo trae
+    if (args[0] === "territorio") {
+      return await (await import("./relev/territorio/orden.ts")).territorio(args.slice(1), afuera);
+    }
+    const { orden, ruta, formato = "geojson" } = leerArgumentos(args);
+    if (!["listar", "exportar", "resumen", "mapa"].includes(orden ?? "")) throw new ErrorDeUso(kUso);
+    const exportar = Object.hasOwn(kFormatos, formato) ? kFormatos[formato] : undefined;
+    if (!exportar)
+      throw new ErrorDeUso(`No conozco el formato «${formato}»: puede ser geojson, kml o wigle.`);
     if (orden === "listar") return await listar(ruta, afuera);
     const [escribir, { leerRecorrido }] = await Promise.all([
       (orden === "exportar" ? exportar : kOrdenes[orden!]!)(),
@@ -116,8 +122,12 @@ process.stdout.on("error", (e: unknown) => {
   process.exit(1);
 });
 principal(process.argv.slice(2), afuera, salida).then(
-  async (texto) => {
-    salida.escribir(texto);
+  async (resultado) => {
+    if (typeof resultado === "string") salida.escribir(resultado);
+    else {
+      await salida.vaciada();
+      process.stdout.write(resultado);
+    }
     await salida.vaciada();
     if (afuera.length > 0) {
       const lista = afuera.map((a) => `${a.nombre} (${a.por})`).join("; ");

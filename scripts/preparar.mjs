@@ -52,3 +52,10 @@ instalarDeDebian(
 );
 // Sin gpsd el simulador anda igual: sólo se salta la prueba de la notebook que lo usa.
 instalarDeDebian("gpsd", ["gpsd", "gpsd-clients"], () => buscarGpsd(), kFaltaGpsd, true);
+// GDAL: las pruebas de «relev territorio exportar» leen lo exportado con ogr2ogr, un lector que no es el nuestro.
+instalarDeDebian(
+  "GDAL",
+  ["gdal-bin"],
+  () => buscarEnPath(["ogr2ogr"]),
+  "No encontré ogr2ogr: instalá el paquete «gdal-bin» de Debian (apt-get install gdal-bin).",
+);

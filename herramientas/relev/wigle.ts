@@ -2,6 +2,7 @@
 // versión, la cabecera fija y una fila por red oída en cada muestra.
 
 import { readFileSync } from "node:fs";
+import { filaCsv } from "./csv.ts";
 import type { MuestraLeida } from "./leer.ts";
 import type { Escritura, Salida } from "./salida.ts";
 
@@ -39,7 +40,7 @@ export const kCabeceraWigle = [
 export function aWigle(salida: Salida): Escritura {
   let empezada = false;
   const empezar = () => {
-    if (!empezada) salida.escribir(fila(kPrevia) + fila(kCabeceraWigle));
+    if (!empezada) salida.escribir(filaCsv(kPrevia) + filaCsv(kCabeceraWigle));
     empezada = true;
   };
   return {
@@ -51,24 +52,13 @@ export function aWigle(salida: Salida): Escritura {
   };
 }
 
-// A mano y no con csv-stringify: por fila costaba más que leer y clasificar la muestra, y un recorrido largo
-// tiene millones. La regla es la de RFC 4180, la misma que aplicaba la biblioteca.
-function fila(campos: readonly (string | number)[]): string {
-  let texto = "";
-  for (let i = 0; i < campos.length; i++) {
-    const c = String(campos[i]);
-    texto += (i === 0 ? "" : ",") + (/[",\r\n]/.test(c) ? `"${c.replaceAll('"', '""')}"` : c);
-  }
-  return `${texto}\n`;
-}
-
 function escribirFilas(salida: Salida, m: MuestraLeida): void {
   for (const r of m.redes) {
     // sin dirección no hay red que subir: WiGLE identifica por ella
     if (r.bssid === "") continue;
     const visto = r.visto ?? m.t;
     salida.escribir(
-      fila([
+      filaCsv([
         r.bssid,
         r.ssid,
         r.capacidades,

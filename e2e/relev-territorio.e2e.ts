@@ -1,0 +1,105 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { escribirEjemplo, kNombreHostil } from "../herramientas/relev/territorio/ejemplo.ts";
+import { buscarChromium } from "../scripts/chromium.mjs";
+import { leerResumen, relev } from "./ayuda.ts";
+
+// El mapa del territorio como lo abre la oficina, o alguien en la calle con el teléfono: el archivo suelto.
+let navegador: Browser;
+let lugar: string;
+let archivo: string;
+let resumen: ReturnType<typeof leerResumen>;
+
+beforeAll(async () => {
+  navegador = await chromium.launch({ executablePath: buscarChromium()!, headless: true });
+  lugar = await mkdtemp(join(tmpdir(), "tendalia-territorio-mapa-"));
+  await escribirEjemplo(join(lugar, "recorridos"));
+  const base = join(lugar, "territorio.duckdb");
+  await relev("territorio", join(lugar, "recorridos"), "--base", base);
+  archivo = join(lugar, "territorio.html");
+  await writeFile(archivo, await relev("territorio", "mapa", "--base", base));
+  // las filas del resumen son las de la leyenda; lo que sigue a ellas son las listas de celdas
+  const [encabezado, casas, ...resto] = (await relev("territorio", "resumen", "--base", base)).split("\n");
+  const filas = resto.slice(
+    0,
+    resto.findIndex((l) => !l.startsWith("  ")),
+  );
+  resumen = leerResumen([encabezado, casas, ...filas].join("\n"));
+});
+afterAll(async () => {
+  await navegador.close();
+  await rm(lugar, { recursive: true, force: true });
+});
+
+describe("relev territorio mapa en Chromium", () => {
+  it("sin conexión dibuja las celdas, la leyenda del resumen, las casas de cerca y los cambios", async () => {
+    const contexto = await navegador.newContext({ offline: true, viewport: { width: 360, height: 640 } });
+    const pedidos: string[] = [];
+    const pagina = await contexto.newPage();
+    pagina.on("request", (p) => {
+      if (!p.url().startsWith("file:")) pedidos.push(p.url());
+    });
+    const errores: string[] = [];
+    pagina.on("pageerror", (e) => errores.push(e.message));
+    await pagina.goto(`file://${archivo}`);
+    const leyenda = pagina.locator(".leyenda");
+    await leyenda.waitFor();
+
+    // de cerca, las manzanas pintadas por la marca propia, la primera de la lista
+    await expect.poll(() => pagina.locator("path.celda").count()).toBeGreaterThan(0);
+    expect(await pagina.locator("select.proveedor").inputValue()).toBe("Brumana");
+    const relleno = () =>
+      pagina.locator("path.celda").evaluateAll((ps) => ps.map((p) => p.getAttribute("fill")).join());
+    const antes = await relleno();
+    await pagina.locator("select.proveedor").selectOption("Fibertel");
+    await expect.poll(relleno).not.toBe(antes);
+
+    expect(await leyenda.locator(".casas").textContent()).toBe(resumen.casas);
+    const filas = await leyenda.locator(".fila").evaluateAll((trs) =>
+      trs.map((tr) => ({
+        etiqueta: tr.querySelector(".etiqueta")!.textContent,
+        cuenta: Number(tr.querySelector(".cuenta")!.textContent),
+        texto: tr.querySelector(".porcentaje")!.textContent,
+      })),
+    );
+    expect(filas).toEqual(resumen.filas);
+    expect(await leyenda.locator(".total").allTextContents()).toEqual([resumen.titulo.split(" · ")[1]]);
+    expect(await pagina.locator(".leaflet-control-scale").count()).toBe(1);
+    // a lo ancho de un teléfono la leyenda entra entera
+    const caja = (await leyenda.boundingBox())!;
+    expect(caja.x).toBeGreaterThanOrEqual(0);
+    expect(caja.x + caja.width).toBeLessThanOrEqual(360);
+
+    // los cambios: la casa nueva, la que se fue y el equipo que cambió de proveedor
+    await expect.poll(() => pagina.locator("path.cambio").count()).toBe(3);
+    await pagina.locator("path.motivo-cambio").dispatchEvent("mouseover");
+    await expect
+      .poll(() => pagina.locator(".leaflet-tooltip").last().textContent())
+      .toBe("se pasó de Telecentro a Brumana · 2024-06-01");
+
+    // las casas aparecen en lo más cercano, y el nombre que es HTML se ve como texto
+    await pagina.mouse.move(180, 320);
+    for (let i = 0; i < 20 && (await pagina.locator("path.casa").count()) === 0; i++) {
+      await pagina.mouse.wheel(0, -600);
+      await pagina.waitForTimeout(300);
+    }
+    const hostil = pagina.locator("path.casa");
+    const n = await hostil.count();
+    let visto = false;
+    for (let i = 0; i < n && !visto; i++) {
+      await hostil.nth(i).dispatchEvent("mouseover");
+      const texto = await pagina.locator(".leaflet-tooltip").last().textContent();
+      visto = texto?.startsWith(kNombreHostil) ?? false;
+    }
+    expect(visto).toBe(true);
+    expect(await pagina.locator(".leaflet-tooltip img").count()).toBe(0);
+    expect(await pagina.title()).toBe("Territorio");
+
+    expect(pedidos).toEqual([]);
+    expect(errores).toEqual([]);
+    await contexto.close();
+  });
+});

@@ -1,0 +1,213 @@
+// De lo crudo a lo que la oficina mira: las casas de todos los recorridos, sus lecturas, los cambios de
+// proveedor y las celdas. Las reglas de casa y de proveedor son las de la app: la base junta las direcciones
+// y los nombres distintos, la app dice de cada uno, y la base lo vuelve a cruzar.
+
+import { gridDisk, latLngToCell } from "h3-js";
+import { agrupar, comoTexto, deQuien } from "../../../app/relevamiento/proveedores.ts";
+import { type Base, num, txt } from "./base.ts";
+
+/** Las dos resoluciones de las celdas: unos 130 m de lado a lado (una manzana) y unos 2,5 km (un barrio). */
+export const kManzana = 10;
+export const kBarrio = 7;
+/** La celda chica para ver quién pasó cerca: con sus vecinas cubre unos 60 m alrededor. */
+const kCercana = 11;
+/** Pasar a menos de esto de una casa sin oírla cuenta como que ya no está. */
+export const kCercaMetros = 30;
+/** Las lecturas más fuertes que arman la posición de una casa. */
+const kMejores = 5;
+
+async function agregar(base: Base, tabla: string, filas: (string | null)[][]): Promise<void> {
+  if (filas.length === 0) return;
+  const a = await base.con.createAppender(tabla);
+  for (const fila of filas) {
+    for (const v of fila) {
+      if (v === null) a.appendNull();
+      else a.appendVarchar(v);
+    }
+    a.endRow();
+  }
+  a.closeSync();
+}
+
+/** Lo que las reglas de la app dicen de las direcciones y los nombres que todavía no se miraron. */
+async function clasificar(base: Base): Promise<void> {
+  const reglas: [string, string, (valor: string) => string][] = [
+    ["antena", "SELECT DISTINCT bssid FROM oida WHERE bssid NOT IN (SELECT bssid FROM antena)", agrupar],
+    [
+      "red",
+      "SELECT DISTINCT coalesce(ssid, '') FROM oida WHERE coalesce(ssid, '') NOT IN (SELECT ssid FROM red)",
+      deQuien,
+    ],
+  ];
+  for (const [tabla, distintos, regla] of reglas) {
+    const valores = await base.columna(distintos);
+    await agregar(
+      base,
+      tabla,
+      valores.map((v) => [comoTexto(v), regla(comoTexto(v))]),
+    );
+  }
+}
+
+/** Las celdas de cada lugar de la grilla donde hubo un paso o una casa, una sola vez cada uno. */
+async function ubicar(base: Base): Promise<void> {
+  const nuevos = await base.filas(`
+    SELECT DISTINCT lat4, lon4 FROM (
+      SELECT lat4, lon4 FROM paso UNION ALL
+      SELECT round(lat * 1e4)::INTEGER, round(lon * 1e4)::INTEGER FROM casa_pos
+    ) WHERE (lat4, lon4) NOT IN (SELECT (lat4, lon4) FROM lugar)`);
+  const lugares: (string | null)[][] = [];
+  const vecinos = new Map<string, string[]>();
+  for (const f of nuevos) {
+    const [lat, lon] = [num(f.lat4!) / 1e4, num(f.lon4!) / 1e4];
+    const c11 = latLngToCell(lat, lon, kCercana);
+    lugares.push([
+      String(f.lat4),
+      String(f.lon4),
+      c11,
+      latLngToCell(lat, lon, kManzana),
+      latLngToCell(lat, lon, kBarrio),
+    ]);
+    vecinos.set(c11, gridDisk(c11, 1));
+  }
+  await agregar(base, "lugar", lugares);
+  const sabidos = new Set((await base.filas("SELECT c11 FROM vecino")).map((f) => txt(f.c11)));
+  const a = await base.con.createAppender("vecino");
+  for (const [c11, disco] of vecinos) {
+    if (sabidos.has(c11)) continue;
+    a.appendVarchar(c11);
+    a.appendList(disco);
+    a.endRow();
+  }
+  a.closeSync();
+}
+
+export async function armar(base: Base): Promise<void> {
+  await clasificar(base);
+  await base.con.run(`
+-- un recorrido, una vez: el mismo puede estar como lo bajó el teléfono y como se subió; vale el más completo
+CREATE OR REPLACE TABLE recorrido AS
+SELECT ruta, CASE WHEN id = '' THEN ruta ELSE id END AS id, nombre, desde
+FROM archivo
+QUALIFY row_number() OVER (PARTITION BY CASE WHEN id = '' THEN ruta ELSE id END ORDER BY tamano DESC, ruta) = 1;
+
+-- una lectura por casa y recorrido: a nombre de la primera antena de la casa que se oyó, como en el panel
+CREATE OR REPLACE TABLE lectura AS
+SELECT l.casa, l.ruta, l.cuando, l.ssid, r.proveedor, l.nivel
+FROM (
+  SELECT a.casa, o.ruta, any_value(c.desde) AS cuando, arg_min(coalesce(o.ssid, ''), o.orden) AS ssid,
+    max(o.nivel) AS nivel
+  FROM oida o JOIN recorrido c USING (ruta) JOIN antena a USING (bssid)
+  GROUP BY a.casa, o.ruta
+) l JOIN red r USING (ssid);
+
+-- la posición: el centro de sus lecturas más fuertes (la mejor de cada recorrido), pesadas por la señal; su
+-- dispersión es la duda, que no se sabe si se la oyó en un solo recorrido
+CREATE OR REPLACE TABLE casa_pos AS
+WITH mejores AS (
+  SELECT a.casa, o.lat, o.lon, greatest(coalesce(o.nivel, -100) + 100, 1) AS peso
+  FROM oida o JOIN recorrido USING (ruta) JOIN antena a USING (bssid)
+  QUALIFY row_number() OVER (PARTITION BY a.casa ORDER BY o.nivel DESC NULLS LAST, o.lat, o.lon) <= ${kMejores}
+), centro AS (
+  SELECT casa, sum(peso * lat) / sum(peso) AS lat, sum(peso * lon) / sum(peso) AS lon, count(*) AS n
+  FROM mejores GROUP BY casa
+)
+SELECT c.casa, c.lat, c.lon,
+  CASE WHEN c.n > 1 THEN sqrt(sum(m.peso * (pow((m.lat - c.lat) * 111320, 2)
+    + pow((m.lon - c.lon) * 111320 * cos(radians(c.lat)), 2))) / sum(m.peso)) END AS duda
+FROM centro c JOIN mejores m USING (casa)
+GROUP BY c.casa, c.lat, c.lon, c.n;
+`);
+  await ubicar(base);
+  await base.con.run(`
+-- cuándo pasó algún recorrido por cada punto de la grilla, y por los que quedan cerca de cada casa
+CREATE OR REPLACE TABLE punto AS
+SELECT p.lat4, p.lon4, list_sort(list_distinct(list(r.desde))) AS fechas
+FROM paso p JOIN recorrido r USING (ruta)
+GROUP BY p.lat4, p.lon4;
+
+CREATE OR REPLACE TABLE cerca AS
+SELECT c.casa, list_sort(list_distinct(flatten(list(pt.fechas)))) AS fechas
+FROM casa_pos c
+JOIN lugar lc ON lc.lat4 = round(c.lat * 1e4)::INTEGER AND lc.lon4 = round(c.lon * 1e4)::INTEGER
+JOIN (SELECT c11, unnest(v11) AS v11 FROM vecino) v ON v.c11 = lc.c11
+JOIN lugar lp ON lp.c11 = v.v11
+JOIN punto pt ON pt.lat4 = lp.lat4 AND pt.lon4 = lp.lon4
+WHERE pow((pt.lat4 / 1e4 - c.lat) * 111320, 2) + pow((pt.lon4 / 1e4 - c.lon) * 111320 * cos(radians(c.lat)), 2)
+  <= ${kCercaMetros * kCercaMetros}
+GROUP BY c.casa;
+
+-- cada tramo de la historia de una casa: desde cuándo se la oyó con cada proveedor; el que viene después de
+-- otro es un cambio del mismo equipo
+CREATE OR REPLACE TABLE tramo AS
+SELECT casa, cuando, de, proveedor FROM (
+  SELECT casa, cuando, proveedor, lag(proveedor) OVER (PARTITION BY casa ORDER BY cuando) AS de FROM lectura
+) WHERE de IS DISTINCT FROM proveedor;
+
+CREATE OR REPLACE TABLE cambio AS SELECT casa, de, proveedor AS a, cuando FROM tramo WHERE de IS NOT NULL;
+
+-- la casa, con su proveedor de la última lectura; «ida» es cuándo pasó cerca un recorrido que ya no la oyó
+CREATE OR REPLACE TABLE casa AS
+SELECT h.*, t.historia, list_min(list_filter(x.fechas, lambda d: d > h.ultima)) AS ida,
+  coalesce(x.fechas[1] < h.primera, false) AS nueva
+FROM (
+  SELECT p.casa, p.lat, p.lon, p.duda, g.c10, g.c7,
+    arg_max(l.proveedor, l.cuando) AS proveedor, arg_max(l.ssid, l.cuando) AS ssid,
+    arg_min(l.proveedor, l.cuando) AS primer_proveedor,
+    min(l.cuando) AS primera, max(l.cuando) AS ultima, count(*) AS lecturas
+  FROM casa_pos p
+  JOIN lectura l USING (casa)
+  JOIN lugar g ON g.lat4 = round(p.lat * 1e4)::INTEGER AND g.lon4 = round(p.lon * 1e4)::INTEGER
+  GROUP BY ALL
+) h LEFT JOIN cerca x USING (casa)
+JOIN (
+  SELECT casa, string_agg(strftime(cuando, '%Y-%m-%d') || ' ' || proveedor, '; ' ORDER BY cuando) AS historia
+  FROM tramo GROUP BY casa
+) t USING (casa);
+
+-- ganadas y perdidas: la casa que apareció donde antes se pasó, la que dejó de oírse donde se volvió a
+-- pasar, y las dos puntas de cada cambio
+CREATE OR REPLACE TABLE movimiento AS
+SELECT c.casa, c.primer_proveedor AS proveedor, c.primera AS cuando, 'ganada' AS clase, 'nueva' AS motivo,
+  c.c10, c.c7
+FROM casa c WHERE nueva
+UNION ALL
+SELECT casa, proveedor, ida, 'perdida', 'ida', c10, c7 FROM casa WHERE ida IS NOT NULL
+UNION ALL
+SELECT k.casa, k.a, k.cuando, 'ganada', 'cambio', c.c10, c.c7 FROM cambio k JOIN casa c USING (casa)
+UNION ALL
+SELECT k.casa, k.de, k.cuando, 'perdida', 'cambio', c.c10, c.c7 FROM cambio k JOIN casa c USING (casa);
+
+-- las celdas: las casas que siguen, por proveedor, y cuántos recorridos pasaron y cuándo por última vez
+CREATE OR REPLACE TABLE celda AS
+WITH pasos AS (
+  SELECT DISTINCT p.ruta, r.desde, g.c10, g.c7
+  FROM paso p JOIN recorrido r USING (ruta) JOIN lugar g USING (lat4, lon4)
+), cubiertas AS (
+  SELECT ${kManzana} AS resolucion, c10 AS celda, count(DISTINCT ruta) AS recorridos, max(desde) AS ultima
+  FROM pasos GROUP BY c10
+  UNION ALL
+  SELECT ${kBarrio}, c7, count(DISTINCT ruta), max(desde) FROM pasos GROUP BY c7
+), casas AS (
+  SELECT ${kManzana} AS resolucion, c10 AS celda, proveedor, count(*) AS casas FROM casa WHERE ida IS NULL
+  GROUP BY c10, proveedor
+  UNION ALL
+  SELECT ${kBarrio}, c7, proveedor, count(*) FROM casa WHERE ida IS NULL GROUP BY c7, proveedor
+)
+-- una celda con casas donde ningún paso cayó (la casa se oyó desde la de al lado) también va
+SELECT resolucion, celda, coalesce(any_value(k.recorridos), 0) AS recorridos, any_value(k.ultima) AS ultima,
+  coalesce(sum(c.casas), 0) AS casas,
+  coalesce(map_from_entries(list({k: c.proveedor, v: c.casas}) FILTER (WHERE c.proveedor IS NOT NULL)), MAP {})
+    AS por_proveedor
+FROM cubiertas k FULL JOIN casas c USING (resolucion, celda)
+GROUP BY resolucion, celda;
+
+INSERT OR REPLACE INTO estado VALUES ('armado', 'si');
+`);
+}
+
+/** Si hay que volver a armar: entró, cambió o se fue algún recorrido desde la última vez. */
+export async function hayQueArmar(base: Base): Promise<boolean> {
+  const f = await base.filas("SELECT valor FROM estado WHERE clave = 'armado'");
+  return f.length === 0 || f[0]!.valor !== "si";
+}

@@ -1,0 +1,79 @@
+// La base del territorio: un archivo de DuckDB con lo leído de cada recorrido (crudo, por archivo) y lo que
+// sale de juntarlos (casas, cambios, celdas), que se vuelve a armar cuando entra algo nuevo.
+
+import { type DuckDBConnection, DuckDBInstance, type DuckDBType, type DuckDBValue } from "@duckdb/node-api";
+
+export interface Base {
+  con: DuckDBConnection;
+  /** Filas como objetos; los enteros grandes vienen como bigint. */
+  filas(
+    sql: string,
+    valores?: Record<string, DuckDBValue>,
+    tipos?: Record<string, DuckDBType>,
+  ): Promise<Record<string, DuckDBValue>[]>;
+  /** Una sola columna, para las listas largas (las direcciones distintas): sin armar un objeto por fila. */
+  columna(sql: string): Promise<DuckDBValue[]>;
+  cerrar(): void;
+}
+
+// Lo crudo de cada archivo; lo armado se vuelve a hacer entero desde acá.
+const kEsquema = `
+CREATE TABLE IF NOT EXISTS archivo (
+  ruta VARCHAR PRIMARY KEY, tamano BIGINT, modificado DOUBLE, huella UBIGINT,
+  id VARCHAR, nombre VARCHAR, desde TIMESTAMP, muestras BIGINT
+);
+-- una fila por antena y archivo: la primera vez que se la oyó, su nombre entonces y su lectura más fuerte
+CREATE TABLE IF NOT EXISTS oida (
+  ruta VARCHAR, bssid VARCHAR, ssid VARCHAR, orden BIGINT, nivel DOUBLE, lat DOUBLE, lon DOUBLE
+);
+-- por dónde pasó cada recorrido, en una grilla de 1e-4 grados (unos 10 m)
+CREATE TABLE IF NOT EXISTS paso (ruta VARCHAR, lat4 INTEGER, lon4 INTEGER);
+-- lo que dicen las reglas de la app de cada dirección y de cada nombre, y las celdas de cada lugar de la grilla
+CREATE TABLE IF NOT EXISTS antena (bssid VARCHAR PRIMARY KEY, casa VARCHAR);
+CREATE TABLE IF NOT EXISTS red (ssid VARCHAR PRIMARY KEY, proveedor VARCHAR);
+CREATE TABLE IF NOT EXISTS lugar (lat4 INTEGER, lon4 INTEGER, c11 VARCHAR, c10 VARCHAR, c7 VARCHAR);
+CREATE TABLE IF NOT EXISTS vecino (c11 VARCHAR PRIMARY KEY, v11 VARCHAR[]);
+CREATE TEMP TABLE IF NOT EXISTS archivo_nuevo (
+  ruta VARCHAR, tamano BIGINT, modificado DOUBLE, huella UBIGINT, id VARCHAR, nombre VARCHAR, desde VARCHAR,
+  muestras BIGINT
+);
+CREATE TABLE IF NOT EXISTS estado (clave VARCHAR PRIMARY KEY, valor VARCHAR);
+`;
+
+/** Lo que DuckDB puede usar: con 1 GB no le alcanza para juntar 600 recorridos; con lo de node, queda bajo 2 GB. */
+const kMemoria = "1536MB";
+
+export async function abrirBase(ruta: string): Promise<Base> {
+  // todo lo que hace falta viene adentro (JSON, Parquet): nada se baja mientras corre. Con un tope de memoria
+  // lo que no entra va a disco, al lado de la base, en vez de crecer con el territorio
+  const db = await DuckDBInstance.create(ruta, {
+    autoinstall_known_extensions: "false",
+    autoload_known_extensions: "false",
+    memory_limit: kMemoria,
+    preserve_insertion_order: "false",
+  });
+  const con = await db.connect();
+  await con.run(kEsquema);
+  return {
+    con,
+    async filas(sql, valores, tipos) {
+      return (await con.runAndReadAll(sql, valores, tipos)).getRowObjects();
+    },
+    async columna(sql) {
+      return (await con.runAndReadAll(sql)).getColumns()[0] ?? [];
+    },
+    cerrar() {
+      con.closeSync();
+      db.closeSync();
+    },
+  };
+}
+
+/** Un valor de DuckDB como número de JS (los BIGINT llegan como bigint). */
+export function num(v: DuckDBValue): number {
+  return typeof v === "bigint" ? Number(v) : typeof v === "number" ? v : Number(v);
+}
+
+export function txt(v: DuckDBValue): string {
+  return v === null || v === undefined ? "" : String(v);
+}

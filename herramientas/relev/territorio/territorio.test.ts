@@ -1,0 +1,297 @@
+import { execFile } from "node:child_process";
+import { appendFile, mkdtemp, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { DuckDBInstance } from "@duckdb/node-api";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { escribirEjemplo, kNombreHostil } from "./ejemplo.ts";
+
+const kTsx = join(import.meta.dirname, "..", "..", "..", "node_modules", ".bin", "tsx");
+const kHerramienta = join(import.meta.dirname, "..", "..", "relev.ts");
+const correr = promisify(execFile);
+
+async function relev(...args: string[]): Promise<{ salida: string; errores: string; codigo: number }> {
+  try {
+    const { stdout, stderr } = await correr(kTsx, [kHerramienta, "territorio", ...args], {
+      cwd: lugar,
+      encoding: "buffer",
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    crudo = stdout;
+    return { salida: stdout.toString(), errores: stderr.toString(), codigo: 0 };
+  } catch (e) {
+    const f = e as { stdout: Buffer; stderr: Buffer; code: number };
+    return { salida: f.stdout.toString(), errores: f.stderr.toString(), codigo: f.code };
+  }
+}
+
+/** Lo que GDAL lee de un archivo, pasado por él mismo a GeoJSON. */
+async function porGdal(
+  archivo: string,
+): Promise<
+  { geometry: { type: string; coordinates: unknown }; properties: Record<string, string | number | null> }[]
+> {
+  const { stdout } = await correr("ogr2ogr", ["-f", "GeoJSON", "/vsistdout/", archivo], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return (JSON.parse(stdout) as { features: never[] }).features;
+}
+
+let lugar: string;
+let carpeta: string;
+let crudo: Buffer;
+let primera: Awaited<ReturnType<typeof relev>>;
+
+beforeAll(async () => {
+  lugar = await mkdtemp(join(tmpdir(), "tendalia-territorio-"));
+  carpeta = join(lugar, "recorridos");
+  await escribirEjemplo(carpeta);
+  primera = await relev(carpeta);
+}, 30_000);
+afterAll(async () => {
+  await rm(lugar, { recursive: true, force: true });
+});
+
+describe("relev territorio", { timeout: 30_000 }, () => {
+  it("lee cada archivo en la base de la carpeta donde se corre, y nombra el roto sin avance por la tubería", () => {
+    expect(primera.codigo).toBe(0);
+    expect(primera.salida).toBe(`4 archivos leídos, 0 ya estaban · ${join(lugar, "territorio.duckdb")}\n`);
+    expect(primera.errores).toBe(
+      "Quedaron afuera: roto.jsonl (no es un recorrido: la primera línea no es un objeto JSON)\n",
+    );
+  });
+
+  it("en una terminal muestra el avance: archivos, MB, ritmo y lo que falta", async () => {
+    const otra = join(lugar, "terminal.duckdb");
+    // script(1) le da a la orden una terminal de verdad; su salida es lo que se vio en ella
+    const { stdout } = await correr("script", [
+      "-qec",
+      `${kTsx} ${kHerramienta} territorio ${carpeta} --base ${otra}`,
+      "/dev/null",
+    ]);
+    expect(stdout).toMatch(/Recorridos: 4 de 4 · [\d.]+ de [\d.]+ MB · [\d.]+ MB\/s · faltan \d+ s/);
+    expect(stdout).toContain("4 archivos leídos, 0 ya estaban");
+  });
+
+  it("junta las casas con las reglas de la app: una por equipo, su historia y sus cambios (leídas por GDAL)", async () => {
+    const archivo = join(lugar, "casas.csv");
+    await writeFile(archivo, (await relev("exportar", "--formato", "csv", "--capa", "casas")).salida);
+    const casas = new Map((await porGdal(archivo)).map((f) => [f.properties.casa, f]));
+    // las dos antenas de B son una casa, y el recorrido que está dos veces cuenta una
+    expect([...casas.keys()].sort()).toEqual(
+      ["10:20:30:40", "11:22:33:44", "aa:bb:cc:dd", "11:11:11:11", "22:22:22:22", "33:33:33:33"].sort(),
+    );
+    const de = (casa: string) => casas.get(casa)!.properties;
+    expect.soft(de("10:20:30:40")).toMatchObject({
+      proveedor: "Fibertel",
+      lecturas: "3",
+      historia: "2024-05-01 Fibertel",
+      ida: "",
+    });
+    expect.soft(de("11:22:33:44")).toMatchObject({ proveedor: "Movistar", lecturas: "3" });
+    expect.soft(de("aa:bb:cc:dd")).toMatchObject({
+      proveedor: "Brumana",
+      historia: "2024-05-01 Telecentro; 2024-06-01 Brumana",
+    });
+    expect
+      .soft(de("11:11:11:11"))
+      .toMatchObject({ proveedor: "Claro", ultima: "2024-05-15", ida: "2024-06-01" });
+    expect.soft(de("22:22:22:22")).toMatchObject({ proveedor: "Brumana", primera: "2024-06-01", ida: "" });
+    expect.soft(de("33:33:33:33").ssid).toBe(kNombreHostil);
+    // la posición de A: entre las muestras que la oyeron más fuerte, sobre la cuadra
+    const a = casas.get("10:20:30:40")!;
+    expect(a.geometry.type).toBe("Point");
+    const [lon, lat] = a.geometry.coordinates as number[];
+    expect(Math.abs(lon! - -58.3798)).toBeLessThan(0.0001);
+    expect(Math.abs(lat! - -34.6)).toBeLessThan(0.0001);
+  });
+
+  it("el resumen cuenta las casas que siguen y dice dónde ganó la marca propia desde una fecha", async () => {
+    const todo = await relev("resumen", "--sin-relevar", "36500");
+    expect(todo.codigo).toBe(0);
+    const lineas = todo.salida.split("\n");
+    expect(lineas.slice(0, 7)).toEqual([
+      "Territorio · 3 recorridos",
+      "5 casas",
+      "  Brumana   2   40 %",
+      "  Fibertel  1   20 %",
+      "  Movistar  1   20 %",
+      "  otros     1   20 %",
+      "Manzanas donde Brumana ganó más:",
+    ]);
+    // el cambio de C y la casa nueva E: dos ganadas, ninguna perdida
+    const ganadas = (salida: string) =>
+      [...salida.matchAll(/^ {2}\w+ {2}\+(\d+) \(/gm)].reduce((s, m) => s + Number(m[1]), 0);
+    expect(ganadas(todo.salida)).toBe(2);
+    expect(todo.salida).toContain("Manzanas donde Brumana perdió más:\n  ninguna\n");
+    expect(todo.salida).toContain("Barrios sin recorrer hace más de 36500 días:\n  ninguna\n");
+    // entre dos fechas: el 1 de junio entra entero
+    const junio = await relev("resumen", "--desde", "2024-05-20", "--hasta", "2024-06-01");
+    expect(ganadas(junio.salida)).toBe(2);
+    const mayo = await relev("resumen", "--hasta", "2024-05-31");
+    expect(mayo.salida).toContain("Manzanas donde Brumana ganó más hasta el 2024-05-31:\n  ninguna\n");
+    const despues = await relev("resumen", "--desde", "2024-06-02");
+    expect(despues.salida).toContain("Manzanas donde Brumana ganó más desde el 2024-06-02:\n  ninguna\n");
+    expect(despues.salida).toMatch(
+      /Barrios sin recorrer hace más de 30 días:\n {2}\w+ {2}última vez el 2024-06-01 · 3 recorridos\n$/,
+    );
+  });
+
+  it("las celdas van con sus partes por proveedor, en GeoJSON y CSV que GDAL lee", async () => {
+    for (const formato of ["geojson", "csv"]) {
+      const archivo = join(lugar, `celdas.${formato}`);
+      await writeFile(archivo, (await relev("exportar", "--formato", formato)).salida);
+      const celdas = await porGdal(archivo);
+      const por = (res: string) => celdas.filter((c) => String(c.properties.resolucion) === res);
+      for (const res of ["10", "7"]) {
+        expect(por(res).length).toBeGreaterThan(0);
+        expect(por(res).reduce((s, c) => s + Number(c.properties.casas), 0)).toBe(5);
+        expect(por(res).reduce((s, c) => s + Number(c.properties.Brumana), 0)).toBe(2);
+        expect(por(res).every((c) => Number(c.properties.recorridos) === 3)).toBe(true);
+      }
+      const barrio = por("7")[0]!;
+      expect(barrio.geometry.type).toBe("Polygon");
+      expect(barrio.properties["Brumana %"] === 40 || barrio.properties["Brumana %"] === "40").toBe(true);
+      // un hexágono cerrado
+      expect((barrio.geometry.coordinates as unknown[][])[0]).toHaveLength(7);
+    }
+  });
+
+  /** Lo que DuckDB lee por su lado del Parquet que salió de la herramienta. */
+  async function parquet(capa: string, sql: string) {
+    const r = await relev("exportar", "--formato", "parquet", "--capa", capa);
+    expect(r.codigo).toBe(0);
+    const archivo = join(lugar, `${capa}.parquet`);
+    await writeFile(archivo, crudo);
+    const db = await DuckDBInstance.create(":memory:");
+    const con = await db.connect();
+    const filas = (await con.runAndReadAll(sql, { a: archivo })).getRowObjectsJson();
+    con.closeSync();
+    db.closeSync();
+    return filas;
+  }
+
+  it("el Parquet de las casas lo lee DuckDB por su lado", async () => {
+    const filas = await parquet(
+      "casas",
+      "SELECT casa, proveedor, lecturas, ida FROM read_parquet($a) ORDER BY casa",
+    );
+    expect(filas).toHaveLength(6);
+    expect(filas.find((f) => f.casa === "aa:bb:cc:dd")).toEqual({
+      casa: "aa:bb:cc:dd",
+      proveedor: "Brumana",
+      lecturas: "3",
+      ida: null,
+    });
+  });
+
+  it("las lecturas de cada recorrido van en Parquet, una por antena y recorrido, sin la copia del segundo", async () => {
+    const filas = await parquet(
+      "lecturas",
+      "SELECT recorrido, count(*) AS antenas, count(DISTINCT casa) AS casas FROM read_parquet($a) GROUP BY ALL ORDER BY 1",
+    );
+    expect(filas).toEqual([
+      { recorrido: "rel-2024-05-01T10-00-00-000", antenas: "6", casas: "5" },
+      { recorrido: "rel-2024-05-15T10-00-00-000", antenas: "6", casas: "5" },
+      { recorrido: "rel-2024-06-01T10-00-00-000", antenas: "6", casas: "5" },
+    ]);
+  });
+
+  it("vuelve a leer sólo lo nuevo o cambiado, y suelta lo que ya no está", async () => {
+    const w3 = join(carpeta, "subidos", "rel-2024-06-01T10-00-00-000.subido.jsonl");
+    const de = join(carpeta, "telefono", "rel-2024-05-15T10-00-00-000.jsonl");
+    expect((await relev(carpeta)).salida).toMatch(/^0 archivos leídos, 4 ya estaban · /);
+    // otra hora, el mismo contenido: la huella dice que no cambió
+    const mas = new Date(Date.now() + 60_000);
+    await utimes(w3, mas, mas);
+    expect((await relev(carpeta)).salida).toMatch(/^0 archivos leídos, 4 ya estaban · /);
+    // una muestra más con una casa que nadie oyó antes: ese archivo se vuelve a leer y la casa aparece
+    await appendFile(
+      w3,
+      JSON.stringify({
+        t: 1,
+        lat: -34.6,
+        lon: -58.3797,
+        prec: 4.0,
+        vel: null,
+        redes: [{ bssid: "b0:44:44:44:44:01", ssid: "Personal-1", nivel: -50 }],
+      }) + "\n",
+    );
+    expect((await relev(carpeta)).salida).toMatch(/^1 archivo leído, 3 ya estaban · /);
+    expect((await relev("resumen")).salida).toContain("\n6 casas\n");
+    await rm(de);
+    expect((await relev(carpeta)).salida).toMatch(/^0 archivos leídos, 3 ya estaban, 1 ya no está · /);
+    // era una copia del segundo: el territorio sigue igual
+    expect((await relev("resumen")).salida).toMatch(/^Territorio · 3 recorridos\n6 casas\n/);
+    await writeFile(de, await readFile(join(carpeta, "subidos", "rel-2024-05-15T10-00-00-000.subido.jsonl")));
+  });
+
+  // Cada caso en su carpeta, al lado de un recorrido bueno que tiene que entrar igual.
+  const bueno =
+    JSON.stringify({ tipo: "cabecera", id: "rel-1", nombre: "Bueno", desde: "2024-05-04T10:00:00.000" }) +
+    '\n{"t":1,"lat":-34.6,"lon":-58.38,"prec":4.0,"vel":null,"redes":[{"bssid":"a4:01:02:03:04:05","ssid":"x"}]}\n';
+  it.each([
+    ["una tubería", "tuberia.jsonl", (r: string) => correr("mkfifo", [r]), "no es un archivo común", 0],
+    [
+      "un enlace a /dev/zero",
+      "cero.jsonl",
+      (r: string) => symlink("/dev/zero", r),
+      "no es un archivo común",
+      0,
+    ],
+    [
+      "un texto que no es UTF-8",
+      "rel-2.jsonl",
+      (r: string) => writeFile(r, Buffer.from([0x7b, 0xff, 0x7d, 0x0a])),
+      "no se pudo leer: su texto no es UTF-8 válido",
+      1,
+    ],
+    [
+      "un nombre que no es UTF-8",
+      "rel-\uFFFD.jsonl",
+      // el byte 0xff suelto donde el nombre esperado tiene �
+      (r: string) =>
+        writeFile(
+          Buffer.concat([
+            Buffer.from(r.split("\uFFFD")[0]!),
+            Buffer.from([0xff, 0x2e]),
+            Buffer.from("jsonl"),
+          ]),
+          bueno,
+        ),
+      "no se pudo leer: su nombre no es UTF-8 válido",
+      1,
+    ],
+  ])("con %s lo nombra en una línea y lee los demás", async (_, nombre, crear, por, codigo) => {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    await writeFile(join(caso, "rel-1.jsonl"), bueno);
+    await crear(join(caso, nombre));
+    const base = join(caso, "t.duckdb");
+    const r = await relev(caso, "--base", base);
+    expect(r).toEqual({
+      salida: `1 archivo leído, 0 ya estaban · ${base}\n`,
+      errores: `Quedaron afuera: ${nombre} (${por})\n`,
+      codigo,
+    });
+  });
+
+  it.each([
+    ["sin carpetas", [], "Uso: npm run relev -- territorio"],
+    ["un formato que no hay", ["exportar", "--formato", "kml"], "No conozco el formato «kml»"],
+    ["una capa que no hay", ["exportar", "--capa", "calles"], "No conozco la capa «calles»"],
+    ["una fecha mal escrita", ["resumen", "--desde", "1/5/2024"], "«1/5/2024» no es una fecha"],
+    ["días que no son", ["resumen", "--sin-relevar", "muchos"], "«muchos» no es una cantidad de días"],
+    ["una opción de otra orden", ["mapa", "--formato", "csv"], "Uso: npm run relev -- territorio"],
+  ])("%s es un error de uso", async (_, args, texto) => {
+    const r = await relev(...args);
+    expect(r.codigo).toBe(2);
+    expect(r.errores).toContain(texto);
+  });
+
+  it("sin base no inventa una vacía", async () => {
+    const r = await relev("resumen", "--base", join(lugar, "otra.duckdb"));
+    expect(r.codigo).toBe(1);
+    expect(r.errores).toContain("No existe la base");
+  });
+});
