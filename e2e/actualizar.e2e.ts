@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { arrancarServicioDemo, type ServicioDemo } from "../servicio-demo/servidor.ts";
-import { type Prueba, telefono } from "./ayuda.ts";
+import type { ServicioDemo } from "../servicio-demo/servidor.ts";
+import { type Prueba, servicio, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 let demo: ServicioDemo | null = null;
@@ -14,18 +14,6 @@ afterEach(async () => {
   if (perfil) await rm(perfil, { recursive: true, force: true });
   t = demo = perfil = null;
 });
-
-/** El servicio de demostración, ajustado por su interfaz de control como lo haría una persona. */
-async function servicio(ajustes: Record<string, unknown>): Promise<ServicioDemo> {
-  const s = await arrancarServicioDemo({ puerto: 0 });
-  const r = await fetch(s.base + "/demo/ajustes", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(ajustes),
-  });
-  expect(r.status).toBe(200);
-  return s;
-}
 
 describe("la actualización de la app", () => {
   it("la 41 ve la 42, la baja con su avance, el instalador la pone y al volver a arrancar no hay cartel", async () => {

@@ -17,7 +17,7 @@ import { atenderCalle } from "./android/respuestas.ts";
 import { kClaveLimitacion, OpcionesDesarrollador } from "./android/desarrollador.ts";
 import { ConectividadSimulada, kClaveModoAvion } from "./android/conectividad.ts";
 import { JornadaSimulada } from "./android/jornada.ts";
-import { LanzadorSimulado, PaqueteSimulado, SistemaSimulado } from "./android/sistema.ts";
+import { kAltoBarraDeEstado, LanzadorSimulado, PaqueteSimulado, SistemaSimulado } from "./android/sistema.ts";
 import { OverlaySimulado } from "./android/overlay.ts";
 import { RedNodo } from "./android/red.ts";
 import { TcpNodo } from "./android/tcp.ts";
@@ -193,6 +193,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     );
   }));
   const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+  await bordesDeLasBarras(contexto, pagina);
   const final = await vigilarFinal(contexto, pagina, headless, () => abierto.cierre !== undefined);
 
   const canal = new Canal(pagina, telefono.direccion);
@@ -300,6 +301,18 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     final: final.promesa,
     cerrar: () => cerrarTodo(abierto),
   };
+}
+
+/**
+ * Como Android de borde a borde, la página del teléfono sabe qué tapa la barra de estado por
+ * `env(safe-area-inset-top)`, que es lo que lee react-native-safe-area-context en la web. La sesión
+ * queda abierta: el ajuste vale mientras dure, también después de recargar.
+ */
+async function bordesDeLasBarras(contexto: BrowserContext, pagina: Page): Promise<void> {
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: kAltoBarraDeEstado, bottom: 0, left: 0, right: 0 },
+  });
 }
 
 /**

@@ -55,7 +55,6 @@ beforeEach(() => {
         colorearBarras: vi.fn(),
         depurarContenidoWeb: vi.fn(),
         registrar: vi.fn(),
-        altoBarraDeEstado: 0,
         esDepuracion: false,
       },
     }),

@@ -23,6 +23,7 @@ import { escucharAvisos, guionDeAnotacion } from "./push.ts";
 import { textoDeError } from "./textos.ts";
 import { hayNovedad, type Novedad } from "../actualizar/actualizar.ts";
 import { CartelActualizar } from "../actualizar/CartelActualizar.tsx";
+import { ZonaSegura } from "../comun/zonaSegura.tsx";
 import {
   lectorDeToken,
   type ManejadorDelPuente,
@@ -328,13 +329,18 @@ export class _WebShellState extends Estado<PropsWebShell> {
     return (
       <View style={estilos.marco}>
         {this._novedad !== null && !this._cartelCerrado ? (
-          <CartelActualizar
-            novedad={this._novedad}
-            base={this._base}
-            alCerrar={() => this.setState(() => (this._cartelCerrado = true))}
-            fondo={kFondo}
-            acento={kAcento}
-          />
+          // con el fondo del cartel también debajo de la barra de estado
+          <View style={{ backgroundColor: css(kFondo) }}>
+            <ZonaSegura llenar={false}>
+              <CartelActualizar
+                novedad={this._novedad}
+                base={this._base}
+                alCerrar={() => this.setState(() => (this._cartelCerrado = true))}
+                fondo={kFondo}
+                acento={kAcento}
+              />
+            </ZonaSegura>
+          </View>
         ) : null}
         <View style={{ flex: 1 }}>
           <VistaWeb

@@ -1,5 +1,8 @@
 import type { Entorno } from "./entorno.ts";
 
+/** La barra de estado del marco, encima de la app como en un teléfono de borde a borde. */
+export const kAltoBarraDeEstado = 24;
+
 /** El sistema: barras, atrás, inicio, la app al frente o en segundo plano, y el registro de depuración. */
 export class SistemaSimulado {
   enFrente = true;

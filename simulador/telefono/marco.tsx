@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { alEvento, avisarNodo, llamarNodo } from "../../plataforma/canal.web.ts";
 import { kClaveModoAvion } from "../android/conectividad.ts";
-import { kAltoBarraDeEstado } from "../../plataforma/sistema/index.web.ts";
+import { kAltoBarraDeEstado } from "../android/sistema.ts";
 import { type VentanaFlotante, VentanaFlotanteEnPantalla } from "./ventanaFlotante.tsx";
 
 // El marco del teléfono: barra de estado, el lugar de la app, la barra de navegación y lo que el sistema
@@ -171,7 +171,8 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
         </span>
       </div>
       <div style={{ position: "relative", flex: 1, overflow: "hidden", marginTop: -kAltoBarraDeEstado }}>
-        <div ref={lugarApp} id="app" style={{ ...capa, display: "flex" }} />
+        {/* zIndex 0: lo que la app pone encima de lo suyo no sube sobre la cortina ni los diálogos */}
+        <div ref={lugarApp} id="app" style={{ ...capa, display: "flex", zIndex: 0 }} />
         {pantalla ? (
           <div
             role="region"
