@@ -245,7 +245,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
   canal.servir("overlay", overlay);
   canal.servirASubmarco(paginaVentana, ["overlay.listo", "lanzador.lanzarIntento"]);
   canal.servir("paquete", new PaqueteSimulado(e));
-  canal.servir("abridor", new AbridorSimulado(e, sistema));
+  canal.servir("abridor", new AbridorSimulado(e, sistema, () => reiniciarApp()));
   const instanciaDeFondo = new InstanciaDeFondo(e, paginaFondo, (t, d) =>
     canal.emitirASubmarco(paginaFondo, t, d),
   );
@@ -287,6 +287,17 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
 
   await pagina.goto(`${telefono.direccion}/?base=${encodeURIComponent(base)}`);
   await jornada.alArrancar();
+
+  // Android termina el proceso de la app (al instalar encima) y lo que corría en él: las vistas web, la
+  // burbuja, la instancia de fondo. La página del teléfono vuelve a cargar y la app arranca de cero.
+  async function reiniciarApp(): Promise<void> {
+    salida("[sistema] terminó el proceso de la app");
+    await vistas.quitarTodas();
+    await overlay.cerrar();
+    await instanciaDeFondo.parar();
+    push.terminoLaApp();
+    await pagina.reload();
+  }
 
   return {
     base,

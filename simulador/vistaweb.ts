@@ -156,6 +156,11 @@ export class VistasWeb {
     await v?.pagina.close().catch(() => {});
   }
 
+  /** Terminó el proceso de la app: sus vistas se van con él. */
+  async quitarTodas(): Promise<void> {
+    for (const id of [...this.vistas.keys()]) await this.quitar(id);
+  }
+
   async cargar(id: number, direccion: string): Promise<void> {
     const v = this.vista(id);
     v.propia = v.ultimaPedida = normal(direccion);

@@ -81,4 +81,9 @@ export class AvisosSimulados {
   get avisos(): AvisoEnPantalla[] {
     return [...this.enPantalla.values()];
   }
+
+  /** Lo que la cortina tiene que mostrar al dibujarse de nuevo (la página del teléfono recargada). */
+  async enCortina(): Promise<AvisoEnPantalla[]> {
+    return this.avisos;
+  }
 }

@@ -111,6 +111,11 @@ export class PushSimulado {
     this.escuchandoToques = true;
   }
 
+  /** Terminó el proceso de la app: nadie oye los toques hasta que la app nueva vuelva a pedirlos. */
+  terminoLaApp(): void {
+    this.escuchandoToques = false;
+  }
+
   private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const responder = (estado: number, cuerpo: object) =>
       res.writeHead(estado, { "Content-Type": "application/json" }).end(JSON.stringify(cuerpo));

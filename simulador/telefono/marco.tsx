@@ -97,6 +97,8 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
       }
     });
     const quitarRed = alEvento<boolean>("conectividad", (c) => ponerAvion(c !== true));
+    // La cortina es del sistema: los avisos siguen ahí aunque la app haya vuelto a arrancar.
+    llamarNodo<AvisoEnPantalla[]>("avisos.enCortina").then(ponerAvisos, () => {});
     llamarNodo<boolean>("conectividad.hayConexion").then(
       (c) => ponerAvion(c !== true),
       () => {},
