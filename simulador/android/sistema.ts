@@ -27,10 +27,10 @@ export class SistemaSimulado {
   async salir(): Promise<void> {
     if (!this.enFrente) return;
     this.enFrente = false;
+    const ciclo = this.aSegundoPlano();
     this.e.salida("[sistema] la app quedó en segundo plano; se ve la pantalla de inicio");
     await this.e.marco({ tipo: "inicio", visible: true });
-    await this.ciclo("inactive");
-    await this.ciclo("paused");
+    await ciclo;
   }
 
   inicio(): Promise<void> {
@@ -54,14 +54,14 @@ export class SistemaSimulado {
     lineas: string[],
     interruptores?: Array<{ clave: string; texto: string; prendido: boolean }>,
   ): Promise<void> {
+    // El estado cambia antes de esperar el dibujo: un «atrás» que llega mientras tanto ya la encuentra
+    // tapada y la trae de vuelta (si no, la app quedaba en segundo plano con la pantalla ya cerrada).
     this.pantallaAbierta = titulo;
+    const ciclo = this.enFrente ? this.aSegundoPlano() : null;
+    this.enFrente = false;
     this.e.salida(`[sistema] se abrió «${titulo}»`);
     await this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores } });
-    if (this.enFrente) {
-      this.enFrente = false;
-      await this.ciclo("inactive");
-      await this.ciclo("paused");
-    }
+    await ciclo;
   }
 
   /** Lo que hace un interruptor de una pantalla del sistema; lo pone quien abrió la pantalla. */
@@ -109,8 +109,17 @@ export class SistemaSimulado {
     }
   }
 
+  private aSegundoPlano(): Promise<unknown> {
+    void this.ciclo("inactive");
+    return this.ciclo("paused");
+  }
+
+  private colaCiclo: Promise<unknown> = Promise.resolve();
+
+  /** Los cambios del ciclo de vida llegan a la app en el orden en que pasaron, de a uno. */
   private ciclo(estado: string): Promise<unknown> {
-    return this.e.emitir("ciclo", estado).catch(() => {});
+    this.colaCiclo = this.colaCiclo.then(() => this.e.emitir("ciclo", estado).catch(() => {}));
+    return this.colaCiclo;
   }
 }
 
