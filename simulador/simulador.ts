@@ -249,7 +249,14 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
   const instanciaDeFondo = new InstanciaDeFondo(e, paginaFondo, (t, d) =>
     canal.emitirASubmarco(paginaFondo, t, d),
   );
-  const push = (abierto.push = new PushSimulado(e, sistema, avisos, instanciaDeFondo, op.sinPush === true));
+  const push = (abierto.push = new PushSimulado(
+    e,
+    sistema,
+    avisos,
+    instanciaDeFondo,
+    op.sinPush === true,
+    () => conectividad.modoAvion,
+  ));
   canal.servir("push", push);
   // Lo único que usa el manejador de fondo: alimentar la burbuja.
   canal.servirASubmarco(paginaFondo, [
@@ -282,7 +289,10 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
   ));
   await vistas.instalar();
   canal.servir("vistaweb", vistas);
-  const conectividad = new ConectividadSimulada(e, (prendido) => vistas.modoAvion(prendido));
+  const conectividad = new ConectividadSimulada(e, async (prendido) => {
+    await vistas.modoAvion(prendido);
+    if (!prendido) await push.volvioLaRed();
+  });
   canal.servir("conectividad", conectividad);
 
   await pagina.goto(`${telefono.direccion}/?base=${encodeURIComponent(base)}`);

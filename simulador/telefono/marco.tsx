@@ -14,15 +14,20 @@ export type AccionMarco =
   | { tipo: "pantalla"; pantalla: PantallaDeSistema | null }
   | { tipo: "barras"; navegacion: string }
   | { tipo: "avisos"; avisos: AvisoEnPantalla[] }
+  | { tipo: "emergente"; aviso: AvisoEnPantalla }
   | { tipo: "burbuja"; burbuja: VentanaFlotante | null }
   | { tipo: "fondo"; direccion: string | null };
 
-/** Un aviso en la cortina de notificaciones; `fijo` es uno que el usuario no puede descartar. */
+/**
+ * Un aviso en la cortina de notificaciones; `fijo` es uno que el usuario no puede descartar.
+ * `importancia` es la de Android (la de su canal): 4 o más aparece encima, como tarjeta, unos segundos.
+ */
 export interface AvisoEnPantalla {
   id: string;
   titulo: string;
   texto: string;
   fijo: boolean;
+  importancia: number;
 }
 
 export interface PantallaDeSistema {
@@ -45,6 +50,9 @@ function hora(): string {
 
 const capa: CSSProperties = { position: "absolute", inset: 0 };
 
+/** Lo que dura arriba la tarjeta de un aviso importante, como en Android. */
+export const kDuracionEmergente = 5000;
+
 export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }) {
   const lugarApp = useRef<HTMLDivElement>(null);
   const [dialogo, ponerDialogo] = useState<Dialogo | null>(null);
@@ -55,6 +63,8 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
   const [reloj, ponerReloj] = useState(hora);
   const [avisos, ponerAvisos] = useState<AvisoEnPantalla[]>([]);
   const [cortina, ponerCortina] = useState(false);
+  // La tarjeta de un aviso importante, arriba, unos segundos; la cortina abierta ya lo muestra.
+  const [emergente, ponerEmergente] = useState<{ aviso: AvisoEnPantalla; vez: number } | null>(null);
   const [flotante, ponerFlotante] = useState<VentanaFlotante | null>(null);
   const [avion, ponerAvion] = useState(false);
   // Cada arranque de la instancia de fondo es un marco nuevo, aunque la dirección sea la misma.
@@ -90,6 +100,12 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
           return ponerBarra(a.navegacion);
         case "avisos":
           return ponerAvisos(a.avisos);
+        case "emergente": {
+          const vez = ++n;
+          ponerEmergente({ aviso: a.aviso, vez });
+          setTimeout(() => ponerEmergente((x) => (x?.vez === vez ? null : x)), kDuracionEmergente);
+          return true;
+        }
         case "burbuja":
           return ponerFlotante(a.burbuja);
         case "fondo":
@@ -261,6 +277,35 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
             style={{ display: "none" }}
           />
         ) : null}
+        {emergente && !cortina ? (
+          <div
+            role="alert"
+            aria-label={`Aviso: ${emergente.aviso.titulo}`}
+            onClick={() => {
+              ponerEmergente(null);
+              avisarNodo("avisos.tocar", emergente.aviso.id);
+            }}
+            style={{
+              position: "absolute",
+              left: 8,
+              right: 8,
+              top: kAltoBarraDeEstado + 4,
+              zIndex: 6,
+              background: "#2b2e33",
+              color: "#eceef1",
+              borderRadius: 16,
+              padding: 12,
+              boxShadow: "0 4px 12px #0008",
+            }}
+          >
+            <div style={{ fontWeight: 600 }}>{emergente.aviso.titulo}</div>
+            <div style={{ fontSize: 13 }}>{emergente.aviso.texto}</div>
+          </div>
+        ) : null}
+        {cortina ? (
+          // tocar afuera de la cortina la cierra, y el toque no pasa a lo de abajo
+          <div aria-hidden onClick={() => ponerCortina(false)} style={{ ...capa, zIndex: 6 }} />
+        ) : null}
         {cortina ? (
           <div
             role="region"
@@ -315,7 +360,11 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
                 key={a.id}
                 role="article"
                 aria-label={a.titulo}
-                onClick={() => avisarNodo("avisos.tocar", a.id)}
+                onClick={() => {
+                  // como en Android: la cortina se cierra y el aviso abre lo suyo
+                  ponerCortina(false);
+                  avisarNodo("avisos.tocar", a.id);
+                }}
                 style={{ background: "#2b2e33", color: "#eceef1", borderRadius: 12, padding: 12, margin: 4 }}
               >
                 <div style={{ fontWeight: 600 }}>{a.titulo}</div>
@@ -411,7 +460,13 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
           background: barra,
         }}
       >
-        <button type="button" aria-label="Atrás" onClick={() => avisarNodo("sistema.atras")} style={botonNav}>
+        <button
+          type="button"
+          aria-label="Atrás"
+          // con la cortina abierta, atrás la cierra y no llega a la app
+          onClick={() => (cortina ? ponerCortina(false) : avisarNodo("sistema.atras"))}
+          style={botonNav}
+        >
           ◁
         </button>
         <button
