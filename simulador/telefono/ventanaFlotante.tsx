@@ -1,5 +1,6 @@
 import { type PointerEvent, useRef, useState } from "react";
 import { avisarNodo } from "../../plataforma/canal.web.ts";
+import { kAltoBarraDeEstado } from "../android/sistema.ts";
 
 /** La ventana flotante que muestra el sistema: su página (de otro origen) y su tamaño. */
 export interface VentanaFlotante {
@@ -10,6 +11,27 @@ export interface VentanaFlotante {
 
 // Lo que se mueve un dedo antes de que el toque pase a ser arrastre.
 const kUmbral = 6;
+
+/** Adentro de la pantalla, debajo de la barra de estado: arrastrada, no se pierde fuera del borde. */
+export function dentro(x: number, y: number, ventana: Caja, pantalla: Caja): { x: number; y: number } {
+  const entre = (v: number, min: number, max: number) => Math.min(Math.max(v, min), Math.max(min, max));
+  return {
+    x: entre(x, 0, pantalla.ancho - ventana.ancho),
+    y: entre(y, kAltoBarraDeEstado, pantalla.alto - ventana.alto),
+  };
+}
+
+/** Al soltarla se pega al borde de los costados más cercano, como la gravedad del servicio de Android. */
+export function pegada(x: number, y: number, ventana: Caja, pantalla: Caja): { x: number; y: number } {
+  const adentro = dentro(x, y, ventana, pantalla);
+  const alCentro = adentro.x + ventana.ancho / 2 < pantalla.ancho / 2;
+  return { x: alCentro ? 0 : Math.max(0, pantalla.ancho - ventana.ancho), y: adentro.y };
+}
+
+interface Caja {
+  ancho: number;
+  alto: number;
+}
 
 /**
  * Encima de todo lo de la pantalla, menos la cortina y los diálogos; empieza en el medio del borde
@@ -34,6 +56,10 @@ export function VentanaFlotanteEnPantalla({ ventana }: { ventana: VentanaFlotant
     };
     e.currentTarget.setPointerCapture(e.pointerId);
   };
+  const pantalla = (): Caja => {
+    const r = caja.current!.offsetParent!.getBoundingClientRect();
+    return { ancho: r.width, alto: r.height };
+  };
   const alMover = (e: PointerEvent<HTMLDivElement>) => {
     const t = toque.current;
     if (!t) return;
@@ -41,12 +67,16 @@ export function VentanaFlotanteEnPantalla({ ventana }: { ventana: VentanaFlotant
     const dy = e.clientY - t.y;
     if (!t.arrastre && Math.hypot(dx, dy) < kUmbral) return;
     t.arrastre = true;
-    ponerLugar({ x: t.desdeX + dx, y: t.desdeY + dy });
+    ponerLugar(dentro(t.desdeX + dx, t.desdeY + dy, ventana, pantalla()));
   };
   const alSubir = (e: PointerEvent<HTMLDivElement>) => {
     const t = toque.current;
     toque.current = null;
-    if (!t || t.arrastre) return;
+    if (t?.arrastre) {
+      ponerLugar(pegada(t.desdeX + e.clientX - t.x, t.desdeY + e.clientY - t.y, ventana, pantalla()));
+      return;
+    }
+    if (!t) return;
     const r = caja.current!.getBoundingClientRect();
     avisarNodo("overlay.tocar", e.clientX - r.left, e.clientY - r.top);
   };
