@@ -19,6 +19,8 @@ const kPaginas: Record<string, string> = {
     `${kSistema}<meta name="viewport" content="width=device-width">` +
     `<h1 style="margin-top:60px">Escribir</h1>` +
     `<input id="campo" aria-label="Campo" style="font-size:20px;width:90%">` +
+    `<input id="usuario" aria-label="Usuario" style="font-size:20px;width:90%">` +
+    `<input id="clave" type="password" aria-label="Contraseña" style="font-size:20px;width:90%">` +
     `<div style="height:3000px"></div>`,
   "/trabajador.js": `self.addEventListener("fetch", function () {});`,
 };
@@ -123,6 +125,24 @@ describe("los dedos y el teclado del teléfono llegan a la página", () => {
     await t.pagina.keyboard.type("Hola ñandú");
     await t.pagina.keyboard.press("Backspace");
     await expect.poll(() => vista.locator("#campo").inputValue()).toBe("Hola ñand");
+  });
+
+  it("las teclas escritas justo después de un toque van al campo tocado", async () => {
+    const vista = await en("/escribir");
+    const pantalla = (await t.pagina.getByLabel("Vista web").boundingBox())!;
+    const tocar = async (id: string) => {
+      const c = (await vista.locator(id).boundingBox())!;
+      await t.pagina.mouse.click(pantalla.x + c.x + 10, pantalla.y + c.y + c.height / 2);
+    };
+    // un teléfono lento, y una persona rápida que no espera a ver el foco
+    const lenta = await t.contexto.newCDPSession(t.vistas.paginas()[0]!);
+    await lenta.send("Emulation.setCPUThrottlingRate", { rate: 30 });
+    await tocar("#usuario");
+    await t.pagina.keyboard.type("tecnico");
+    await tocar("#clave");
+    await t.pagina.keyboard.type("clave");
+    await expect.poll(() => vista.locator("#clave").inputValue()).toBe("clave");
+    expect(await vista.locator("#usuario").inputValue()).toBe("tecnico");
   });
 
   it("la rueda desplaza la página", async () => {

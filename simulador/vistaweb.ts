@@ -43,6 +43,8 @@ interface Vista {
   propia: string | null;
   ultimaPedida: string | null;
   geoRecordada: Set<string>;
+  /** Toques y teclas, de a uno y en el orden en que se hicieron: una tecla no se adelanta al toque de antes. */
+  entrada: Promise<unknown>;
 }
 
 function normal(direccion: string): string {
@@ -123,6 +125,7 @@ export class VistasWeb {
       propia: null,
       ultimaPedida: null,
       geoRecordada: new Set(),
+      entrada: Promise.resolve(),
     };
     this.vistas.set(id, vista);
     await pagina.exposeBinding("__tendaliaVista", (fuente, mensaje) =>
@@ -210,8 +213,19 @@ export class VistasWeb {
     });
   }
 
-  async tocar(id: number, t: Toque): Promise<void> {
-    const { cdp } = this.vista(id);
+  /** En la cola de entrada de la vista: empieza cuando terminó lo anterior, falle o no. */
+  private enCola(id: number, hacer: (v: Vista) => Promise<void>): Promise<void> {
+    const v = this.vista(id);
+    const vez = v.entrada.then(() => hacer(v));
+    v.entrada = vez.catch(() => {});
+    return vez;
+  }
+
+  tocar(id: number, t: Toque): Promise<void> {
+    return this.enCola(id, (v) => this.tocarYa(v, t));
+  }
+
+  private async tocarYa({ cdp }: Vista, t: Toque): Promise<void> {
     switch (t.tipo) {
       case "inicio":
       case "mueve":
@@ -239,8 +253,12 @@ export class VistasWeb {
     }
   }
 
-  async teclear(id: number, t: Tecla): Promise<void> {
-    const teclado = this.vista(id).pagina.keyboard;
+  teclear(id: number, t: Tecla): Promise<void> {
+    return this.enCola(id, (v) => this.teclearYa(v, t));
+  }
+
+  private async teclearYa(v: Vista, t: Tecla): Promise<void> {
+    const teclado = v.pagina.keyboard;
     const comandos = t.modificadores.filter((m) => m !== "Shift");
     if ([...t.tecla].length === 1 && comandos.length === 0) {
       await teclado.type(t.tecla);
@@ -251,8 +269,8 @@ export class VistasWeb {
     });
   }
 
-  async pegar(id: number, texto: string): Promise<void> {
-    await this.vista(id).pagina.keyboard.insertText(texto);
+  pegar(id: number, texto: string): Promise<void> {
+    return this.enCola(id, (v) => v.pagina.keyboard.insertText(texto));
   }
 
   // --- lo que pasa en la vista ---
