@@ -295,18 +295,30 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
   });
   canal.servir("conectividad", conectividad);
 
-  await pagina.goto(`${telefono.direccion}/?base=${encodeURIComponent(base)}`);
+  const direccionApp = `${telefono.direccion}/?base=${encodeURIComponent(base)}`;
+  await pagina.goto(direccionApp);
   await jornada.alArrancar();
 
-  // Android termina el proceso de la app (al instalar encima) y lo que corría en él: las vistas web, la
-  // burbuja, la instancia de fondo. La página del teléfono vuelve a cargar y la app arranca de cero.
-  async function reiniciarApp(): Promise<void> {
+  // Android termina el proceso de la app (al instalar encima, al sacarla de las recientes) y lo que
+  // corría en él: las vistas web, la burbuja, la instancia de fondo. La página del teléfono vuelve a
+  // cargar, sin la app (sólo el sistema) o con la app arrancando de cero.
+  async function terminarApp(): Promise<void> {
     salida("[sistema] terminó el proceso de la app");
     await vistas.quitarTodas();
     await overlay.cerrar();
     await instanciaDeFondo.parar();
     push.terminoLaApp();
-    await pagina.reload();
+  }
+  sistema.proceso = {
+    terminar: async () => {
+      await terminarApp();
+      await pagina.goto(direccionApp + "&sinApp");
+    },
+    arrancar: async () => void (await pagina.goto(direccionApp)),
+  };
+  async function reiniciarApp(): Promise<void> {
+    await terminarApp();
+    await pagina.goto(direccionApp);
   }
 
   return {

@@ -67,6 +67,11 @@ export interface PropsWebShell {
 
 export class _WebShellState extends Estado<PropsWebShell> {
   _controlador: ControladorVistaWeb | null = null;
+  /**
+   * La página pedida antes de que exista la vista web: la del mensaje que lanzó la app, que llega en su
+   * arranque, antes que la vista. Perderla dejaba sin efecto el toque que arrancó la app.
+   */
+  _irAlCrear: string | null = null;
   _refresco!: Refresco;
   _cargando = true;
   _fallo = false;
@@ -166,6 +171,9 @@ export class _WebShellState extends Estado<PropsWebShell> {
   _alCrear(c: ControladorVistaWeb): void {
     this._controlador = c;
     registrarManejadores(c, this._base, this._manejadores(c));
+    const pendiente = this._irAlCrear;
+    this._irAlCrear = null;
+    if (pendiente) this._irA(pendiente);
   }
 
   /** Los manejadores del puente, en su orden. */
@@ -283,7 +291,11 @@ export class _WebShellState extends Estado<PropsWebShell> {
   }
 
   _irA(direccion: string | null): void {
-    if (!direccion || !this._controlador) return;
+    if (!direccion) return;
+    if (!this._controlador) {
+      this._irAlCrear = direccion;
+      return;
+    }
     let destino = direccion;
     if (!direccion.startsWith("http")) {
       destino = this._base.replace(/\/+$/, "") + (direccion.startsWith("/") ? "" : "/") + direccion;

@@ -197,9 +197,14 @@ export class PushSimulado {
 
   private async tocado(id: string, m: MensajePush): Promise<void> {
     await this.avisos.quitar(id);
+    if (this.escuchandoToques) {
+      await this.sistema.abrirApp();
+      await this.e.emitir("push.tocado", m);
+      return;
+    }
+    // la app arranca por este toque: el mensaje la espera desde antes de arrancar
+    this.inicial = m;
     await this.sistema.abrirApp();
-    if (this.escuchandoToques) await this.e.emitir("push.tocado", m);
-    else this.inicial = m;
   }
 
   cerrar(): Promise<void> {

@@ -8,6 +8,10 @@ export class SistemaSimulado {
   enFrente = true;
   depuracionWeb = false;
   private pantallaAbierta: string | null = null;
+  /** Si el proceso de la app corre; sacada de las recientes, no, hasta que algo la vuelva a abrir. */
+  private appViva = true;
+  /** Cómo terminar el proceso de la app y arrancarlo de cero; lo pone el simulador. */
+  proceso: { terminar(): Promise<void>; arrancar(): Promise<void> } | null = null;
 
   constructor(private e: Entorno) {}
 
@@ -37,7 +41,26 @@ export class SistemaSimulado {
     return this.salir();
   }
 
+  /** Deslizar la tarjeta de las recientes: Android termina el proceso de la app. */
+  async cerrarDesdeRecientes(): Promise<void> {
+    if (!this.appViva || !this.proceso) return;
+    this.appViva = false;
+    this.enFrente = false;
+    this.e.salida("[sistema] se sacó Tendalia de las recientes");
+    await this.proceso.terminar();
+  }
+
   async abrirApp(): Promise<void> {
+    if (!this.appViva && this.proceso) {
+      // sin proceso, abrirla es arrancarla de cero (y arranca al frente)
+      this.appViva = true;
+      this.pantallaAbierta = null;
+      this.enFrente = true;
+      for (const listo of this.esperandoFrente.splice(0)) listo();
+      this.e.salida("[sistema] Tendalia arranca de cero");
+      await this.proceso.arrancar();
+      return;
+    }
     if (this.enFrente) return;
     // La app vuelve encima de todo, también de una pantalla de ajustes abierta.
     if (this.pantallaAbierta) {

@@ -53,11 +53,13 @@ const capa: CSSProperties = { position: "absolute", inset: 0 };
 /** Lo que dura arriba la tarjeta de un aviso importante, como en Android. */
 export const kDuracionEmergente = 5000;
 
-export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }) {
+export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement): void; appViva: boolean }) {
   const lugarApp = useRef<HTMLDivElement>(null);
   const [dialogo, ponerDialogo] = useState<Dialogo | null>(null);
   const [lineas, ponerLineas] = useState<Array<{ n: number; texto: string }>>([]);
-  const [inicio, ponerInicio] = useState(false);
+  // sin el proceso de la app se ve la pantalla de inicio
+  const [inicio, ponerInicio] = useState(!appViva);
+  const [recientes, ponerRecientes] = useState(false);
   const [pantalla, ponerPantalla] = useState<PantallaDeSistema | null>(null);
   const [barra, ponerBarra] = useState("#000000");
   const [reloj, ponerReloj] = useState(hora);
@@ -267,6 +269,7 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
             </button>
           </div>
         ) : null}
+        {recientes ? <Recientes appViva={appViva} alCerrar={() => ponerRecientes(false)} /> : null}
         {flotante ? <VentanaFlotanteEnPantalla key={flotante.direccion} ventana={flotante} /> : null}
         {/* la instancia de fondo no dibuja nada: corre sin pantalla */}
         {fondo ? (
@@ -304,7 +307,11 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
         ) : null}
         {cortina ? (
           // tocar afuera de la cortina la cierra, y el toque no pasa a lo de abajo
-          <div aria-hidden onClick={() => ponerCortina(false)} style={{ ...capa, zIndex: 6 }} />
+          <div
+            aria-hidden
+            onClick={() => ponerCortina(false)}
+            style={{ ...capa, top: kAltoBarraDeEstado, zIndex: 6 }}
+          />
         ) : null}
         {cortina ? (
           <div
@@ -464,7 +471,9 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
           type="button"
           aria-label="Atrás"
           // con la cortina abierta, atrás la cierra y no llega a la app
-          onClick={() => (cortina ? ponerCortina(false) : avisarNodo("sistema.atras"))}
+          onClick={() =>
+            cortina ? ponerCortina(false) : recientes ? ponerRecientes(false) : avisarNodo("sistema.atras")
+          }
           style={botonNav}
         >
           ◁
@@ -472,12 +481,25 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
         <button
           type="button"
           aria-label="Inicio"
-          onClick={() => avisarNodo("sistema.inicio")}
+          onClick={() => {
+            ponerRecientes(false);
+            avisarNodo("sistema.inicio");
+          }}
           style={botonNav}
         >
           ○
         </button>
-        <button type="button" aria-label="Recientes" style={botonNav}>
+        <button
+          type="button"
+          aria-label="Recientes"
+          onClick={() => {
+            ponerCortina(false);
+            ponerRecientes((r) => !r);
+            // como en Android, la app que estaba al frente queda en pausa detrás de las recientes
+            if (!recientes) avisarNodo("sistema.inicio");
+          }}
+          style={botonNav}
+        >
           ▢
         </button>
       </nav>
@@ -493,3 +515,66 @@ const botonNav: CSSProperties = {
   width: 64,
   height: 40,
 };
+
+// Lo que hay que correr la tarjeta de costado para sacarla de las recientes.
+const kDeslizarParaCerrar = 120;
+
+/** Las apps recientes: la tarjeta de Tendalia; tocarla la trae, deslizarla de costado la termina. */
+function Recientes({ appViva, alCerrar }: { appViva: boolean; alCerrar(): void }) {
+  const [corrida, ponerCorrida] = useState(0);
+  const desde = useRef<number | null>(null);
+  const soltar = (x: number) => {
+    const dx = desde.current === null ? 0 : x - desde.current;
+    desde.current = null;
+    ponerCorrida(0);
+    alCerrar();
+    if (Math.abs(dx) >= kDeslizarParaCerrar) avisarNodo("sistema.cerrarDesdeRecientes");
+    else avisarNodo("sistema.abrirApp");
+  };
+  return (
+    <div
+      role="region"
+      aria-label="Recientes"
+      style={{
+        ...capa,
+        zIndex: 5,
+        background: "#0b0c0dee",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "#eceef1",
+      }}
+    >
+      {appViva ? (
+        <div
+          role="button"
+          aria-label="Tendalia"
+          onPointerDown={(e) => {
+            desde.current = e.clientX;
+            e.currentTarget.setPointerCapture(e.pointerId);
+          }}
+          onPointerMove={(e) => desde.current !== null && ponerCorrida(e.clientX - desde.current)}
+          onPointerUp={(e) => soltar(e.clientX)}
+          onPointerCancel={() => ((desde.current = null), ponerCorrida(0))}
+          style={{
+            width: "60%",
+            height: "55%",
+            borderRadius: 20,
+            background: "#212427",
+            border: "1px solid #32363b",
+            transform: `translateX(${corrida}px)`,
+            opacity: 1 - Math.min(Math.abs(corrida) / 300, 0.7),
+            touchAction: "none",
+            display: "flex",
+            alignItems: "flex-start",
+            padding: 12,
+          }}
+        >
+          Tendalia
+        </div>
+      ) : (
+        <div>No hay apps recientes</div>
+      )}
+    </div>
+  );
+}
