@@ -96,6 +96,30 @@ describe("los ajustes fijos de la vista llegan a la página", () => {
     expect(await vista.evaluate(prueba)).toBe(esperado);
   });
 
+  it("los emoji del teléfono se dibujan en color, no como cajas vacías", async () => {
+    // con la fuente de la página del teléfono: la campana de la barra de estado
+    const colores = await t.pagina.evaluate(() => {
+      const lienzo = document.createElement("canvas");
+      lienzo.width = lienzo.height = 48;
+      const c = lienzo.getContext("2d")!;
+      c.font = `40px ${getComputedStyle(document.body).fontFamily}`;
+      c.textBaseline = "top";
+      c.fillStyle = "#000";
+      c.fillText("🔔", 2, 2);
+      const d = c.getImageData(0, 0, 48, 48).data;
+      let conColor = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (
+          d[i + 3]! > 200 &&
+          Math.max(d[i]!, d[i + 1]!, d[i + 2]!) - Math.min(d[i]!, d[i + 1]!, d[i + 2]!) > 60
+        )
+          conColor++;
+      }
+      return conColor;
+    });
+    expect(colores).toBeGreaterThan(50);
+  });
+
   it("donde la página no pinta se ve el fondo oscuro de la app", async () => {
     await en("/vacia");
     // El color del centro de lo que muestra la pantalla del teléfono.

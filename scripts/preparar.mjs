@@ -30,3 +30,28 @@ if (!buscarChromium()) {
     process.exit(1);
   }
 }
+
+// Los emoji de la app y del marco (🔔, 🔑, 💻): sin una fuente que los tenga, Chromium dibuja cajas vacías.
+// Se busca por el carácter, no por el nombre: cualquier fuente con emoji sirve.
+function hayEmoji() {
+  try {
+    return execFileSync("fc-list", [":charset=1f514", "family"], { encoding: "utf8" }).trim() !== "";
+  } catch {
+    return false;
+  }
+}
+if (!hayEmoji()) {
+  if (process.getuid?.() === 0) {
+    console.log("[preparar] instalando la fuente de emoji de Debian…");
+    const entorno = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env: entorno });
+    execFileSync("apt-get", ["install", "-y", "-qq", "fonts-noto-color-emoji"], {
+      stdio: "inherit",
+      env: entorno,
+    });
+  } else {
+    console.error(
+      "[preparar] falta una fuente de emoji: los íconos se ven como cajas vacías (apt-get install fonts-noto-color-emoji).",
+    );
+  }
+}
