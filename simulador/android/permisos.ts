@@ -155,7 +155,12 @@ export class PermisosSimulados {
       if (this.fija === "conceder") this.poner("ubicacionSiempre", "concedido");
       return this.leer("ubicacionSiempre").estado;
     }
-    await this.sistema.abrirPantalla(kPaginaUbicacion, this.lineasUbicacion(), this.opcionesUbicacion());
+    await this.sistema.abrirPantalla(
+      kPaginaUbicacion,
+      this.lineasUbicacion(),
+      this.opcionesUbicacion(),
+      true,
+    );
     await this.sistema.alFrente();
     return this.leer("ubicacionSiempre").estado;
   }
@@ -203,7 +208,7 @@ export class PermisosSimulados {
     const opcion = /^ubicacion=(siempre|enUso|no)$/.exec(c)?.[1] as OpcionUbicacion | undefined;
     if (opcion) {
       if (prendido) this.elegirUbicacion(opcion);
-      await this.redibujar(kPaginaUbicacion, this.lineasUbicacion(), this.opcionesUbicacion());
+      await this.redibujar(kPaginaUbicacion, this.lineasUbicacion(), this.opcionesUbicacion(), true);
       return;
     }
     if (!Object.hasOwn(kNombre, c)) return;
@@ -240,8 +245,9 @@ export class PermisosSimulados {
     titulo: string,
     lineas: string[],
     interruptores: Array<{ clave: string; texto: string; prendido: boolean }>,
+    eleccion?: boolean,
   ): Promise<unknown> {
-    return this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores } });
+    return this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores, eleccion } });
   }
 
   private clave(permiso: Permiso): Clave {

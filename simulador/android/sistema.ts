@@ -76,6 +76,7 @@ export class SistemaSimulado {
     titulo: string,
     lineas: string[],
     interruptores?: Array<{ clave: string; texto: string; prendido: boolean }>,
+    eleccion?: boolean,
   ): Promise<void> {
     // El estado cambia antes de esperar el dibujo: un «atrás» que llega mientras tanto ya la encuentra
     // tapada y la trae de vuelta (si no, la app quedaba en segundo plano con la pantalla ya cerrada).
@@ -83,7 +84,7 @@ export class SistemaSimulado {
     const ciclo = this.enFrente ? this.aSegundoPlano() : null;
     this.enFrente = false;
     this.e.salida(`[sistema] se abrió «${titulo}»`);
-    await this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores } });
+    await this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores, eleccion } });
     await ciclo;
   }
 

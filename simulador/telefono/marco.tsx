@@ -34,6 +34,8 @@ export interface PantallaDeSistema {
   titulo: string;
   lineas: string[];
   interruptores?: Array<{ clave: string; texto: string; prendido: boolean }>;
+  /** Las opciones son una elección (una sola queda elegida): botones de radio, como en Android. */
+  eleccion?: boolean;
 }
 
 interface Dialogo {
@@ -130,6 +132,8 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // íconos oscuros sobre las pantallas claras del sistema, claros sobre la app (que es oscura)
+  const tinta = pantalla && !inicio ? "#1b1b1f" : "#eceef1";
   return (
     <div
       style={{
@@ -150,7 +154,7 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           justifyContent: "space-between",
           alignItems: "center",
           padding: "0 12px",
-          color: "#eceef1",
+          color: tinta,
           fontSize: 12,
           background: "transparent",
           position: "relative",
@@ -163,7 +167,7 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           type="button"
           aria-label="Ajustes rápidos"
           onClick={() => ponerCortina((c) => !c)}
-          style={{ background: "none", border: 0, color: "#eceef1", fontSize: 12, padding: 0 }}
+          style={{ background: "none", border: 0, color: tinta, fontSize: 12, padding: 0 }}
         >
           {reloj}
         </button>
@@ -172,7 +176,7 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
             type="button"
             aria-label={`Avisos: ${avisos.length}`}
             onClick={() => ponerCortina((c) => !c)}
-            style={{ background: "none", border: 0, color: "#eceef1", fontSize: 12 }}
+            style={{ background: "none", border: 0, color: tinta, fontSize: 12 }}
           >
             🔔 {avisos.length}
           </button>
@@ -183,7 +187,7 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
             type="button"
             aria-label="Opciones de desarrollador"
             onClick={() => avisarNodo("desarrollador.abrir")}
-            style={{ background: "none", border: 0, color: "#eceef1", fontSize: 12 }}
+            style={{ background: "none", border: 0, color: tinta, fontSize: 12 }}
           >
             ⚙
           </button>
@@ -215,7 +219,8 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
               >
                 <span>{i.texto}</span>
                 <input
-                  type="checkbox"
+                  type={pantalla.eleccion ? "radio" : "checkbox"}
+                  name={pantalla.eleccion ? pantalla.titulo : undefined}
                   aria-label={i.texto}
                   checked={i.prendido}
                   onChange={(e) => avisarNodo("sistema.interruptor", i.clave, e.target.checked)}
