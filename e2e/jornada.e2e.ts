@@ -50,6 +50,19 @@ describe("órdenes de la jornada desde la página", () => {
     expect(await llamar(vista, "Jornada con acción numérica")).toBeNull();
     expect(await llamar(vista, "Abrir ajustes de la app")).toBe(true);
     await t.pagina.getByRole("region", { name: "Información de la app · Tendalia" }).waitFor();
+    // lo que dice la lista de la app: «Permisos» › «Ubicación», «Permitir solo con la app en uso»
+    await t.pagina.getByRole("button", { name: "Permisos", exact: true }).click();
+    await t.pagina.getByRole("region", { name: "Permisos", exact: true }).waitFor();
+    await t.pagina.getByRole("button", { name: "Ubicación", exact: true }).click();
+    const ubicacion = t.pagina.getByRole("region", { name: "Permiso de ubicación" });
+    await ubicacion.getByRole("radio", { name: "Permitir solo con la app en uso" }).click();
+    await t.linea("[permiso] ubicación: «Permitir solo con la app en uso» desde los ajustes");
+    await t.pagina.getByRole("button", { name: "Atrás" }).click();
+    await t.pagina.getByRole("region", { name: "Permisos", exact: true }).waitFor();
+    await t.pagina.getByRole("button", { name: "Atrás" }).click();
+    await t.pagina.getByRole("region", { name: "Información de la app · Tendalia" }).waitFor();
+    await t.pagina.getByRole("button", { name: "Atrás" }).click();
+    await t.linea("[sistema] la app volvió al frente");
   });
 
   it("sin permiso de ubicación «empezar» se niega y no llama al registrador", async () => {

@@ -238,6 +238,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     else if (clave === kClaveLimitacion) void desarrollador.interruptor(prendido);
     else if (clave === kClaveModoAvion) void conectividad.interruptor(prendido);
   };
+  sistema.alEntrar = (clave) => void permisos.entrar(clave);
   canal.servir("sistema", sistema);
   canal.servir("permisos", permisos);
   canal.servir("desarrollador", desarrollador);

@@ -1,3 +1,4 @@
+import type { PantallaDeSistema } from "../telefono/marco.tsx";
 import type { Entorno } from "./entorno.ts";
 
 /** La barra de estado del marco, encima de la app como en un teléfono de borde a borde. */
@@ -76,16 +77,36 @@ export class SistemaSimulado {
     titulo: string,
     lineas: string[],
     interruptores?: Array<{ clave: string; texto: string; prendido: boolean }>,
-    eleccion?: boolean,
+    mas?: Pick<PantallaDeSistema, "eleccion" | "entradas">,
   ): Promise<void> {
     // El estado cambia antes de esperar el dibujo: un «atrás» que llega mientras tanto ya la encuentra
     // tapada y la trae de vuelta (si no, la app quedaba en segundo plano con la pantalla ya cerrada).
     this.pantallaAbierta = titulo;
+    this.vueltas = [];
     const ciclo = this.enFrente ? this.aSegundoPlano() : null;
     this.enFrente = false;
     this.e.salida(`[sistema] se abrió «${titulo}»`);
-    await this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores, eleccion } });
+    await this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores, ...mas } });
     await ciclo;
+  }
+
+  /** Cómo volver a cada pantalla de los ajustes que quedó debajo de la que se ve: la última, arriba. */
+  private vueltas: Array<{ titulo: string; volver: () => Promise<unknown> }> = [];
+
+  /** Una pantalla de los ajustes encima de la abierta; ◁ vuelve a la de abajo con `volver`. */
+  async subpantalla(pantalla: PantallaDeSistema, volver: () => Promise<unknown>): Promise<void> {
+    if (!this.pantallaAbierta) return;
+    this.vueltas.push({ titulo: this.pantallaAbierta, volver });
+    this.pantallaAbierta = pantalla.titulo;
+    this.e.salida(`[sistema] se abrió «${pantalla.titulo}»`);
+    await this.e.marco({ tipo: "pantalla", pantalla });
+  }
+
+  /** Un renglón que lleva a otra pantalla; lo atiende quien abrió la pantalla. */
+  alEntrar: ((clave: string) => void) | null = null;
+
+  entrar(clave: string): void {
+    this.alEntrar?.(String(clave));
   }
 
   /** Lo que hace un interruptor de una pantalla del sistema; lo pone quien abrió la pantalla. */
@@ -96,6 +117,13 @@ export class SistemaSimulado {
   }
 
   async atras(): Promise<void> {
+    const debajo = this.pantallaAbierta ? this.vueltas.pop() : undefined;
+    if (debajo) {
+      this.e.salida(`[sistema] atrás: se cerró «${this.pantallaAbierta}»`);
+      this.pantallaAbierta = debajo.titulo;
+      await debajo.volver();
+      return;
+    }
     if (this.pantallaAbierta) {
       this.e.salida(`[sistema] atrás: se cerró «${this.pantallaAbierta}»`);
       this.pantallaAbierta = null;

@@ -36,6 +36,8 @@ export interface PantallaDeSistema {
   interruptores?: Array<{ clave: string; texto: string; prendido: boolean }>;
   /** Las opciones son una elección (una sola queda elegida): botones de radio, como en Android. */
   eleccion?: boolean;
+  /** Renglones que llevan a otra pantalla de los ajustes (◁ vuelve a ésta). */
+  entradas?: Array<{ clave: string; texto: string }>;
 }
 
 interface Dialogo {
@@ -206,6 +208,26 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
             <h2 style={{ margin: "0 0 16px" }}>{pantalla.titulo}</h2>
             {pantalla.lineas.map((l) => (
               <p key={l}>{l}</p>
+            ))}
+            {pantalla.entradas?.map((en) => (
+              <button
+                key={en.clave}
+                type="button"
+                onClick={() => avisarNodo("sistema.entrar", en.clave)}
+                style={{
+                  display: "block",
+                  width: "100%",
+                  textAlign: "left",
+                  background: "none",
+                  border: 0,
+                  borderBottom: "1px solid #ddd",
+                  padding: "14px 0",
+                  fontSize: 16,
+                  color: "#1b1b1f",
+                }}
+              >
+                {en.texto}
+              </button>
             ))}
             {pantalla.interruptores?.map((i) => (
               <label
