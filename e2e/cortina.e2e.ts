@@ -7,11 +7,17 @@ afterEach(async () => {
   t = null;
 });
 
+/** El servicio ya tiene el token del teléfono: una alarma mandada ahora le llega. */
+async function anotado(p: Prueba): Promise<void> {
+  await expect.poll(() => p.demo!.tokens.length).toBe(1);
+}
+
 describe("la cortina de avisos", { timeout: 120_000 }, () => {
   it("◁ y un toque afuera la cierran sin tocar la app; un aviso la cierra y abre su página", async () => {
     t = await telefono({ permisos: "conceder" });
     const p = t.pagina;
     const vista = await enPuente(t);
+    await anotado(t);
     const antes = vista.url();
     await aviso(t, { data: { tag: "olt", url: "red/estado" }, titulo: "Red caída", cuerpo: "OLT Norte" });
 
@@ -44,6 +50,7 @@ describe("la cortina de avisos", { timeout: 120_000 }, () => {
     t = await telefono({ permisos: "conceder" });
     const p = t.pagina;
     await enPuente(t);
+    await anotado(t);
     await p.getByRole("button", { name: "Ajustes rápidos" }).click();
     await p.getByRole("switch", { name: "Modo avión" }).click();
     await t.linea("[sistema] modo avión: prendido");
@@ -57,6 +64,7 @@ describe("la cortina de avisos", { timeout: 120_000 }, () => {
   it("sin el permiso de avisos no aparece ninguno de la app", async () => {
     t = await telefono({ avisos: "No permitir" });
     await enPuente(t);
+    await anotado(t);
     await aviso(t, { data: { tag: "olt" }, titulo: "Red caída", cuerpo: "OLT Norte" });
     await t.linea("[aviso] sin permiso de avisos, no se muestra «Red caída» (van 1 sin mostrar)");
     expect(await t.pagina.getByRole("button", { name: /^Avisos: / }).count()).toBe(0);
