@@ -35,6 +35,18 @@ describe("la burbuja de la red", () => {
     expect(await llamar(vista, "Mandar alarma roja a la burbuja")).toBe(true);
     await burbuja.getByText("2 equipos caídos").waitFor();
     await burbuja.getByText("3", { exact: true }).waitFor();
+    // En una línea no entra: se corta. Un toque largo la muestra entera, sin abrir la app.
+    const etiqueta = burbuja.getByText("2 equipos caídos");
+    const cortada = () => etiqueta.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+    expect(await cortada()).toBe(true);
+    const capaLarga = (await t.pagina.getByRole("button", { name: "Ventana flotante" }).boundingBox())!;
+    await t.pagina.mouse.move(capaLarga.x + capaLarga.width / 2, capaLarga.y + capaLarga.height / 2);
+    await t.pagina.mouse.down();
+    await new Promise((r) => setTimeout(r, 1200));
+    await t.pagina.mouse.up();
+    await burbuja.getByText("3", { exact: true }).waitFor({ state: "detached" });
+    expect(await cortada()).toBe(false);
+    expect(t.lineas.some((l) => l.includes("[sistema] Intent:"))).toBe(false);
     expect(await llamar(vista, "Mandar aviso amarillo a la burbuja")).toBe(true);
     await burbuja.getByText("fibra lenta").waitFor();
     // la etiqueta se corta en el borde, sin puntos suspensivos

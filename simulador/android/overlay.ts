@@ -125,8 +125,9 @@ export class OverlaySimulado {
     await this.aLaVentana("overlay.dato", datos);
   }
 
-  /** Un toque que no fue arrastre, en coordenadas de la ventana: lo recibe su contenido. */
-  async tocar(x: number, y: number): Promise<void> {
-    if (this.activa) await this.aLaVentana("overlay.toque", { x: Number(x), y: Number(y) });
+  /** Un toque que no fue arrastre (o uno largo), en coordenadas de la ventana: lo recibe su contenido. */
+  async tocar(x: number, y: number, largo?: boolean): Promise<void> {
+    if (this.activa)
+      await this.aLaVentana("overlay.toque", { x: Number(x), y: Number(y), largo: largo === true });
   }
 }
