@@ -4,8 +4,21 @@ import { resolverReactNative } from "./vite.config.ts";
 
 export default defineConfig({
   plugins: [react()],
-  resolve: resolverReactNative,
+  // El paquete da a Node su versión CommonJS, con require("react-native") que no pasa por el alias a
+  // react-native-web: se toma su módulo, como el navegador.
+  resolve: {
+    ...resolverReactNative,
+    alias: [
+      ...resolverReactNative.alias,
+      {
+        find: /^react-native-safe-area-context$/,
+        replacement: "react-native-safe-area-context/lib/module/index.js",
+      },
+    ],
+  },
   define: { __DEV__: "true" },
+  // El paquete trae su versión para Node con require("react-native"), que no pasa por el alias a
+  // react-native-web: se lo arma como al resto del código.
   test: {
     projects: [
       {

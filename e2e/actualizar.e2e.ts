@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { arrancarServicioDemo, type ServicioDemo } from "../servicio-demo/servidor.ts";
-import { type Prueba, telefono } from "./ayuda.ts";
+import type { ServicioDemo } from "../servicio-demo/servidor.ts";
+import { type Prueba, servicio, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 let demo: ServicioDemo | null = null;
@@ -15,20 +15,8 @@ afterEach(async () => {
   t = demo = perfil = null;
 });
 
-/** El servicio de demostración, ajustado por su interfaz de control como lo haría una persona. */
-async function servicio(ajustes: Record<string, unknown>): Promise<ServicioDemo> {
-  const s = await arrancarServicioDemo({ puerto: 0 });
-  const r = await fetch(s.base + "/demo/ajustes", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(ajustes),
-  });
-  expect(r.status).toBe(200);
-  return s;
-}
-
 describe("la actualización de la app", () => {
-  it("la 41 ve la 42, la baja con su avance, el instalador la pone y al volver a arrancar no hay cartel", async () => {
+  it("la 41 ve la 42, la baja con su avance, el instalador la pone, la app vuelve a arrancar y no hay cartel", async () => {
     demo = await servicio({
       version: { code: 42, version: "1.4.2" },
       apk: { bytes: 2 * 1024 * 1024, pausaMs: 40 },
@@ -47,16 +35,23 @@ describe("la actualización de la app", () => {
     await instalador.getByText("Tendalia 1.4.2 (compilación 42)").waitFor({ timeout: 20_000 });
     await instalador.getByRole("button", { name: "Actualizar" }).click();
     await t.linea("[sistema] instalador de paquetes: Tendalia 1.4.2 (42) instalada");
-    await p.getByText("Hay una versión nueva de la app").waitFor();
-    await t.terminar();
-
-    t = await telefono({ base: demo.base, perfil, permisos: "conceder" });
+    // Como en Android, instalar encima terminó la app: arrancó de nuevo, con la vista web de cero.
+    await t.linea("[sistema] terminó el proceso de la app");
+    await p.getByText("Hay una versión nueva de la app").waitFor({ state: "detached" });
+    await expect.poll(() => t!.vistas.paginas().length).toBe(1);
     await t.vista();
     const guardado = JSON.parse(await readFile(join(perfil, "telefono.json"), "utf8")) as {
       compilacion: number;
     };
     expect(guardado.compilacion).toBe(42);
     // la mirada corre a los 5 s: pasados, sigue sin cartel
+    await new Promise((r) => setTimeout(r, 7_000));
+    expect(await t.pagina.getByText("Hay una versión nueva de la app").count()).toBe(0);
+    await t.terminar();
+
+    // y al arrancar el teléfono otra vez, tampoco
+    t = await telefono({ base: demo.base, perfil, permisos: "conceder" });
+    await t.vista();
     await new Promise((r) => setTimeout(r, 7_000));
     expect(await t.pagina.getByText("Hay una versión nueva de la app").count()).toBe(0);
   });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect } from "vitest";
 import type { Frame, Locator, Page } from "playwright-core";
+import { arrancarServicioDemo, type ServicioDemo } from "../servicio-demo/servidor.ts";
 import { arrancarSimulador, type OpcionesSimulador, type Simulador } from "../simulador/simulador.ts";
 
 export interface Prueba extends Simulador {
@@ -199,4 +200,16 @@ export function leerResumen(salida: string): {
       return { etiqueta: etiqueta!, cuenta: Number(cuenta), texto: texto! };
     });
   return { titulo: titulo!, casas: casas!, filas, totales: resto.filter((l) => !l.startsWith("  ")) };
+}
+
+/** El servicio de demostración, ajustado por su interfaz de control como lo haría una persona. */
+export async function servicio(ajustes: Record<string, unknown>): Promise<ServicioDemo> {
+  const s = await arrancarServicioDemo({ puerto: 0 });
+  const r = await fetch(s.base + "/demo/ajustes", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(ajustes),
+  });
+  expect(r.status).toBe(200);
+  return s;
 }

@@ -35,20 +35,58 @@ describe("la burbuja de la red", () => {
     expect(await llamar(vista, "Mandar alarma roja a la burbuja")).toBe(true);
     await burbuja.getByText("2 equipos caídos").waitFor();
     await burbuja.getByText("3", { exact: true }).waitFor();
+    // En una línea no entra: se corta. Un toque largo la muestra entera, sin abrir la app.
+    const etiqueta = burbuja.getByText("2 equipos caídos");
+    const cortada = () => etiqueta.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+    expect(await cortada()).toBe(true);
+    const capaLarga = (await t.pagina.getByRole("button", { name: "Ventana flotante" }).boundingBox())!;
+    await t.pagina.mouse.move(capaLarga.x + capaLarga.width / 2, capaLarga.y + capaLarga.height / 2);
+    await t.pagina.mouse.down();
+    await new Promise((r) => setTimeout(r, 1200));
+    await t.pagina.mouse.up();
+    await burbuja.getByText("3", { exact: true }).waitFor({ state: "detached" });
+    expect(await cortada()).toBe(false);
+    expect(t.lineas.some((l) => l.includes("[sistema] Intent:"))).toBe(false);
     expect(await llamar(vista, "Mandar aviso amarillo a la burbuja")).toBe(true);
     await burbuja.getByText("fibra lenta").waitFor();
+    // la etiqueta se corta en el borde, sin puntos suspensivos
+    expect(await burbuja.getByText("fibra lenta").evaluate((e) => getComputedStyle(e).textOverflow)).toBe(
+      "clip",
+    );
     await burbuja.getByText("12", { exact: true }).waitFor();
 
-    // Se arrastra sin abrir nada.
+    // Se arrastra sin abrir nada, no se pierde fuera de la pantalla y se pega al borde más cercano.
     const capa = t.pagina.getByRole("button", { name: "Ventana flotante" });
+    const pantalla = (await t.pagina.locator("#app").boundingBox())!;
     const antes = (await capa.boundingBox())!;
-    await t.pagina.mouse.move(antes.x + 85, antes.y + 85);
-    await t.pagina.mouse.down();
-    await t.pagina.mouse.move(antes.x + 20, antes.y + 200, { steps: 5 });
-    await t.pagina.mouse.up();
-    const despues = (await capa.boundingBox())!;
-    expect(despues.x).toBeLessThan(antes.x - 40);
+    const arrastrar = async (dx: number, dy: number, pasos: number) => {
+      const b = (await capa.boundingBox())!;
+      await t!.pagina.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await t!.pagina.mouse.down();
+      await t!.pagina.mouse.move(b.x + b.width / 2 + dx, b.y + b.height / 2 + dy, { steps: pasos });
+      await t!.pagina.mouse.up();
+      return (await capa.boundingBox())!;
+    };
+    let despues = await arrastrar(-100, 150, 5);
+    expect(despues.x + despues.width).toBeCloseTo(pantalla.x + pantalla.width, 0);
     expect(despues.y).toBeGreaterThan(antes.y + 80);
+    despues = await arrastrar(-300, 0, 5);
+    expect(despues.x).toBeCloseTo(pantalla.x, 0);
+    // veinte movidas hacia abajo: queda entera arriba de la barra de navegación
+    despues = await arrastrar(0, 2000, 20);
+    expect(despues.y + despues.height).toBeLessThanOrEqual(pantalla.y + pantalla.height + 0.5);
+    expect(despues.x).toBeCloseTo(pantalla.x, 0);
+
+    // Un toque al lado del círculo llega al sistema web, no a la ventana.
+    await vista.evaluate(() => {
+      const w = window as unknown as { toques: number };
+      w.toques = 0;
+      document.addEventListener("click", () => w.toques++, true);
+    });
+    const circulo = (await burbuja.getByRole("button", { name: "Burbuja de la red" }).boundingBox())!;
+    // (la caja de lo que está en un marco ya viene en coordenadas de la página)
+    await t.pagina.mouse.click(circulo.x + circulo.width + 8, circulo.y + circulo.height / 2);
+    await expect.poll(() => vista.evaluate(() => (window as unknown as { toques: number }).toques)).toBe(1);
 
     // Encima de la pantalla de inicio; el toque lanza la pantalla principal.
     await t.pagina.getByRole("button", { name: "Inicio" }).click();

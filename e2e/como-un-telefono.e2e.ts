@@ -19,6 +19,8 @@ const kPaginas: Record<string, string> = {
     `${kSistema}<meta name="viewport" content="width=device-width">` +
     `<h1 style="margin-top:60px">Escribir</h1>` +
     `<input id="campo" aria-label="Campo" style="font-size:20px;width:90%">` +
+    `<input id="usuario" aria-label="Usuario" style="font-size:20px;width:90%">` +
+    `<input id="clave" type="password" aria-label="Contraseña" style="font-size:20px;width:90%">` +
     `<div style="height:3000px"></div>`,
   "/trabajador.js": `self.addEventListener("fetch", function () {});`,
 };
@@ -94,6 +96,30 @@ describe("los ajustes fijos de la vista llegan a la página", () => {
     expect(await vista.evaluate(prueba)).toBe(esperado);
   });
 
+  it("los emoji del teléfono se dibujan en color, no como cajas vacías", async () => {
+    // con la fuente de la página del teléfono: la campana de la barra de estado
+    const colores = await t.pagina.evaluate(() => {
+      const lienzo = document.createElement("canvas");
+      lienzo.width = lienzo.height = 48;
+      const c = lienzo.getContext("2d")!;
+      c.font = `40px ${getComputedStyle(document.body).fontFamily}`;
+      c.textBaseline = "top";
+      c.fillStyle = "#000";
+      c.fillText("🔔", 2, 2);
+      const d = c.getImageData(0, 0, 48, 48).data;
+      let conColor = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (
+          d[i + 3]! > 200 &&
+          Math.max(d[i]!, d[i + 1]!, d[i + 2]!) - Math.min(d[i]!, d[i + 1]!, d[i + 2]!) > 60
+        )
+          conColor++;
+      }
+      return conColor;
+    });
+    expect(colores).toBeGreaterThan(50);
+  });
+
   it("donde la página no pinta se ve el fondo oscuro de la app", async () => {
     await en("/vacia");
     // El color del centro de lo que muestra la pantalla del teléfono.
@@ -123,6 +149,24 @@ describe("los dedos y el teclado del teléfono llegan a la página", () => {
     await t.pagina.keyboard.type("Hola ñandú");
     await t.pagina.keyboard.press("Backspace");
     await expect.poll(() => vista.locator("#campo").inputValue()).toBe("Hola ñand");
+  });
+
+  it("las teclas escritas justo después de un toque van al campo tocado", async () => {
+    const vista = await en("/escribir");
+    const pantalla = (await t.pagina.getByLabel("Vista web").boundingBox())!;
+    const tocar = async (id: string) => {
+      const c = (await vista.locator(id).boundingBox())!;
+      await t.pagina.mouse.click(pantalla.x + c.x + 10, pantalla.y + c.y + c.height / 2);
+    };
+    // un teléfono lento, y una persona rápida que no espera a ver el foco
+    const lenta = await t.contexto.newCDPSession(t.vistas.paginas()[0]!);
+    await lenta.send("Emulation.setCPUThrottlingRate", { rate: 30 });
+    await tocar("#usuario");
+    await t.pagina.keyboard.type("tecnico");
+    await tocar("#clave");
+    await t.pagina.keyboard.type("clave");
+    await expect.poll(() => vista.locator("#clave").inputValue()).toBe("clave");
+    expect(await vista.locator("#usuario").inputValue()).toBe("tecnico");
   });
 
   it("la rueda desplaza la página", async () => {

@@ -50,6 +50,19 @@ describe("órdenes de la jornada desde la página", () => {
     expect(await llamar(vista, "Jornada con acción numérica")).toBeNull();
     expect(await llamar(vista, "Abrir ajustes de la app")).toBe(true);
     await t.pagina.getByRole("region", { name: "Información de la app · Tendalia" }).waitFor();
+    // lo que dice la lista de la app: «Permisos» › «Ubicación», «Permitir solo con la app en uso»
+    await t.pagina.getByRole("button", { name: "Permisos", exact: true }).click();
+    await t.pagina.getByRole("region", { name: "Permisos", exact: true }).waitFor();
+    await t.pagina.getByRole("button", { name: "Ubicación", exact: true }).click();
+    const ubicacion = t.pagina.getByRole("region", { name: "Permiso de ubicación" });
+    await ubicacion.getByRole("radio", { name: "Permitir solo con la app en uso" }).click();
+    await t.linea("[permiso] ubicación: «Permitir solo con la app en uso» desde los ajustes");
+    await t.pagina.getByRole("button", { name: "Atrás" }).click();
+    await t.pagina.getByRole("region", { name: "Permisos", exact: true }).waitFor();
+    await t.pagina.getByRole("button", { name: "Atrás" }).click();
+    await t.pagina.getByRole("region", { name: "Información de la app · Tendalia" }).waitFor();
+    await t.pagina.getByRole("button", { name: "Atrás" }).click();
+    await t.linea("[sistema] la app volvió al frente");
   });
 
   it("sin permiso de ubicación «empezar» se niega y no llama al registrador", async () => {
@@ -94,12 +107,25 @@ describe("la puerta de permisos", () => {
     // Todo el tiempo: la página de ubicación de la app, y atrás.
     await renglon("siempre").getByRole("button", { name: "Abrir ajustes" }).click();
     const paginaUbicacion = p.getByRole("region", { name: "Permiso de ubicación" });
-    await paginaUbicacion.getByRole("checkbox", { name: "Permitir todo el tiempo" }).click();
+    // las tres opciones son una elección, como en Android: botones de radio
+    await paginaUbicacion.getByRole("radio").first().waitFor();
+    expect(await paginaUbicacion.getByRole("radio").count()).toBe(3);
+    expect(
+      await paginaUbicacion.getByRole("radio", { name: "Permitir solo con la app en uso" }).isChecked(),
+    ).toBe(true);
+    // sobre la pantalla clara, la barra de estado con íconos oscuros
+    const barra = p.getByRole("status", { name: "Barra de estado" });
+    expect(await barra.evaluate((b) => getComputedStyle(b).color)).toBe("rgb(27, 27, 31)");
+    await paginaUbicacion.getByRole("radio", { name: "Permitir todo el tiempo" }).click();
     await expect
-      .poll(() => paginaUbicacion.getByRole("checkbox", { name: "Permitir todo el tiempo" }).isChecked())
+      .poll(() => paginaUbicacion.getByRole("radio", { name: "Permitir todo el tiempo" }).isChecked())
       .toBe(true);
+    expect(
+      await paginaUbicacion.getByRole("radio", { name: "Permitir solo con la app en uso" }).isChecked(),
+    ).toBe(false);
     await p.getByRole("button", { name: "Atrás" }).click();
     await t.linea("[sistema] atrás: se cerró «Permiso de ubicación»");
+    await expect.poll(() => barra.evaluate((b) => getComputedStyle(b).color)).toBe("rgb(236, 238, 241)");
 
     // GPS: la pantalla de ubicación del sistema con su interruptor.
     await renglon("gps").getByRole("button", { name: "Prender GPS" }).click();

@@ -59,3 +59,19 @@ instalarDeDebian(
   () => buscarEnPath(["ogr2ogr"]),
   "No encontré ogr2ogr: instalá el paquete «gdal-bin» de Debian (apt-get install gdal-bin).",
 );
+// Los emoji de la app y del marco (🔔, 🔑, 💻): sin una fuente que los tenga, Chromium dibuja cajas vacías.
+// Se busca por el carácter, no por el nombre: cualquier fuente con emoji sirve.
+function hayEmoji() {
+  try {
+    return execFileSync("fc-list", [":charset=1f514", "family"], { encoding: "utf8" }).trim() !== "";
+  } catch {
+    return false;
+  }
+}
+instalarDeDebian(
+  "la fuente de emoji",
+  ["fonts-noto-color-emoji"],
+  hayEmoji,
+  "Falta una fuente de emoji: los íconos se ven como cajas vacías (apt-get install fonts-noto-color-emoji).",
+  true,
+);

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -70,5 +70,58 @@ describe("el cerrojo del perfil", () => {
     writeFileSync(uno.cerrojo, ajeno);
     uno.soltar();
     expect(readFileSync(uno.cerrojo, "utf8")).toBe(ajeno);
+  });
+});
+
+/**
+ * Un proceso que espera la largada (un archivo), trata de tomar el perfil y dice si pudo; después
+ * sigue vivo hasta que aparece el archivo del fin, así ningún cerrojo tomado es de un muerto.
+ */
+const kCorredor = `
+  import { existsSync } from "node:fs";
+  import { Perfil } from ${JSON.stringify(new URL("./perfil.ts", import.meta.url).pathname)};
+  const [carpeta, largada, fin] = process.argv.slice(-3);
+  const perfil = new Perfil(carpeta);
+  while (!existsSync(largada));
+  let tomo = false;
+  try { perfil.tomar(); tomo = true; } catch (e) { if (e.name !== "PerfilEnUso") throw e; }
+  process.stdout.write(tomo ? "tomó" : "no");
+  const espera = setInterval(() => { if (existsSync(fin)) clearInterval(espera); }, 10);
+`;
+
+function corredor(...args: string[]): { listo: Promise<string>; salio: Promise<number | null> } {
+  const hijo = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", kCorredor, ...args]);
+  let salida = "";
+  hijo.stdout.on("data", (d: Buffer) => (salida += d.toString()));
+  let error = "";
+  hijo.stderr.on("data", (d: Buffer) => (error += d.toString()));
+  const salio = new Promise<number | null>((r) => hijo.on("exit", r));
+  const listo = new Promise<string>((r, falla) => {
+    hijo.stdout.on("data", () => r(salida));
+    hijo.on("exit", (c) => (c === 0 ? r(salida) : falla(new Error(error))));
+  });
+  return { listo, salio };
+}
+
+describe("el cerrojo con varios procesos a la vez", () => {
+  it("de ocho que encuentran el cerrojo de un muerto, lo toma uno solo", { timeout: 120_000 }, async () => {
+    for (let ronda = 0; ronda < 6; ronda++) {
+      const dir = join(carpeta, `ronda-${ronda}`);
+      const perfil = new Perfil(dir);
+      writeFileSync(perfil.cerrojo, JSON.stringify({ pid: pidMuerto(), inicio: null }));
+      const largada = join(dir, "largada");
+      const fin = join(dir, "fin");
+      const corredores = Array.from({ length: 8 }, () => corredor(dir, largada, fin));
+      // todos arrancados y esperando: el tiempo de cargar tsx no separa a nadie
+      await new Promise((r) => setTimeout(r, 2500));
+      writeFileSync(largada, "");
+      const dichos = await Promise.all(corredores.map((c) => c.listo));
+      writeFileSync(fin, "");
+      await Promise.all(corredores.map((c) => c.salio));
+      expect(
+        dichos.filter((d) => d === "tomó"),
+        `ronda ${ronda}: ${dichos.join(" ")}`,
+      ).toHaveLength(1);
+    }
   });
 });

@@ -47,6 +47,28 @@ function vive(d: Dueno): boolean {
   return d.inicio === null || ahora === null || ahora === d.inicio;
 }
 
+/** Enlaza `desde` en `hasta` si no existe: false si ya había uno. */
+function enlazar(desde: string, hasta: string): boolean {
+  try {
+    linkSync(desde, hasta);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw e;
+  }
+}
+
+function leerDueno(archivo: string): Dueno | null {
+  try {
+    const d = JSON.parse(readFileSync(archivo, "utf8")) as Partial<Dueno>;
+    return typeof d.pid === "number"
+      ? { pid: d.pid, inicio: typeof d.inicio === "string" ? d.inicio : null }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 export class Perfil {
   readonly documentos: string;
   readonly temporal: string;
@@ -84,25 +106,46 @@ export class Perfil {
    */
   tomar(): void {
     const propio: Dueno = { pid: process.pid, inicio: inicioDe(process.pid) };
-    // Se escribe aparte y se enlaza: el cerrojo aparece entero o no aparece, nadie lo lee a medias.
+    // Se escribe aparte y se enlaza: el cerrojo aparece entero o no aparece, nadie lo lee a medias, y
+    // el enlace falla si ya hay uno (es atómico).
     const borrador = `${this.cerrojo}.${process.pid}`;
     writeFileSync(borrador, JSON.stringify(propio));
     try {
-      for (let intento = 0; intento < 2; intento++) {
-        try {
-          linkSync(borrador, this.cerrojo);
-          this.tomado = true;
-          return;
-        } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
-        }
-        const otro = this.dueno();
+      if (!enlazar(borrador, this.cerrojo)) {
+        const otro = leerDueno(this.cerrojo);
         if (otro && vive(otro)) throw this.enUso(otro.pid);
-        rmSync(this.cerrojo, { force: true });
+        this.quitarMuerto(borrador);
+        if (!enlazar(borrador, this.cerrojo)) throw this.enUso(leerDueno(this.cerrojo)?.pid);
       }
-      throw this.enUso(this.dueno()?.pid);
+      // Tomado: se mira que el que quedó sea el propio.
+      const quedo = leerDueno(this.cerrojo);
+      if (quedo?.pid !== propio.pid || quedo.inicio !== propio.inicio) throw this.enUso(quedo?.pid);
+      this.tomado = true;
     } finally {
       rmSync(borrador, { force: true });
+    }
+  }
+
+  /**
+   * Saca el cerrojo de un proceso que ya no está. Lo hace uno solo a la vez, el que enlaza primero el
+   * cerrojo de sacarlo, y vuelve a mirar con él tomado: si otro ya sacó el muerto y puso el suyo (vivo),
+   * ése queda. Sin esto, dos que vieron al mismo muerto podían borrar el del otro y quedarse los dos.
+   */
+  private quitarMuerto(borrador: string): void {
+    const rompe = this.cerrojo + ".sacando";
+    if (!enlazar(borrador, rompe)) {
+      const otro = leerDueno(rompe);
+      if (otro && vive(otro)) throw this.enUso(leerDueno(this.cerrojo)?.pid);
+      // el que sacaba murió a mitad (un instante entre dos llamadas al sistema): se saca el suyo
+      rmSync(rompe, { force: true });
+      if (!enlazar(borrador, rompe)) throw this.enUso(leerDueno(this.cerrojo)?.pid);
+    }
+    try {
+      const otro = leerDueno(this.cerrojo);
+      if (otro && vive(otro)) throw this.enUso(otro.pid);
+      rmSync(this.cerrojo, { force: true });
+    } finally {
+      rmSync(rompe, { force: true });
     }
   }
 
@@ -110,18 +153,7 @@ export class Perfil {
   soltar(): void {
     if (!this.tomado) return;
     this.tomado = false;
-    if (this.dueno()?.pid === process.pid) rmSync(this.cerrojo, { force: true });
-  }
-
-  private dueno(): Dueno | null {
-    try {
-      const d = JSON.parse(readFileSync(this.cerrojo, "utf8")) as Partial<Dueno>;
-      return typeof d.pid === "number"
-        ? { pid: d.pid, inicio: typeof d.inicio === "string" ? d.inicio : null }
-        : null;
-    } catch {
-      return null;
-    }
+    if (leerDueno(this.cerrojo)?.pid === process.pid) rmSync(this.cerrojo, { force: true });
   }
 
   private enUso(pid: number | undefined): PerfilEnUso {

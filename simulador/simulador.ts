@@ -17,7 +17,7 @@ import { atenderCalle } from "./android/respuestas.ts";
 import { kClaveLimitacion, OpcionesDesarrollador } from "./android/desarrollador.ts";
 import { ConectividadSimulada, kClaveModoAvion } from "./android/conectividad.ts";
 import { JornadaSimulada } from "./android/jornada.ts";
-import { LanzadorSimulado, PaqueteSimulado, SistemaSimulado } from "./android/sistema.ts";
+import { kAltoBarraDeEstado, LanzadorSimulado, PaqueteSimulado, SistemaSimulado } from "./android/sistema.ts";
 import { OverlaySimulado } from "./android/overlay.ts";
 import { RedNodo } from "./android/red.ts";
 import { TcpNodo } from "./android/tcp.ts";
@@ -193,6 +193,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     );
   }));
   const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+  await bordesDeLasBarras(contexto, pagina);
   const final = await vigilarFinal(contexto, pagina, headless, () => abierto.cierre !== undefined);
 
   const canal = new Canal(pagina, telefono.direccion);
@@ -237,6 +238,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     else if (clave === kClaveLimitacion) void desarrollador.interruptor(prendido);
     else if (clave === kClaveModoAvion) void conectividad.interruptor(prendido);
   };
+  sistema.alEntrar = (clave) => void permisos.entrar(clave);
   canal.servir("sistema", sistema);
   canal.servir("permisos", permisos);
   canal.servir("desarrollador", desarrollador);
@@ -244,11 +246,18 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
   canal.servir("overlay", overlay);
   canal.servirASubmarco(paginaVentana, ["overlay.listo", "lanzador.lanzarIntento"]);
   canal.servir("paquete", new PaqueteSimulado(e));
-  canal.servir("abridor", new AbridorSimulado(e, sistema));
+  canal.servir("abridor", new AbridorSimulado(e, sistema, () => reiniciarApp()));
   const instanciaDeFondo = new InstanciaDeFondo(e, paginaFondo, (t, d) =>
     canal.emitirASubmarco(paginaFondo, t, d),
   );
-  const push = (abierto.push = new PushSimulado(e, sistema, avisos, instanciaDeFondo, op.sinPush === true));
+  const push = (abierto.push = new PushSimulado(
+    e,
+    sistema,
+    avisos,
+    instanciaDeFondo,
+    op.sinPush === true,
+    () => conectividad.modoAvion,
+  ));
   canal.servir("push", push);
   // Lo único que usa el manejador de fondo: alimentar la burbuja.
   canal.servirASubmarco(paginaFondo, [
@@ -281,11 +290,37 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
   ));
   await vistas.instalar();
   canal.servir("vistaweb", vistas);
-  const conectividad = new ConectividadSimulada(e, (prendido) => vistas.modoAvion(prendido));
+  const conectividad = new ConectividadSimulada(e, async (prendido) => {
+    await vistas.modoAvion(prendido);
+    if (!prendido) await push.volvioLaRed();
+  });
   canal.servir("conectividad", conectividad);
 
-  await pagina.goto(`${telefono.direccion}/?base=${encodeURIComponent(base)}`);
+  const direccionApp = `${telefono.direccion}/?base=${encodeURIComponent(base)}`;
+  await pagina.goto(direccionApp);
   await jornada.alArrancar();
+
+  // Android termina el proceso de la app (al instalar encima, al sacarla de las recientes) y lo que
+  // corría en él: las vistas web, la burbuja, la instancia de fondo. La página del teléfono vuelve a
+  // cargar, sin la app (sólo el sistema) o con la app arrancando de cero.
+  async function terminarApp(): Promise<void> {
+    salida("[sistema] terminó el proceso de la app");
+    await vistas.quitarTodas();
+    await overlay.cerrar();
+    await instanciaDeFondo.parar();
+    push.terminoLaApp();
+  }
+  sistema.proceso = {
+    terminar: async () => {
+      await terminarApp();
+      await pagina.goto(direccionApp + "&sinApp");
+    },
+    arrancar: async () => void (await pagina.goto(direccionApp)),
+  };
+  async function reiniciarApp(): Promise<void> {
+    await terminarApp();
+    await pagina.goto(direccionApp);
+  }
 
   return {
     base,
@@ -300,6 +335,18 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     final: final.promesa,
     cerrar: () => cerrarTodo(abierto),
   };
+}
+
+/**
+ * Como Android de borde a borde, la página del teléfono sabe qué tapa la barra de estado por
+ * `env(safe-area-inset-top)`, que es lo que lee react-native-safe-area-context en la web. La sesión
+ * queda abierta: el ajuste vale mientras dure, también después de recargar.
+ */
+async function bordesDeLasBarras(contexto: BrowserContext, pagina: Page): Promise<void> {
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: kAltoBarraDeEstado, bottom: 0, left: 0, right: 0 },
+  });
 }
 
 /**

@@ -49,6 +49,8 @@ interface Vista {
   /** El último toque en la vista, en sus píxeles, y cuándo. */
   toque: { x: number; y: number; hora: number } | null;
   geoRecordada: Set<string>;
+  /** Toques y teclas, de a uno y en el orden en que se hicieron: una tecla no se adelanta al toque de antes. */
+  entrada: Promise<unknown>;
 }
 
 function normal(direccion: string): string {
@@ -136,6 +138,7 @@ export class VistasWeb {
       documento: null,
       toque: null,
       geoRecordada: new Set(),
+      entrada: Promise.resolve(),
     };
     this.vistas.set(id, vista);
     await pagina.exposeBinding("__tendaliaVista", (fuente, mensaje) =>
@@ -195,6 +198,11 @@ export class VistasWeb {
     const v = this.vistas.get(id);
     this.vistas.delete(id);
     await v?.pagina.close().catch(() => {});
+  }
+
+  /** Terminó el proceso de la app: sus vistas se van con él. */
+  async quitarTodas(): Promise<void> {
+    for (const id of [...this.vistas.keys()]) await this.quitar(id);
   }
 
   async cargar(id: number, direccion: string): Promise<void> {
@@ -266,8 +274,19 @@ export class VistasWeb {
     });
   }
 
-  async tocar(id: number, t: Toque): Promise<void> {
+  /** En la cola de entrada de la vista: empieza cuando terminó lo anterior, falle o no. */
+  private enCola(id: number, hacer: (v: Vista) => Promise<void>): Promise<void> {
     const v = this.vista(id);
+    const vez = v.entrada.then(() => hacer(v));
+    v.entrada = vez.catch(() => {});
+    return vez;
+  }
+
+  tocar(id: number, t: Toque): Promise<void> {
+    return this.enCola(id, (v) => this.tocarYa(v, t));
+  }
+
+  private async tocarYa(v: Vista, t: Toque): Promise<void> {
     const { cdp } = v;
     if (t.tipo === "inicio") v.toque = { x: t.x, y: t.y, hora: Date.now() };
     switch (t.tipo) {
@@ -297,8 +316,12 @@ export class VistasWeb {
     }
   }
 
-  async teclear(id: number, t: Tecla): Promise<void> {
-    const teclado = this.vista(id).pagina.keyboard;
+  teclear(id: number, t: Tecla): Promise<void> {
+    return this.enCola(id, (v) => this.teclearYa(v, t));
+  }
+
+  private async teclearYa(v: Vista, t: Tecla): Promise<void> {
+    const teclado = v.pagina.keyboard;
     const comandos = t.modificadores.filter((m) => m !== "Shift");
     if ([...t.tecla].length === 1 && comandos.length === 0) {
       await teclado.type(t.tecla);
@@ -309,8 +332,8 @@ export class VistasWeb {
     });
   }
 
-  async pegar(id: number, texto: string): Promise<void> {
-    await this.vista(id).pagina.keyboard.insertText(texto);
+  pegar(id: number, texto: string): Promise<void> {
+    return this.enCola(id, (v) => v.pagina.keyboard.insertText(texto));
   }
 
   // --- lo que pasa en la vista ---

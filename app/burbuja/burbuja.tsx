@@ -17,6 +17,8 @@ const kGrisTono = 0xff7c8698;
 const kRelleno = 0xff151922;
 const kAnilloQuieto = 0xff2a3242;
 const kColorEtiqueta = 0xffa8b0be;
+/** Lo que se ve la etiqueta entera después de un toque largo. */
+export const kEtiquetaEnteraMs = 4000;
 
 export function colorDeTono(tono: string): number {
   return Object.hasOwn(kColorTono, tono) ? kColorTono[tono]! : kGrisTono;
@@ -53,7 +55,10 @@ export class _BurbujaState extends Estado {
   _n = 0;
   _tono = "nada";
   _que = "";
+  /** Tras un toque largo, la etiqueta entera en lugar de la cuenta: en una línea se corta en el borde. */
+  _entera = false;
   private _soltar: (() => void) | null = null;
+  private _reloj: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
     this._soltar = plataforma().overlay.alDato((d) => this._alDato(d));
@@ -61,6 +66,16 @@ export class _BurbujaState extends Estado {
 
   override dispose(): void {
     this._soltar?.();
+    if (this._reloj) clearTimeout(this._reloj);
+  }
+
+  _mostrarEtiqueta(): void {
+    if (this._que === "") return;
+    this.setState(() => (this._entera = true));
+    if (this._reloj) clearTimeout(this._reloj);
+    this._reloj = setTimeout(() => {
+      if (this.montado) this.setState(() => (this._entera = false));
+    }, kEtiquetaEnteraMs);
   }
 
   _alDato(datos: unknown): void {
@@ -88,10 +103,15 @@ export class _BurbujaState extends Estado {
           accessibilityRole="button"
           accessibilityLabel="Burbuja de la red"
           onPress={() => void this._abrir()}
+          onLongPress={() => this._mostrarEtiqueta()}
           style={[estilos.circulo, { borderColor: css(d.anillo) }]}
         >
           {d.quieta ? (
             <View style={estilos.punto} />
+          ) : this._entera && d.etiqueta !== null ? (
+            <Text style={[estilos.etiqueta, estilos.entera]} numberOfLines={4} ellipsizeMode="clip">
+              {d.etiqueta}
+            </Text>
           ) : (
             <View style={estilos.columna}>
               <Text
@@ -149,4 +169,5 @@ const estilos = StyleSheet.create({
   columna: { alignItems: "center", maxWidth: 50 },
   cuenta: { fontWeight: "800" },
   etiqueta: { color: css(kColorEtiqueta), fontSize: 8.5, lineHeight: 8.5 * 1.3 },
+  entera: { maxWidth: 50, textAlign: "center" },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Text, View } from "react-native";
 import { css, kTextoClaro } from "./colores.ts";
+import { useBordes } from "./zonaSegura.tsx";
 
 // Mensajes cortos abajo de la pantalla (como un snackbar): uno a la vez, el nuevo reemplaza al anterior.
 let oyente: ((texto: string | null) => void) | null = null;
@@ -16,6 +17,7 @@ export function mostrarMensajeCorto(texto: string): void {
 
 export function MensajesCortos() {
   const [texto, ponerTexto] = useState<string | null>(null);
+  const { bottom } = useBordes();
   useEffect(() => {
     oyente = ponerTexto;
     return () => {
@@ -30,7 +32,7 @@ export function MensajesCortos() {
         position: "absolute",
         left: 12,
         right: 12,
-        bottom: 16,
+        bottom: 16 + bottom,
         backgroundColor: "#323232",
         borderRadius: 6,
         padding: 14,

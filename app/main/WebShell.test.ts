@@ -55,7 +55,6 @@ beforeEach(() => {
         colorearBarras: vi.fn(),
         depurarContenidoWeb: vi.fn(),
         registrar: vi.fn(),
-        altoBarraDeEstado: 0,
         esDepuracion: false,
       },
     }),
@@ -188,8 +187,13 @@ describe("_irA", () => {
     expect(abrirAfuera).toHaveBeenCalledWith(afuera);
   });
 
-  it("sin vista web todavía, se pierde sin error", () => {
-    expect(() => nuevo()._irA("/x")).not.toThrow();
+  it("sin vista web todavía (el mensaje que lanzó la app) se carga al crearse la vista", () => {
+    const s = nuevo();
+    s._irA("/x");
+    s._irA("red/estado");
+    const c = controlador();
+    s._alCrear(c);
+    expect(c.cargar.mock.calls).toEqual([[`${base}/red/estado`]]);
   });
 });
 

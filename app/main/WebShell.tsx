@@ -24,6 +24,7 @@ import { escucharAvisos, guionDeAnotacion } from "./push.ts";
 import { textoDeError } from "./textos.ts";
 import { hayNovedad, type Novedad } from "../actualizar/actualizar.ts";
 import { CartelActualizar } from "../actualizar/CartelActualizar.tsx";
+import { ZonaSegura } from "../comun/zonaSegura.tsx";
 import {
   lectorDeToken,
   type ManejadorDelPuente,
@@ -67,6 +68,11 @@ export interface PropsWebShell {
 
 export class _WebShellState extends Estado<PropsWebShell> {
   _controlador: ControladorVistaWeb | null = null;
+  /**
+   * La página pedida antes de que exista la vista web: la del mensaje que lanzó la app, que llega en su
+   * arranque, antes que la vista. Perderla dejaba sin efecto el toque que arrancó la app.
+   */
+  _irAlCrear: string | null = null;
   _refresco!: Refresco;
   _cargando = true;
   _fallo = false;
@@ -167,6 +173,9 @@ export class _WebShellState extends Estado<PropsWebShell> {
   _alCrear(c: ControladorVistaWeb): void {
     this._controlador = c;
     registrarManejadores(c, this._base, this._manejadores(c));
+    const pendiente = this._irAlCrear;
+    this._irAlCrear = null;
+    if (pendiente) this._irA(pendiente);
   }
 
   /** Los manejadores del puente, en su orden. */
@@ -285,7 +294,11 @@ export class _WebShellState extends Estado<PropsWebShell> {
   }
 
   _irA(direccion: string | null): void {
-    if (!direccion || !this._controlador) return;
+    if (!direccion) return;
+    if (!this._controlador) {
+      this._irAlCrear = direccion;
+      return;
+    }
     let destino = direccion;
     if (!direccion.startsWith("http")) {
       destino = this._base.replace(/\/+$/, "") + (direccion.startsWith("/") ? "" : "/") + direccion;
@@ -331,13 +344,18 @@ export class _WebShellState extends Estado<PropsWebShell> {
     return (
       <View style={estilos.marco}>
         {this._novedad !== null && !this._cartelCerrado ? (
-          <CartelActualizar
-            novedad={this._novedad}
-            base={this._base}
-            alCerrar={() => this.setState(() => (this._cartelCerrado = true))}
-            fondo={kFondo}
-            acento={kAcento}
-          />
+          // con el fondo del cartel también debajo de la barra de estado
+          <View style={{ backgroundColor: css(kFondo) }}>
+            <ZonaSegura llenar={false}>
+              <CartelActualizar
+                novedad={this._novedad}
+                base={this._base}
+                alCerrar={() => this.setState(() => (this._cartelCerrado = true))}
+                fondo={kFondo}
+                acento={kAcento}
+              />
+            </ZonaSegura>
+          </View>
         ) : null}
         <View style={{ flex: 1 }}>
           <VistaWeb

@@ -7,9 +7,11 @@ import { textoDeError } from "./textos.ts";
 // Lo que alimenta la burbuja desde la instancia principal (y desde la de fondo de los mensajes push), y
 // los cuatro manejadores del puente que la prenden, la apagan y le pasan datos.
 
+// La ventana del tamaño de lo que dibuja (el círculo de 58 y un poco de su sombra): de 170 × 170, su
+// margen transparente se quedaba con los toques de lo que estaba debajo (el sistema web, otras apps).
 export const kAjustesBurbuja: AjustesOverlay = {
-  alto: 170,
-  ancho: 170,
+  alto: 64,
+  ancho: 64,
   ubicacion: "derechaAlMedio",
   bandera: "porOmision",
   tituloAviso: "Tendalia",

@@ -4,6 +4,7 @@ import type { Avisos } from "../../plataforma/avisos/types.ts";
 import { burbujaMain } from "../burbuja/burbuja.tsx";
 import { css, kFondo } from "../comun/colores.ts";
 import { MensajesCortos } from "../comun/mensajes.tsx";
+import { ConBordes } from "../comun/zonaSegura.tsx";
 import { Pila } from "../comun/navegador.tsx";
 import { PermisosGate } from "../permisos/permisos.tsx";
 import { _enSegundoPlano } from "./burbuja.ts";
@@ -18,10 +19,12 @@ export function _locales(): Avisos {
 
 export function QuiraApp() {
   return (
-    <View style={{ flex: 1, backgroundColor: css(kFondo) }}>
-      <Pila inicio={<PermisosGate hijo={<WebShell />} />} />
-      <MensajesCortos />
-    </View>
+    <ConBordes>
+      <View style={{ flex: 1, backgroundColor: css(kFondo) }}>
+        <Pila inicio={<PermisosGate hijo={<WebShell />} />} />
+        <MensajesCortos />
+      </View>
+    </ConBordes>
   );
 }
 

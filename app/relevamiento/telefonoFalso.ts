@@ -119,7 +119,6 @@ export async function telefonoFalso(
         colorearBarras: async () => {},
         depurarContenidoWeb: async () => {},
         registrar: () => {},
-        altoBarraDeEstado: 0,
         esDepuracion: false,
       },
     }),

@@ -1,5 +1,4 @@
 import { AppRegistry, AppState, BackHandler, StatusBar } from "react-native";
-import { initialWindowMetrics } from "react-native-safe-area-context";
 import { ponerDepuracionWeb } from "../vistaweb/depuracion.ts";
 import type { CicloDeVida, Sistema } from "./types.ts";
 
@@ -40,6 +39,5 @@ export const sistema = {
   },
   salir: async () => BackHandler.exitApp(),
   registrar: (linea) => console.log(linea),
-  altoBarraDeEstado: initialWindowMetrics?.insets.top ?? StatusBar.currentHeight ?? 0,
   esDepuracion: __DEV__,
 } satisfies Sistema;

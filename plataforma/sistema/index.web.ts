@@ -1,9 +1,6 @@
 import { alEvento, avisarNodo, llamarNodo } from "../canal.web.ts";
 import type { CicloDeVida, Sistema } from "./types.ts";
 
-/** La barra de estado del marco del simulador. */
-export const kAltoBarraDeEstado = 24;
-
 const oyentesAtras: Array<() => boolean> = [];
 
 // Como el BackHandler de React Native: del último oyente al primero; si nadie lo toma, se sale.
@@ -26,6 +23,5 @@ export const sistema = {
   },
   salir: () => llamarNodo("sistema.salir"),
   registrar: (linea) => avisarNodo("sistema.registrar", linea),
-  altoBarraDeEstado: kAltoBarraDeEstado,
   esDepuracion: import.meta.env.DEV,
 } satisfies Sistema;

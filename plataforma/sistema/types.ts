@@ -1,5 +1,6 @@
 // Barras, ciclo de vida, atrás y salida. En Android: el núcleo de React Native (StatusBar, AppState,
-// BackHandler) y react-native-safe-area-context; Android sólo informa "resumed" y "paused".
+// BackHandler); Android sólo informa "resumed" y "paused". Lo que tapan las barras lo da
+// react-native-safe-area-context en los dos lados (app/comun/zonaSegura.tsx).
 
 export type CicloDeVida = "resumed" | "inactive" | "paused";
 
@@ -23,8 +24,6 @@ export interface Sistema {
   salir(): Promise<void>;
   /** Una línea del registro de depuración (sin niveles, sin archivo). */
   registrar(linea: string): void;
-  /** Alto de la barra de estado transparente: la app dibuja debajo salvo donde respeta la zona segura. */
-  altoBarraDeEstado: number;
   /** Si esta compilación es de depuración. */
   esDepuracion: boolean;
 }

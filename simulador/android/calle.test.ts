@@ -227,6 +227,31 @@ describe("GPS", () => {
     },
   );
 
+  it.each([
+    ["un minuto", 60_000, 1, 3],
+    ["diez minutos", 10 * 60_000, 1, 5],
+    ["seis horas: en frío otra vez", 6 * 3_600_000, 15, 30],
+  ])(
+    "apagado %s después de un minuto andando, vuelve a 50 m o menos en %i a %i s",
+    (_caso, apagado, desde, hasta) => {
+      const r = relojFalso();
+      const calle = new Calle(escenarioPorOmision(1), r.reloj);
+      calle.arrancar();
+      r.pasar(60_000);
+      calle.parar();
+      r.pasar(apagado);
+      calle.arrancar();
+      let listo: number | null = null;
+      for (let s = 1; s <= 60 && listo === null; s++) {
+        r.pasar(1_000);
+        const p = calle.posicion();
+        if (p.hay && p.precision <= 50) listo = s;
+      }
+      expect(listo).toBeGreaterThanOrEqual(desde);
+      expect(listo).toBeLessThanOrEqual(hasta);
+    },
+  );
+
   it("en un tramo malo la precisión empeora y después vuelve", async () => {
     const r = relojFalso();
     const calle = new Calle(await esquina(), r.reloj);
@@ -245,7 +270,7 @@ describe("GPS", () => {
     expect(precisionA(290)).toBeLessThan(20);
   });
 
-  it("parar deja el último fijo, que envejece; arrancar de nuevo vuelve a empezar", async () => {
+  it("parar deja el último fijo, que envejece; arrancar de nuevo sigue desde lo que sabía", async () => {
     const r = relojFalso();
     const calle = new Calle(await esquina(), r.reloj);
     calle.arrancar();
@@ -260,7 +285,10 @@ describe("GPS", () => {
     r.pasar(500);
     expect(calle.posicion()).toMatchObject({ hace: 8_500, lat: quieto.hay && quieto.lat });
     r.pasar(500);
-    expect(calle.posicion()).toMatchObject({ hace: 0, proveedor: "network" });
+    // 10 s andados y 8 s apagado: ya no empieza por la red celular
+    const otra = calle.posicion();
+    expect(otra).toMatchObject({ hace: 0 });
+    expect(otra.hay && otra.proveedor).not.toBe("network");
   });
 
   it("el parar de una pantalla no apaga el GPS que otra sigue usando", async () => {

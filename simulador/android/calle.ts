@@ -582,6 +582,19 @@ interface Fijo {
 interface Sesion {
   desde: number;
   hasta: number | null;
+  /** Lo que el receptor ya sabía al arrancar (arranque en caliente), como ms de GPS prendido. */
+  adelanto: number;
+}
+
+/**
+ * Lo que el receptor recuerda del cielo (efemérides, la última posición) se desvanece con el tiempo
+ * apagado: a la media hora le queda un tercio; a las pocas horas arranca en frío.
+ */
+const kMemoriaDelReceptorMs = 30 * 60_000;
+
+/** El adelanto de un arranque: lo que había andado la sesión anterior, menguado por el tiempo apagado. */
+export function adelantoAlArrancar(prendidoAlParar: number, apagadoMs: number): number {
+  return Math.round(prendidoAlParar * Math.exp(-Math.max(0, apagadoMs) / kMemoriaDelReceptorMs));
 }
 
 export interface OpcionesCalle {
@@ -642,8 +655,15 @@ export class Calle {
     if (!this.ubicacionDelSistema) return { gpsPrendido: false };
     this.pedidosGps++;
     if (this.sesion === null || this.sesion.hasta !== null) {
-      if (this.sesion !== null) this.sesionAnterior = this.sesion;
-      this.sesion = { desde: this.reloj(), hasta: null };
+      const ahora = this.reloj();
+      const antes = this.sesion;
+      if (antes !== null) this.sesionAnterior = antes;
+      // un GPS que anduvo hace poco encuentra los satélites enseguida, como en un teléfono
+      const adelanto =
+        antes?.hasta == null
+          ? 0
+          : adelantoAlArrancar(antes.hasta - antes.desde + antes.adelanto, ahora - antes.hasta);
+      this.sesion = { desde: ahora, hasta: null, adelanto };
     }
     return { gpsPrendido: true };
   }
@@ -689,7 +709,7 @@ export class Calle {
       if (s === null) continue;
       const tope = s.hasta === null ? ahora : Math.min(ahora, s.hasta);
       const k = Math.floor((tope - s.desde) / 1000);
-      if (k >= 1) return this.fijoEn(s.desde + k * 1000, k * 1000, s.desde);
+      if (k >= 1) return this.fijoEn(s.desde + k * 1000, s.adelanto + k * 1000, s.desde);
     }
     return null;
   }

@@ -45,8 +45,8 @@ export class InstanciaDeFondo {
     return this.arranque;
   }
 
-  /** Apaga el marco: el próximo mensaje arranca una instancia nueva. */
-  private async parar(): Promise<void> {
+  /** Apaga el marco (también cuando termina el proceso de la app): el próximo mensaje arranca otra. */
+  async parar(): Promise<void> {
     this.arranque = null;
     this.alRegistrar = null;
     await this.e.marco({ tipo: "fondo", direccion: null });

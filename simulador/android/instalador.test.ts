@@ -12,6 +12,9 @@ let perfil: Perfil;
 let lineas: string[];
 let respuesta: string;
 const marco = vi.fn();
+/** La compilación guardada en el perfil en cada vez que la app volvió a arrancar. */
+const alReiniciar: number[] = [];
+const reiniciar = vi.fn(async () => void alReiniciar.push(new Perfil(carpeta).estado.compilacion));
 
 beforeEach(async () => {
   carpeta = await mkdtemp(join(tmpdir(), "tendalia-instalador-"));
@@ -20,12 +23,14 @@ beforeEach(async () => {
   lineas = [];
   respuesta = "Actualizar";
   marco.mockReset().mockImplementation(async () => respuesta);
+  reiniciar.mockClear();
+  alReiniciar.length = 0;
 });
 afterEach(() => rm(carpeta, { recursive: true, force: true }));
 
 function abridor() {
   const e = { perfil, salida: (l: string) => lineas.push(l), emitir: async () => null, marco };
-  return new AbridorSimulado(e, { conDialogo: (hacer) => hacer() });
+  return new AbridorSimulado(e, { conDialogo: (hacer) => hacer() }, reiniciar);
 }
 
 async function paquete(bytes: Uint8Array): Promise<string> {
@@ -55,6 +60,8 @@ describe("el instalador del teléfono simulado", () => {
     expect(new Perfil(carpeta).estado.compilacion).toBe(queda === 42 ? 42 : 1);
     expect(perfil.estado.compilacion).toBe(queda);
     expect(lineas.every((l) => l.startsWith("[sistema] "))).toBe(true);
+    // instalar encima termina la app, que vuelve a arrancar con la nueva; si no se instaló, sigue
+    await vi.waitFor(() => expect(alReiniciar).toEqual(queda === 42 ? [42] : []));
   });
 
   it("pregunta con la versión que lleva el paquete", async () => {

@@ -1,6 +1,6 @@
 // El abridor de archivos del teléfono simulado y su instalador de paquetes. El instalador lee la compilación y
-// la versión de adentro del paquete que le dieron (un zip, como un apk), pregunta en el marco y la instala:
-// la app sigue corriendo la versión vieja hasta que el teléfono vuelve a arrancar, y entonces dice la nueva.
+// la versión de adentro del paquete que le dieron (un zip, como un apk), pregunta en el marco y la instala.
+// Como en Android, instalar encima termina el proceso de la app: vuelve a arrancar, ya con la nueva.
 
 import { readFile } from "node:fs/promises";
 import { unzipSync } from "fflate";
@@ -35,6 +35,8 @@ export class AbridorSimulado implements Abridor {
   constructor(
     private e: Entorno,
     private sistema: Pick<SistemaSimulado, "conDialogo">,
+    /** Termina la app y la vuelve a arrancar, con lo que dice el perfil. */
+    private reiniciarApp: () => Promise<void>,
   ) {}
 
   async abrirArchivo(ruta: string, tipoMime: string): Promise<ResultadoAbrir> {
@@ -90,7 +92,8 @@ export class AbridorSimulado implements Abridor {
     this.e.perfil.estado.compilacion = compilacion;
     this.e.perfil.guardar();
     this.e.salida(
-      `[sistema] instalador de paquetes: Tendalia ${version} (${compilacion}) instalada; al volver a arrancar corre la nueva`,
+      `[sistema] instalador de paquetes: Tendalia ${version} (${compilacion}) instalada; la app vuelve a arrancar`,
     );
+    await this.reiniciarApp();
   }
 }

@@ -43,6 +43,7 @@ function telefono(op: { fija?: RespuestaFija; ubicacion?: boolean } = {}) {
   const sistema = new SistemaSimulado(e);
   const permisos = new PermisosSimulados(e, sistema, null);
   if (op.ubicacion !== false) permisos.poner("ubicacion", "concedido");
+  permisos.poner("notificaciones", "concedido");
   const avisos = new AvisosSimulados(e);
   const calle = new Calle(escenarioPorOmision(1), () => t.ahora);
   const jornada = new JornadaSimulada(e, {
@@ -122,7 +123,13 @@ describe("empezar y terminar", () => {
       por: null,
     });
     expect(t.avisos.avisos).toEqual([
-      { id: "jornada", titulo: "Jornada en curso", texto: expect.stringMatching(/^Registrando/), fijo: true },
+      {
+        id: "jornada",
+        titulo: "Jornada en curso",
+        texto: expect.stringMatching(/^Registrando/),
+        fijo: true,
+        importancia: 2,
+      },
     ]);
     expect(await t.llamar("estado")).toMatchObject({
       enCurso: true,

@@ -1,5 +1,6 @@
 import type { AvisoEnPantalla } from "../telefono/marco.tsx";
 import type { CanalesSimulados } from "./canales.ts";
+import { kImportanciaFija } from "./avisos.ts";
 import type { Entorno } from "./entorno.ts";
 import type { PermisosSimulados, RespuestaFija } from "./permisos.ts";
 import type { SistemaSimulado } from "./sistema.ts";
@@ -157,6 +158,7 @@ export class JornadaSimulada {
       texto:
         desde === null ? "Registrando el recorrido." : `Registrando el recorrido desde las ${hora(desde)}.`,
       fijo: true,
+      importancia: kImportanciaFija,
     });
   }
 

@@ -30,6 +30,7 @@ function telefono(fija: RespuestaFija = null) {
     emitir: async () => null,
     marco: async (a) => void marcos.push(a),
   };
+  e.perfil.estado.permisos.notificaciones = { estado: "concedido", negaciones: 0 };
   const sistema = new SistemaSimulado(e);
   const aLaVentana = vi.fn(async (_tipo: string, _datos: unknown) => null);
   const overlay = new OverlaySimulado(
@@ -104,7 +105,8 @@ describe("los avisos que publica la app", () => {
     await avisos.publicar(aviso);
     await avisos.publicar({ ...aviso, cuerpo: "2" });
     await avisos.publicar(avisoDeMensaje({ datos: {}, notificacion: { titulo: "Otra", cuerpo: "3" } }));
-    expect(avisos.avisos.map((a) => a.texto)).toEqual(["2", "3"]);
+    // el más nuevo arriba, como en la cortina de Android
+    expect(avisos.avisos.map((a) => a.texto)).toEqual(["3", "2"]);
     expect(t.lineas).toContain("[avisos] canal creado: «quira_red» (Red caída)");
     await expect(avisos.publicar({ ...aviso, id: 2 ** 31 })).rejects.toThrow(/32 bits/);
   });

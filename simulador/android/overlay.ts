@@ -1,5 +1,5 @@
 import type { AjustesOverlay } from "../../plataforma/overlay/types.ts";
-import type { AvisosSimulados } from "./avisos.ts";
+import { type AvisosSimulados, kImportanciaFija } from "./avisos.ts";
 import type { Entorno } from "./entorno.ts";
 import type { RespuestaFija } from "./permisos.ts";
 import type { SistemaSimulado } from "./sistema.ts";
@@ -92,6 +92,7 @@ export class OverlaySimulado {
       titulo: String(ajustes.tituloAviso),
       texto: String(ajustes.textoAviso),
       fijo: true,
+      importancia: kImportanciaFija,
     });
     let espera: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([listo, new Promise((r) => (espera = setTimeout(r, kEsperaListo)))]);
@@ -124,8 +125,9 @@ export class OverlaySimulado {
     await this.aLaVentana("overlay.dato", datos);
   }
 
-  /** Un toque que no fue arrastre, en coordenadas de la ventana: lo recibe su contenido. */
-  async tocar(x: number, y: number): Promise<void> {
-    if (this.activa) await this.aLaVentana("overlay.toque", { x: Number(x), y: Number(y) });
+  /** Un toque que no fue arrastre (o uno largo), en coordenadas de la ventana: lo recibe su contenido. */
+  async tocar(x: number, y: number, largo?: boolean): Promise<void> {
+    if (this.activa)
+      await this.aLaVentana("overlay.toque", { x: Number(x), y: Number(y), largo: largo === true });
   }
 }

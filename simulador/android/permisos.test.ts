@@ -6,7 +6,13 @@ import type { EstadoPermiso, Permiso } from "../../plataforma/permisos/types.ts"
 import type { AccionMarco, PantallaDeSistema } from "../telefono/marco.tsx";
 import { Perfil } from "../perfil.ts";
 import type { Entorno } from "./entorno.ts";
-import { kPaginaApp, kPaginaUbicacion, PermisosSimulados, type RespuestaFija } from "./permisos.ts";
+import {
+  kPaginaApp,
+  kPaginaPermisos,
+  kPaginaUbicacion,
+  PermisosSimulados,
+  type RespuestaFija,
+} from "./permisos.ts";
 import { SistemaSimulado } from "./sistema.ts";
 
 let carpeta: string;
@@ -187,7 +193,36 @@ describe("ubicación todo el tiempo", () => {
 });
 
 describe("la página de la app en los ajustes", () => {
-  // Cada paso: el interruptor que se toca y cómo queda; al final, lo que contesta estado.
+  it("«Permisos» › «Ubicación» lleva a las tres opciones, y ◁ vuelve de a una pantalla", async () => {
+    const t = telefono();
+    expect(await t.permisos.abrirAjustesDeLaApp()).toBe(true);
+    expect(t.pantalla?.titulo).toBe(kPaginaApp);
+    expect(t.pantalla?.entradas?.map((e) => e.texto)).toEqual(["Permisos"]);
+    await t.permisos.entrar("permisos");
+    expect(t.pantalla?.titulo).toBe(kPaginaPermisos);
+    expect(t.pantalla?.entradas?.map((e) => e.texto)).toEqual([
+      "Ubicación",
+      "Notificaciones",
+      "Dispositivos Wi-Fi cercanos",
+    ]);
+    await t.permisos.entrar("permisos:ubicacion");
+    expect(t.pantalla).toMatchObject({ titulo: kPaginaUbicacion, eleccion: true });
+    expect(t.pantalla?.interruptores?.map((i) => [i.texto, i.prendido])).toEqual([
+      ["Permitir todo el tiempo", false],
+      ["Permitir solo con la app en uso", false],
+      ["No permitir", true],
+    ]);
+    await t.sistema.atras();
+    expect(t.pantalla?.titulo).toBe(kPaginaPermisos);
+    await t.sistema.atras();
+    expect(t.pantalla?.titulo).toBe(kPaginaApp);
+    expect(t.sistema.enFrente).toBe(false);
+    await t.sistema.atras();
+    expect(t.pantalla).toBeNull();
+    expect(t.sistema.enFrente).toBe(true);
+  });
+
+  // Cada paso: la opción que se elige y cómo queda; al final, lo que contesta estado.
   it.each<{
     caso: string;
     antes: Partial<Record<"ubicacion" | "ubicacionSiempre" | "notificaciones", EstadoPermiso>>;
@@ -196,40 +231,40 @@ describe("la página de la app en los ajustes", () => {
     linea: string | null;
   }>([
     {
-      caso: "prender un permiso negado para siempre lo concede",
+      caso: "«Permitir» en un permiso negado para siempre lo concede",
       antes: { notificaciones: "negadoSiempre" },
-      toques: [["notificaciones", true]],
+      toques: [["notificaciones=si", true]],
       queda: { notificaciones: "concedido" },
       linea: "[permiso] notificaciones: concedido desde los ajustes",
     },
     {
-      caso: "apagarlo borra las negativas: la próxima vez hay diálogo",
+      caso: "«No permitir» después borra las negativas: la próxima vez hay diálogo",
       antes: { notificaciones: "negadoSiempre" },
       toques: [
-        ["notificaciones", true],
-        ["notificaciones", false],
+        ["notificaciones=si", true],
+        ["notificaciones=no", true],
       ],
       queda: { notificaciones: "negado" },
       linea: "[permiso] notificaciones: negado desde los ajustes",
     },
     {
-      caso: "«todo el tiempo» necesita la ubicación primero",
-      antes: {},
-      toques: [["ubicacionSiempre", true]],
-      queda: { ubicacionSiempre: "negado", ubicacion: "negado" },
-      linea: "[permiso] ubicación todo el tiempo: primero hace falta la ubicación",
+      caso: "destildar la opción elegida no cambia nada",
+      antes: { notificaciones: "concedido" },
+      toques: [["notificaciones=si", false]],
+      queda: { notificaciones: "concedido" },
+      linea: null,
     },
     {
-      caso: "quitar la ubicación quita «todo el tiempo»",
+      caso: "«No permitir» en la ubicación quita también «todo el tiempo»",
       antes: { ubicacion: "concedido", ubicacionSiempre: "concedido" },
-      toques: [["ubicacion", false]],
+      toques: [["ubicacion=no", true]],
       queda: { ubicacion: "negado", ubicacionSiempre: "negado" },
-      linea: "[permiso] ubicación: negado desde los ajustes",
+      linea: "[permiso] ubicación: «No permitir» desde los ajustes",
     },
     {
       caso: "una clave que no es permiso no cambia nada",
       antes: {},
-      toques: [["constructor", true]],
+      toques: [["constructor=si", true]],
       queda: { ubicacion: "negado", notificaciones: "negado" },
       linea: null,
     },
@@ -238,22 +273,31 @@ describe("la página de la app en los ajustes", () => {
     for (const [c, estado] of Object.entries(antes)) {
       t.e.perfil.estado.permisos[c] = { estado, negaciones: estado === "negadoSiempre" ? 2 : 0 };
     }
-    expect(await t.permisos.abrirAjustesDeLaApp()).toBe(true);
-    expect(t.pantalla?.titulo).toBe(kPaginaApp);
+    await t.permisos.abrirAjustesDeLaApp();
+    await t.permisos.entrar("permisos");
     for (const [c, prendido] of toques) await t.permisos.cambiarDesdeAjustes(c, prendido);
     for (const [p, estado] of Object.entries(queda))
       expect(await t.permisos.estado(p as Permiso)).toBe(estado);
-    // Lo que se ve en la página es lo que quedó.
-    expect(t.pantalla?.titulo).toBe(kPaginaApp);
-    expect(interruptor(t, "Ubicación todo el tiempo")).toBe(queda.ubicacionSiempre === "concedido");
     expect(t.lineas.filter((l) => l.startsWith("[permiso]")).at(-1) ?? null).toBe(linea);
   });
 
-  it("después de apagar desde los ajustes el diálogo vuelve, y hacen falta dos negativas otra vez", async () => {
+  it("la pantalla de un permiso muestra lo que quedó, con una sola opción elegida", async () => {
+    const t = telefono();
+    await t.permisos.abrirAjustesDeLaApp();
+    await t.permisos.entrar("permisos");
+    await t.permisos.entrar("permisos:notificaciones");
+    await t.permisos.cambiarDesdeAjustes("notificaciones=si", true);
+    expect(t.pantalla?.interruptores?.map((i) => [i.texto, i.prendido])).toEqual([
+      ["Permitir", true],
+      ["No permitir", false],
+    ]);
+  });
+
+  it("después de negar desde los ajustes el diálogo vuelve, y hacen falta dos negativas otra vez", async () => {
     const t = telefono();
     t.e.perfil.estado.permisos.notificaciones = { estado: "negadoSiempre", negaciones: 2 };
-    await t.permisos.cambiarDesdeAjustes("notificaciones", true);
-    await t.permisos.cambiarDesdeAjustes("notificaciones", false);
+    await t.permisos.cambiarDesdeAjustes("notificaciones=si", true);
+    await t.permisos.cambiarDesdeAjustes("notificaciones=no", true);
     expect(await pedirContestando(t, "notificaciones", "No permitir")).toBe("negado");
     expect(await pedirContestando(t, "notificaciones", "No permitir")).toBe("negadoSiempre");
   });

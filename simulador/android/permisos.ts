@@ -1,4 +1,5 @@
 import type { EstadoPermiso, Permiso } from "../../plataforma/permisos/types.ts";
+import type { PantallaDeSistema } from "../telefono/marco.tsx";
 import type { Entorno } from "./entorno.ts";
 import type { SistemaSimulado } from "./sistema.ts";
 
@@ -47,9 +48,22 @@ const kOpcionesUbicacion = [
 type OpcionUbicacion = (typeof kOpcionesUbicacion)[number]["clave"];
 
 export const kPaginaApp = "Información de la app · Tendalia";
+/** «Permisos», adentro de la información de la app: un renglón por permiso, como lo dice la lista de la app. */
+export const kPaginaPermisos = "Permisos";
+// "todo el tiempo" no tiene renglón: es una de las opciones de «Ubicación»
+type EnLaLista = Exclude<Clave, "ubicacionSiempre">;
+const kEnLaLista: EnLaLista[] = ["ubicacion", "notificaciones", "wifiCercanas"];
+const kRenglon: Record<EnLaLista, string> = {
+  ubicacion: "Ubicación",
+  notificaciones: "Notificaciones",
+  wifiCercanas: "Dispositivos Wi-Fi cercanos",
+};
 
 /** Lo que el servicio usa del sistema: sus diálogos, sus pantallas y si la app está al frente. */
-export type SistemaParaPermisos = Pick<SistemaSimulado, "conDialogo" | "abrirPantalla" | "alFrente">;
+export type SistemaParaPermisos = Pick<
+  SistemaSimulado,
+  "conDialogo" | "abrirPantalla" | "subpantalla" | "alFrente"
+>;
 
 /**
  * El marco muestra un diálogo a la vez y uno nuevo tapa al anterior, que se quedaría sin respuesta:
@@ -155,7 +169,8 @@ export class PermisosSimulados {
       if (this.fija === "conceder") this.poner("ubicacionSiempre", "concedido");
       return this.leer("ubicacionSiempre").estado;
     }
-    await this.sistema.abrirPantalla(kPaginaUbicacion, this.lineasUbicacion(), this.opcionesUbicacion());
+    const { titulo, lineas, interruptores, eleccion } = this.paginaDe("ubicacion");
+    await this.sistema.abrirPantalla(titulo, lineas, interruptores, { eleccion });
     await this.sistema.alFrente();
     return this.leer("ubicacionSiempre").estado;
   }
@@ -178,46 +193,75 @@ export class PermisosSimulados {
     }));
   }
 
-  private interruptoresApp() {
-    return (Object.keys(kNombre) as Clave[]).map((c) => ({
-      clave: `permiso:${c}`,
-      texto: kNombre[c][0]!.toUpperCase() + kNombre[c].slice(1),
-      prendido: this.concedido(c),
-    }));
+  /** La pantalla de un permiso en los ajustes: sus opciones, de las que una sola queda elegida. */
+  private paginaDe(c: EnLaLista): PantallaDeSistema {
+    if (c === "ubicacion") {
+      return {
+        titulo: kPaginaUbicacion,
+        lineas: this.lineasUbicacion(),
+        interruptores: this.opcionesUbicacion(),
+        eleccion: true,
+      };
+    }
+    const dado = this.concedido(c);
+    return {
+      titulo: `Permiso de ${kNombre[c]}`,
+      lineas: ["Tendalia. Volvé con la flecha de atrás."],
+      interruptores: [
+        { clave: `permiso:${c}=si`, texto: "Permitir", prendido: dado },
+        { clave: `permiso:${c}=no`, texto: kNoPermitir, prendido: !dado },
+      ],
+      eleccion: true,
+    };
   }
 
-  private lineasApp(): string[] {
-    return ["Permisos de la app. Tocá cada uno para cambiarlo; volvé con la flecha de atrás."];
+  private paginaPermisos(): PantallaDeSistema {
+    return {
+      titulo: kPaginaPermisos,
+      lineas: ["Tocá un permiso para cambiarlo; volvé con la flecha de atrás."],
+      entradas: kEnLaLista.map((c) => ({ clave: `permisos:${c}`, texto: kRenglon[c] })),
+    };
   }
 
   async abrirAjustesDeLaApp(): Promise<boolean> {
-    await this.sistema.abrirPantalla(kPaginaApp, this.lineasApp(), this.interruptoresApp());
+    await this.sistema.abrirPantalla(kPaginaApp, ["Tendalia"], undefined, {
+      entradas: [{ clave: "permisos", texto: "Permisos" }],
+    });
     return true;
   }
 
+  /** Un renglón de los ajustes de la app: «Permisos», y en ella cada permiso. */
+  async entrar(clave: string): Promise<void> {
+    if (clave === "permisos") {
+      await this.sistema.subpantalla(this.paginaPermisos(), () => this.abrirAjustesDeLaApp());
+      return;
+    }
+    const c = /^permisos:(ubicacion|notificaciones|wifiCercanas)$/.exec(clave)?.[1] as EnLaLista | undefined;
+    if (c) await this.sistema.subpantalla(this.paginaDe(c), () => this.dibujar(this.paginaPermisos()));
+  }
+
   /**
-   * Un interruptor de una página de permisos en los ajustes (la clave viene sin "permiso:"). La página se
-   * vuelve a dibujar con lo que quedó: un cambio que el sistema no acepta vuelve el interruptor atrás.
+   * Una opción de la pantalla de un permiso (la clave viene sin "permiso:"). La pantalla se vuelve a
+   * dibujar con lo que quedó: destildar una opción no deja el permiso sin elegir.
    */
   async cambiarDesdeAjustes(c: string, prendido: boolean): Promise<void> {
     const opcion = /^ubicacion=(siempre|enUso|no)$/.exec(c)?.[1] as OpcionUbicacion | undefined;
     if (opcion) {
       if (prendido) this.elegirUbicacion(opcion);
-      await this.redibujar(kPaginaUbicacion, this.lineasUbicacion(), this.opcionesUbicacion());
+      await this.dibujar(this.paginaDe("ubicacion"));
       return;
     }
-    if (!Object.hasOwn(kNombre, c)) return;
-    const clave = c as Clave;
-    if (clave === "ubicacionSiempre" && prendido && !this.concedido("ubicacion")) {
-      this.e.salida(`[permiso] ${kNombre.ubicacionSiempre}: primero hace falta la ubicación`);
-    } else if (prendido !== this.concedido(clave)) {
+    const m = /^(notificaciones|wifiCercanas)=(si|no)$/.exec(c);
+    if (!m) return;
+    const clave = m[1] as "notificaciones" | "wifiCercanas";
+    const dar = m[2] === "si";
+    if (prendido && dar !== this.concedido(clave)) {
       // Desde los ajustes se empieza de cero: el diálogo vuelve a aparecer la próxima vez.
-      this.poner(clave, prendido ? "concedido" : "negado");
-      this.e.perfil.estado.permisos[clave] = { estado: prendido ? "concedido" : "negado", negaciones: 0 };
+      this.e.perfil.estado.permisos[clave] = { estado: dar ? "concedido" : "negado", negaciones: 0 };
       this.e.perfil.guardar();
-      this.e.salida(`[permiso] ${kNombre[clave]}: ${prendido ? "concedido" : "negado"} desde los ajustes`);
+      this.e.salida(`[permiso] ${kNombre[clave]}: ${dar ? "concedido" : "negado"} desde los ajustes`);
     }
-    await this.redibujar(kPaginaApp, this.lineasApp(), this.interruptoresApp());
+    await this.dibujar(this.paginaDe(clave));
   }
 
   private elegirUbicacion(opcion: OpcionUbicacion): void {
@@ -236,12 +280,8 @@ export class PermisosSimulados {
     this.e.salida(`[permiso] ubicación: «${texto}» desde los ajustes`);
   }
 
-  private redibujar(
-    titulo: string,
-    lineas: string[],
-    interruptores: Array<{ clave: string; texto: string; prendido: boolean }>,
-  ): Promise<unknown> {
-    return this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores } });
+  private dibujar(pantalla: PantallaDeSistema): Promise<unknown> {
+    return this.e.marco({ tipo: "pantalla", pantalla });
   }
 
   private clave(permiso: Permiso): Clave {

@@ -25,6 +25,7 @@ function telefono(como: Como = {}) {
   const enElFondo: MensajePush[] = [];
   const cortina: AvisoEnPantalla[] = [];
   const sistema = { enFrente: true, abrirApp: async () => {} };
+  const red = { avion: false };
   let cargada = false;
   let arranques = 0;
   let vida = como.vivePara ?? Infinity;
@@ -54,11 +55,12 @@ function telefono(como: Como = {}) {
   const push = new PushSimulado(
     e,
     sistema,
-    { mostrar: async (a) => void cortina.push(a), quitar: async () => {} },
+    { mostrar: async (a) => void cortina.push(a), quitar: async () => {}, importanciaDelCanal: () => 4 },
     fondo,
     false,
+    () => red.avion,
   );
-  return { push, sistema, lineas, marcos, enLaApp, enElFondo, cortina };
+  return { push, sistema, red, lineas, marcos, enLaApp, enElFondo, cortina };
 }
 
 let abiertos: PushSimulado[] = [];
@@ -90,7 +92,7 @@ describe("los mensajes que llegan a la boca del teléfono", () => {
     await mandarAlTelefono(t.token, alarma("3"));
     await expect.poll(() => t.enElFondo.map((m) => m.datos.burbN)).toEqual(["2", "3"]);
     expect(t.enLaApp).toHaveLength(1);
-    expect(t.cortina.map((a) => [a.id, a.titulo])).toEqual([["push:olt", "Corte"]]);
+    expect(t.cortina.map((a) => [a.id, a.titulo, a.importancia])).toEqual([["aviso:olt:0", "Corte", 4]]);
     // La instancia arranca con el primer mensaje de fondo y queda para los siguientes.
     expect(t.marcos).toEqual([{ tipo: "fondo", direccion: "http://f/fondo.html" }]);
   });
@@ -120,6 +122,19 @@ describe("los mensajes que llegan a la boca del teléfono", () => {
       .poll(() => t.lineas.filter((l) => l.includes("no registró su manejador")).length)
       .toBe(perdidos);
     expect(t.enLaApp).toEqual([]);
+  });
+
+  it("con el modo avión los mensajes esperan en el servicio y llegan, en orden, al volver la red", async () => {
+    const t = await encendido();
+    t.red.avion = true;
+    await mandarAlTelefono(t.token, alarma("1"));
+    await mandarAlTelefono(t.token, alarma("2"));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.enLaApp).toEqual([]);
+    expect(t.lineas).toContain("[push] el teléfono no tiene red: el mensaje espera (2)");
+    t.red.avion = false;
+    await t.push.volvioLaRed();
+    expect(t.enLaApp.map(([, m]) => (m as MensajePush).datos.burbN)).toEqual(["1", "2"]);
   });
 
   it("un token renovado: el viejo ya no entrega, el nuevo sí, y la app se entera", async () => {

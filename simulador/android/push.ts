@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { MensajePush } from "../../plataforma/push/types.ts";
-import type { AvisosSimulados } from "./avisos.ts";
+import { type AvisosSimulados, claveDeAviso } from "./avisos.ts";
 import type { Entorno } from "./entorno.ts";
 import type { InstanciaDeFondo } from "./fondo.ts";
 import type { SistemaSimulado } from "./sistema.ts";
@@ -14,6 +14,8 @@ import type { SistemaSimulado } from "./sistema.ts";
 export const kPrefijoToken = "tendalia-push:";
 /** La boca se da a conocer con esta cabecera (a OPTIONS): el servicio manda sólo a quien la trae. */
 export const kCabeceraDeBoca = "x-tendalia-push";
+/** El canal de los avisos que muestra el sistema (android/app/src/main/AndroidManifest.xml). */
+const kCanalDelManifiesto = "quira_red";
 // Como FCM, que no deja pasar de 4 KB de datos: un mensaje es una alarma, no un archivo.
 const kLimiteMensaje = 16 * 1024;
 
@@ -55,10 +57,14 @@ export class PushSimulado {
   constructor(
     private e: Entorno,
     private sistema: Pick<SistemaSimulado, "enFrente" | "abrirApp">,
-    private avisos: Pick<AvisosSimulados, "mostrar" | "quitar">,
+    private avisos: Pick<AvisosSimulados, "mostrar" | "quitar" | "importanciaDelCanal">,
     private fondo: Pick<InstanciaDeFondo, "correr" | "registrado">,
     private sinPush: boolean,
+    /** Con el modo avión no llega nada: el servicio guarda los mensajes y los entrega al volver la red. */
+    private sinRed: () => boolean = () => false,
   ) {}
+
+  private guardados: Array<{ mensaje: MensajePush; etiqueta: string | null }> = [];
 
   async inicializar(): Promise<void> {
     if (this.sinPush) throw new Error("este teléfono no tiene el servicio de mensajes push");
@@ -113,6 +119,11 @@ export class PushSimulado {
     this.escuchandoToques = true;
   }
 
+  /** Terminó el proceso de la app: nadie oye los toques hasta que la app nueva vuelva a pedirlos. */
+  terminoLaApp(): void {
+    this.escuchandoToques = false;
+  }
+
   private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const responder = (estado: number, cuerpo: object) =>
       res
@@ -148,8 +159,17 @@ export class PushSimulado {
     if (!leido) return void responder(400, { error: "se espera {data: {...}, notification?: {...}}" });
     // Como un servicio push, contesta al aceptar el mensaje y no al entregarlo: en una ráfaga, quien
     // manda no espera a que la app atienda todos los de antes.
-    void this.entregar(leido.mensaje, leido.etiqueta);
+    if (this.sinRed()) {
+      this.guardados.push(leido);
+      this.e.salida(`[push] el teléfono no tiene red: el mensaje espera (${this.guardados.length})`);
+    } else void this.entregar(leido.mensaje, leido.etiqueta);
     responder(200, { ok: true });
+  }
+
+  /** Volvió la red: llegan los mensajes que esperaban, en el orden en que se mandaron. */
+  async volvioLaRed(): Promise<void> {
+    const guardados = this.guardados.splice(0);
+    await Promise.all(guardados.map((g) => this.entregar(g.mensaje, g.etiqueta)));
   }
 
   /** De a uno, en el orden en que llegaron: cada entrega termina antes de la siguiente. */
@@ -167,9 +187,16 @@ export class PushSimulado {
     // En segundo plano el sistema muestra la notificación; los datos van al manejador de fondo, en su
     // propia instancia y no en la página de la app.
     if (m.notificacion) {
-      const id = `push:${etiqueta ?? ++this.numero}`;
+      // sin etiqueta, Firebase inventa una que no se repite: cada mensaje es un aviso aparte
+      const id = etiqueta ? claveDeAviso(etiqueta, 0) : `push:${++this.numero}`;
       await this.avisos.mostrar(
-        { id, titulo: m.notificacion.titulo ?? "", texto: m.notificacion.cuerpo ?? "", fijo: false },
+        {
+          id,
+          titulo: m.notificacion.titulo ?? "",
+          texto: m.notificacion.cuerpo ?? "",
+          fijo: false,
+          importancia: this.avisos.importanciaDelCanal(kCanalDelManifiesto),
+        },
         () => this.tocado(id, m),
       );
     }
@@ -178,9 +205,14 @@ export class PushSimulado {
 
   private async tocado(id: string, m: MensajePush): Promise<void> {
     await this.avisos.quitar(id);
+    if (this.escuchandoToques) {
+      await this.sistema.abrirApp();
+      await this.e.emitir("push.tocado", m);
+      return;
+    }
+    // la app arranca por este toque: el mensaje la espera desde antes de arrancar
+    this.inicial = m;
     await this.sistema.abrirApp();
-    if (this.escuchandoToques) await this.e.emitir("push.tocado", m);
-    else this.inicial = m;
   }
 
   cerrar(): Promise<void> {

@@ -1,10 +1,18 @@
+import type { PantallaDeSistema } from "../telefono/marco.tsx";
 import type { Entorno } from "./entorno.ts";
+
+/** La barra de estado del marco, encima de la app como en un teléfono de borde a borde. */
+export const kAltoBarraDeEstado = 24;
 
 /** El sistema: barras, atrás, inicio, la app al frente o en segundo plano, y el registro de depuración. */
 export class SistemaSimulado {
   enFrente = true;
   depuracionWeb = false;
   private pantallaAbierta: string | null = null;
+  /** Si el proceso de la app corre; sacada de las recientes, no, hasta que algo la vuelva a abrir. */
+  private appViva = true;
+  /** Cómo terminar el proceso de la app y arrancarlo de cero; lo pone el simulador. */
+  proceso: { terminar(): Promise<void>; arrancar(): Promise<void> } | null = null;
 
   constructor(private e: Entorno) {}
 
@@ -24,17 +32,36 @@ export class SistemaSimulado {
   async salir(): Promise<void> {
     if (!this.enFrente) return;
     this.enFrente = false;
+    const ciclo = this.aSegundoPlano();
     this.e.salida("[sistema] la app quedó en segundo plano; se ve la pantalla de inicio");
     await this.e.marco({ tipo: "inicio", visible: true });
-    await this.ciclo("inactive");
-    await this.ciclo("paused");
+    await ciclo;
   }
 
   inicio(): Promise<void> {
     return this.salir();
   }
 
+  /** Deslizar la tarjeta de las recientes: Android termina el proceso de la app. */
+  async cerrarDesdeRecientes(): Promise<void> {
+    if (!this.appViva || !this.proceso) return;
+    this.appViva = false;
+    this.enFrente = false;
+    this.e.salida("[sistema] se sacó Tendalia de las recientes");
+    await this.proceso.terminar();
+  }
+
   async abrirApp(): Promise<void> {
+    if (!this.appViva && this.proceso) {
+      // sin proceso, abrirla es arrancarla de cero (y arranca al frente)
+      this.appViva = true;
+      this.pantallaAbierta = null;
+      this.enFrente = true;
+      for (const listo of this.esperandoFrente.splice(0)) listo();
+      this.e.salida("[sistema] Tendalia arranca de cero");
+      await this.proceso.arrancar();
+      return;
+    }
     if (this.enFrente) return;
     // La app vuelve encima de todo, también de una pantalla de ajustes abierta.
     if (this.pantallaAbierta) {
@@ -50,15 +77,36 @@ export class SistemaSimulado {
     titulo: string,
     lineas: string[],
     interruptores?: Array<{ clave: string; texto: string; prendido: boolean }>,
+    mas?: Pick<PantallaDeSistema, "eleccion" | "entradas">,
   ): Promise<void> {
+    // El estado cambia antes de esperar el dibujo: un «atrás» que llega mientras tanto ya la encuentra
+    // tapada y la trae de vuelta (si no, la app quedaba en segundo plano con la pantalla ya cerrada).
     this.pantallaAbierta = titulo;
+    this.vueltas = [];
+    const ciclo = this.enFrente ? this.aSegundoPlano() : null;
+    this.enFrente = false;
     this.e.salida(`[sistema] se abrió «${titulo}»`);
-    await this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores } });
-    if (this.enFrente) {
-      this.enFrente = false;
-      await this.ciclo("inactive");
-      await this.ciclo("paused");
-    }
+    await this.e.marco({ tipo: "pantalla", pantalla: { titulo, lineas, interruptores, ...mas } });
+    await ciclo;
+  }
+
+  /** Cómo volver a cada pantalla de los ajustes que quedó debajo de la que se ve: la última, arriba. */
+  private vueltas: Array<{ titulo: string; volver: () => Promise<unknown> }> = [];
+
+  /** Una pantalla de los ajustes encima de la abierta; ◁ vuelve a la de abajo con `volver`. */
+  async subpantalla(pantalla: PantallaDeSistema, volver: () => Promise<unknown>): Promise<void> {
+    if (!this.pantallaAbierta) return;
+    this.vueltas.push({ titulo: this.pantallaAbierta, volver });
+    this.pantallaAbierta = pantalla.titulo;
+    this.e.salida(`[sistema] se abrió «${pantalla.titulo}»`);
+    await this.e.marco({ tipo: "pantalla", pantalla });
+  }
+
+  /** Un renglón que lleva a otra pantalla; lo atiende quien abrió la pantalla. */
+  alEntrar: ((clave: string) => void) | null = null;
+
+  entrar(clave: string): void {
+    this.alEntrar?.(String(clave));
   }
 
   /** Lo que hace un interruptor de una pantalla del sistema; lo pone quien abrió la pantalla. */
@@ -69,6 +117,13 @@ export class SistemaSimulado {
   }
 
   async atras(): Promise<void> {
+    const debajo = this.pantallaAbierta ? this.vueltas.pop() : undefined;
+    if (debajo) {
+      this.e.salida(`[sistema] atrás: se cerró «${this.pantallaAbierta}»`);
+      this.pantallaAbierta = debajo.titulo;
+      await debajo.volver();
+      return;
+    }
     if (this.pantallaAbierta) {
       this.e.salida(`[sistema] atrás: se cerró «${this.pantallaAbierta}»`);
       this.pantallaAbierta = null;
@@ -106,8 +161,17 @@ export class SistemaSimulado {
     }
   }
 
+  private aSegundoPlano(): Promise<unknown> {
+    void this.ciclo("inactive");
+    return this.ciclo("paused");
+  }
+
+  private colaCiclo: Promise<unknown> = Promise.resolve();
+
+  /** Los cambios del ciclo de vida llegan a la app en el orden en que pasaron, de a uno. */
   private ciclo(estado: string): Promise<unknown> {
-    return this.e.emitir("ciclo", estado).catch(() => {});
+    this.colaCiclo = this.colaCiclo.then(() => this.e.emitir("ciclo", estado).catch(() => {}));
+    return this.colaCiclo;
   }
 }
 

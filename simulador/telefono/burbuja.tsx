@@ -8,9 +8,21 @@ import { plataformaWeb } from "../../plataforma/web.ts";
 // overlayMain. Del canal sólo alcanza lo que el lado Node le deja a este marco.
 ponerPlataforma(plataformaWeb(""));
 
-// El arrastre lo maneja el marco del teléfono, como el servicio en Android; un toque llega acá.
-alEvento<{ x: number; y: number }>("overlay.toque", ({ x, y }) => {
-  (document.elementFromPoint(x, y) as HTMLElement | null)?.click();
+// El arrastre lo maneja el marco del teléfono, como el servicio en Android; un toque llega acá. Uno largo
+// es el dedo apoyado más que el tiempo del toque largo de react-native-web (500 ms) y después soltado.
+const kApoyadoMs = 600;
+// Un toque es bajar, subir y el click: sin el bajar, el botón de react-native-web seguiría creyendo que el
+// toque anterior fue largo y no haría nada.
+// Cada evento va a lo que hay en ese punto en ese momento: un toque largo cambia lo que se dibuja, y un
+// soltar sobre lo que ya no está no le llegaría a nadie.
+alEvento<{ x: number; y: number; largo: boolean }>("overlay.toque", ({ x, y, largo }) => {
+  const blanco = () => document.elementFromPoint(x, y) as HTMLElement | null;
+  const raton = (tipo: string) =>
+    blanco()?.dispatchEvent(new MouseEvent(tipo, { bubbles: true, clientX: x, clientY: y, button: 0 }));
+  raton("mousedown");
+  if (largo) return void setTimeout(() => raton("mouseup"), kApoyadoMs);
+  raton("mouseup");
+  blanco()?.click();
 });
 
 overlayMain();

@@ -5,13 +5,18 @@ import { ponerPlataforma } from "../../plataforma/index.ts";
 import { plataformaWeb } from "../../plataforma/web.ts";
 import { Marco } from "./marco.tsx";
 
-// La página del teléfono: el marco del simulador y, adentro, la app como la arrancaría Android.
-const base = new URLSearchParams(location.search).get("base") ?? location.origin;
+// La página del teléfono: el marco del simulador y, adentro, la app como la arrancaría Android. Con
+// `sinApp` el proceso de la app no corre (se la sacó de las recientes): sólo el sistema, en el inicio.
+const parametros = new URLSearchParams(location.search);
+const base = parametros.get("base") ?? location.origin;
+const sinApp = parametros.has("sinApp");
 ponerPlataforma(plataformaWeb(base));
 
 createRoot(document.getElementById("telefono")!).render(
   <Marco
+    appViva={!sinApp}
     alMontarApp={(lugar) => {
+      if (sinApp) return;
       void main().then(() => AppRegistry.runApplication("Tendalia", { rootTag: lugar }));
     }}
   />,

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { alEvento, avisarNodo, llamarNodo } from "../../plataforma/canal.web.ts";
 import { kClaveModoAvion } from "../android/conectividad.ts";
-import { kAltoBarraDeEstado } from "../../plataforma/sistema/index.web.ts";
+import { kAltoBarraDeEstado } from "../android/sistema.ts";
 import { type VentanaFlotante, VentanaFlotanteEnPantalla } from "./ventanaFlotante.tsx";
 
 // El marco del teléfono: barra de estado, el lugar de la app, la barra de navegación y lo que el sistema
@@ -14,21 +14,30 @@ export type AccionMarco =
   | { tipo: "pantalla"; pantalla: PantallaDeSistema | null }
   | { tipo: "barras"; navegacion: string }
   | { tipo: "avisos"; avisos: AvisoEnPantalla[] }
+  | { tipo: "emergente"; aviso: AvisoEnPantalla }
   | { tipo: "burbuja"; burbuja: VentanaFlotante | null }
   | { tipo: "fondo"; direccion: string | null };
 
-/** Un aviso en la cortina de notificaciones; `fijo` es uno que el usuario no puede descartar. */
+/**
+ * Un aviso en la cortina de notificaciones; `fijo` es uno que el usuario no puede descartar.
+ * `importancia` es la de Android (la de su canal): 4 o más aparece encima, como tarjeta, unos segundos.
+ */
 export interface AvisoEnPantalla {
   id: string;
   titulo: string;
   texto: string;
   fijo: boolean;
+  importancia: number;
 }
 
 export interface PantallaDeSistema {
   titulo: string;
   lineas: string[];
   interruptores?: Array<{ clave: string; texto: string; prendido: boolean }>;
+  /** Las opciones son una elección (una sola queda elegida): botones de radio, como en Android. */
+  eleccion?: boolean;
+  /** Renglones que llevan a otra pantalla de los ajustes (◁ vuelve a ésta). */
+  entradas?: Array<{ clave: string; texto: string }>;
 }
 
 interface Dialogo {
@@ -45,16 +54,23 @@ function hora(): string {
 
 const capa: CSSProperties = { position: "absolute", inset: 0 };
 
-export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }) {
+/** Lo que dura arriba la tarjeta de un aviso importante, como en Android. */
+export const kDuracionEmergente = 5000;
+
+export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement): void; appViva: boolean }) {
   const lugarApp = useRef<HTMLDivElement>(null);
   const [dialogo, ponerDialogo] = useState<Dialogo | null>(null);
   const [lineas, ponerLineas] = useState<Array<{ n: number; texto: string }>>([]);
-  const [inicio, ponerInicio] = useState(false);
+  // sin el proceso de la app se ve la pantalla de inicio
+  const [inicio, ponerInicio] = useState(!appViva);
+  const [recientes, ponerRecientes] = useState(false);
   const [pantalla, ponerPantalla] = useState<PantallaDeSistema | null>(null);
   const [barra, ponerBarra] = useState("#000000");
   const [reloj, ponerReloj] = useState(hora);
   const [avisos, ponerAvisos] = useState<AvisoEnPantalla[]>([]);
   const [cortina, ponerCortina] = useState(false);
+  // La tarjeta de un aviso importante, arriba, unos segundos; la cortina abierta ya lo muestra.
+  const [emergente, ponerEmergente] = useState<{ aviso: AvisoEnPantalla; vez: number } | null>(null);
   const [flotante, ponerFlotante] = useState<VentanaFlotante | null>(null);
   const [avion, ponerAvion] = useState(false);
   // Cada arranque de la instancia de fondo es un marco nuevo, aunque la dirección sea la misma.
@@ -90,6 +106,12 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
           return ponerBarra(a.navegacion);
         case "avisos":
           return ponerAvisos(a.avisos);
+        case "emergente": {
+          const vez = ++n;
+          ponerEmergente({ aviso: a.aviso, vez });
+          setTimeout(() => ponerEmergente((x) => (x?.vez === vez ? null : x)), kDuracionEmergente);
+          return true;
+        }
         case "burbuja":
           return ponerFlotante(a.burbuja);
         case "fondo":
@@ -97,6 +119,8 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
       }
     });
     const quitarRed = alEvento<boolean>("conectividad", (c) => ponerAvion(c !== true));
+    // La cortina es del sistema: los avisos siguen ahí aunque la app haya vuelto a arrancar.
+    llamarNodo<AvisoEnPantalla[]>("avisos.enCortina").then(ponerAvisos, () => {});
     llamarNodo<boolean>("conectividad.hayConexion").then(
       (c) => ponerAvion(c !== true),
       () => {},
@@ -110,6 +134,8 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // íconos oscuros sobre las pantallas claras del sistema, claros sobre la app (que es oscura)
+  const tinta = pantalla && !inicio ? "#1b1b1f" : "#eceef1";
   return (
     <div
       style={{
@@ -130,7 +156,7 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
           justifyContent: "space-between",
           alignItems: "center",
           padding: "0 12px",
-          color: "#eceef1",
+          color: tinta,
           fontSize: 12,
           background: "transparent",
           position: "relative",
@@ -143,7 +169,7 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
           type="button"
           aria-label="Ajustes rápidos"
           onClick={() => ponerCortina((c) => !c)}
-          style={{ background: "none", border: 0, color: "#eceef1", fontSize: 12, padding: 0 }}
+          style={{ background: "none", border: 0, color: tinta, fontSize: 12, padding: 0 }}
         >
           {reloj}
         </button>
@@ -152,7 +178,7 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
             type="button"
             aria-label={`Avisos: ${avisos.length}`}
             onClick={() => ponerCortina((c) => !c)}
-            style={{ background: "none", border: 0, color: "#eceef1", fontSize: 12 }}
+            style={{ background: "none", border: 0, color: tinta, fontSize: 12 }}
           >
             🔔 {avisos.length}
           </button>
@@ -163,7 +189,7 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
             type="button"
             aria-label="Opciones de desarrollador"
             onClick={() => avisarNodo("desarrollador.abrir")}
-            style={{ background: "none", border: 0, color: "#eceef1", fontSize: 12 }}
+            style={{ background: "none", border: 0, color: tinta, fontSize: 12 }}
           >
             ⚙
           </button>
@@ -171,7 +197,8 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
         </span>
       </div>
       <div style={{ position: "relative", flex: 1, overflow: "hidden", marginTop: -kAltoBarraDeEstado }}>
-        <div ref={lugarApp} id="app" style={{ ...capa, display: "flex" }} />
+        {/* zIndex 0: lo que la app pone encima de lo suyo no sube sobre la cortina ni los diálogos */}
+        <div ref={lugarApp} id="app" style={{ ...capa, display: "flex", zIndex: 0 }} />
         {pantalla ? (
           <div
             role="region"
@@ -181,6 +208,26 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
             <h2 style={{ margin: "0 0 16px" }}>{pantalla.titulo}</h2>
             {pantalla.lineas.map((l) => (
               <p key={l}>{l}</p>
+            ))}
+            {pantalla.entradas?.map((en) => (
+              <button
+                key={en.clave}
+                type="button"
+                onClick={() => avisarNodo("sistema.entrar", en.clave)}
+                style={{
+                  display: "block",
+                  width: "100%",
+                  textAlign: "left",
+                  background: "none",
+                  border: 0,
+                  borderBottom: "1px solid #ddd",
+                  padding: "14px 0",
+                  fontSize: 16,
+                  color: "#1b1b1f",
+                }}
+              >
+                {en.texto}
+              </button>
             ))}
             {pantalla.interruptores?.map((i) => (
               <label
@@ -194,7 +241,8 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
               >
                 <span>{i.texto}</span>
                 <input
-                  type="checkbox"
+                  type={pantalla.eleccion ? "radio" : "checkbox"}
+                  name={pantalla.eleccion ? pantalla.titulo : undefined}
                   aria-label={i.texto}
                   checked={i.prendido}
                   onChange={(e) => avisarNodo("sistema.interruptor", i.clave, e.target.checked)}
@@ -248,6 +296,7 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
             </button>
           </div>
         ) : null}
+        {recientes ? <Recientes appViva={appViva} alCerrar={() => ponerRecientes(false)} /> : null}
         {flotante ? <VentanaFlotanteEnPantalla key={flotante.direccion} ventana={flotante} /> : null}
         {/* la instancia de fondo no dibuja nada: corre sin pantalla */}
         {fondo ? (
@@ -256,6 +305,39 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
             title="Instancia de fondo"
             src={fondo.direccion}
             style={{ display: "none" }}
+          />
+        ) : null}
+        {emergente && !cortina ? (
+          <div
+            role="alert"
+            aria-label={`Aviso: ${emergente.aviso.titulo}`}
+            onClick={() => {
+              ponerEmergente(null);
+              avisarNodo("avisos.tocar", emergente.aviso.id);
+            }}
+            style={{
+              position: "absolute",
+              left: 8,
+              right: 8,
+              top: kAltoBarraDeEstado + 4,
+              zIndex: 6,
+              background: "#2b2e33",
+              color: "#eceef1",
+              borderRadius: 16,
+              padding: 12,
+              boxShadow: "0 4px 12px #0008",
+            }}
+          >
+            <div style={{ fontWeight: 600 }}>{emergente.aviso.titulo}</div>
+            <div style={{ fontSize: 13 }}>{emergente.aviso.texto}</div>
+          </div>
+        ) : null}
+        {cortina ? (
+          // tocar afuera de la cortina la cierra, y el toque no pasa a lo de abajo
+          <div
+            aria-hidden
+            onClick={() => ponerCortina(false)}
+            style={{ ...capa, top: kAltoBarraDeEstado, zIndex: 6 }}
           />
         ) : null}
         {cortina ? (
@@ -312,7 +394,11 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
                 key={a.id}
                 role="article"
                 aria-label={a.titulo}
-                onClick={() => avisarNodo("avisos.tocar", a.id)}
+                onClick={() => {
+                  // como en Android: la cortina se cierra y el aviso abre lo suyo
+                  ponerCortina(false);
+                  avisarNodo("avisos.tocar", a.id);
+                }}
                 style={{ background: "#2b2e33", color: "#eceef1", borderRadius: 12, padding: 12, margin: 4 }}
               >
                 <div style={{ fontWeight: 600 }}>{a.titulo}</div>
@@ -408,18 +494,39 @@ export function Marco({ alMontarApp }: { alMontarApp(lugar: HTMLElement): void }
           background: barra,
         }}
       >
-        <button type="button" aria-label="Atrás" onClick={() => avisarNodo("sistema.atras")} style={botonNav}>
+        <button
+          type="button"
+          aria-label="Atrás"
+          // con la cortina abierta, atrás la cierra y no llega a la app
+          onClick={() =>
+            cortina ? ponerCortina(false) : recientes ? ponerRecientes(false) : avisarNodo("sistema.atras")
+          }
+          style={botonNav}
+        >
           ◁
         </button>
         <button
           type="button"
           aria-label="Inicio"
-          onClick={() => avisarNodo("sistema.inicio")}
+          onClick={() => {
+            ponerRecientes(false);
+            avisarNodo("sistema.inicio");
+          }}
           style={botonNav}
         >
           ○
         </button>
-        <button type="button" aria-label="Recientes" style={botonNav}>
+        <button
+          type="button"
+          aria-label="Recientes"
+          onClick={() => {
+            ponerCortina(false);
+            ponerRecientes((r) => !r);
+            // como en Android, la app que estaba al frente queda en pausa detrás de las recientes
+            if (!recientes) avisarNodo("sistema.inicio");
+          }}
+          style={botonNav}
+        >
           ▢
         </button>
       </nav>
@@ -435,3 +542,66 @@ const botonNav: CSSProperties = {
   width: 64,
   height: 40,
 };
+
+// Lo que hay que correr la tarjeta de costado para sacarla de las recientes.
+const kDeslizarParaCerrar = 120;
+
+/** Las apps recientes: la tarjeta de Tendalia; tocarla la trae, deslizarla de costado la termina. */
+function Recientes({ appViva, alCerrar }: { appViva: boolean; alCerrar(): void }) {
+  const [corrida, ponerCorrida] = useState(0);
+  const desde = useRef<number | null>(null);
+  const soltar = (x: number) => {
+    const dx = desde.current === null ? 0 : x - desde.current;
+    desde.current = null;
+    ponerCorrida(0);
+    alCerrar();
+    if (Math.abs(dx) >= kDeslizarParaCerrar) avisarNodo("sistema.cerrarDesdeRecientes");
+    else avisarNodo("sistema.abrirApp");
+  };
+  return (
+    <div
+      role="region"
+      aria-label="Recientes"
+      style={{
+        ...capa,
+        zIndex: 5,
+        background: "#0b0c0dee",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "#eceef1",
+      }}
+    >
+      {appViva ? (
+        <div
+          role="button"
+          aria-label="Tendalia"
+          onPointerDown={(e) => {
+            desde.current = e.clientX;
+            e.currentTarget.setPointerCapture(e.pointerId);
+          }}
+          onPointerMove={(e) => desde.current !== null && ponerCorrida(e.clientX - desde.current)}
+          onPointerUp={(e) => soltar(e.clientX)}
+          onPointerCancel={() => ((desde.current = null), ponerCorrida(0))}
+          style={{
+            width: "60%",
+            height: "55%",
+            borderRadius: 20,
+            background: "#212427",
+            border: "1px solid #32363b",
+            transform: `translateX(${corrida}px)`,
+            opacity: 1 - Math.min(Math.abs(corrida) / 300, 0.7),
+            touchAction: "none",
+            display: "flex",
+            alignItems: "flex-start",
+            padding: 12,
+          }}
+        >
+          Tendalia
+        </div>
+      ) : (
+        <div>No hay apps recientes</div>
+      )}
+    </div>
+  );
+}
