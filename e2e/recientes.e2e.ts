@@ -30,6 +30,8 @@ describe("las apps recientes", { timeout: 120_000 }, () => {
     await p.mouse.move(tarjeta.x + tarjeta.width / 2 - 200, tarjeta.y + tarjeta.height / 2, { steps: 6 });
     await p.mouse.up();
     await t.linea("[sistema] terminó el proceso de la app");
+    // la línea sale antes de que la página del teléfono vuelva a cargar sin la app: se espera esa carga
+    await p.waitForURL(/[?&]sinApp/);
     await p.getByRole("region", { name: "Pantalla de inicio" }).waitFor();
     expect(t.vistas.paginas()).toEqual([]);
     expect(await p.locator("#app").evaluate((a) => a.childElementCount)).toBe(0);
