@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buscarChromium } from "../scripts/chromium.mjs";
-import { leerResumen, relev } from "./ayuda.ts";
+import { filasDeLeyenda, leerResumen, relev } from "./ayuda.ts";
 
 // El mapa de un recorrido abierto como lo abre la oficina: el archivo suelto, con doble clic, en Chromium.
 const kEjemplo = join(
@@ -86,14 +86,7 @@ describe("relev mapa en Chromium", () => {
     expect(await leyenda.locator(".titulo").textContent()).toBe(resumen.titulo);
     expect(await pagina.title()).toBe(resumen.titulo);
     expect(await leyenda.locator(".casas").textContent()).toBe(resumen.casas);
-    const filas = await leyenda.locator(".fila").evaluateAll((trs) =>
-      trs.map((tr) => ({
-        etiqueta: tr.querySelector(".etiqueta")!.textContent,
-        cuenta: Number(tr.querySelector(".cuenta")!.textContent),
-        texto: tr.querySelector(".porcentaje")!.textContent,
-      })),
-    );
-    expect(filas).toEqual(resumen.filas);
+    expect(await filasDeLeyenda(leyenda)).toEqual(resumen.filas);
     expect(await leyenda.locator(".total").allTextContents()).toEqual(resumen.totales);
 
     // un nombre con "<" y "&" es texto en la nota de su casa, no HTML (la oculta está encima, en el mismo lugar)

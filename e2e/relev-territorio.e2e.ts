@@ -5,7 +5,7 @@ import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { escribirEjemplo, kNombreHostil } from "../herramientas/relev/territorio/ejemplo.ts";
 import { buscarChromium } from "../scripts/chromium.mjs";
-import { leerResumen, relev } from "./ayuda.ts";
+import { filasDeLeyenda, leerResumen, relev } from "./ayuda.ts";
 
 // El mapa del territorio como lo abre la oficina, o alguien en la calle con el teléfono: el archivo suelto.
 let navegador: Browser;
@@ -58,14 +58,7 @@ describe("relev territorio mapa en Chromium", () => {
     await expect.poll(relleno).not.toBe(antes);
 
     expect(await leyenda.locator(".casas").textContent()).toBe(resumen.casas);
-    const filas = await leyenda.locator(".fila").evaluateAll((trs) =>
-      trs.map((tr) => ({
-        etiqueta: tr.querySelector(".etiqueta")!.textContent,
-        cuenta: Number(tr.querySelector(".cuenta")!.textContent),
-        texto: tr.querySelector(".porcentaje")!.textContent,
-      })),
-    );
-    expect(filas).toEqual(resumen.filas);
+    expect(await filasDeLeyenda(leyenda)).toEqual(resumen.filas);
     expect(await leyenda.locator(".total").allTextContents()).toEqual([resumen.titulo.split(" · ")[1]]);
     expect(await pagina.locator(".leaflet-control-scale").count()).toBe(1);
     // a lo ancho de un teléfono la leyenda entra entera
