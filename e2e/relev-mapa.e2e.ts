@@ -156,3 +156,49 @@ describe("relev mapa en una pantalla de teléfono y en una grande", () => {
     },
   );
 });
+
+describe("relev mapa con nombres que son HTML", () => {
+  it.each([
+    ["un </script> que cerraría el bloque de los datos", "</script><script>document.title='roto'</script>"],
+    ["un <!-- que se tragaría los guiones que siguen", "<!--<script>"],
+    ["una etiqueta que correría algo si fuera HTML", '<img src=x onerror="document.title=1">'],
+  ])("%s: se ve como texto en la leyenda, la pestaña y la nota de la casa", async (_, nombre) => {
+    const recorrido = join(lugar, "hostil.jsonl");
+    const desde = "2024-05-01T10:00:00.000";
+    const red = {
+      bssid: "a4:2b:b0:00:00:01",
+      ssid: nombre,
+      nivel: -50,
+      frecuencia: 2437,
+      visto: 1714572200000,
+    };
+    await writeFile(
+      recorrido,
+      [
+        { tipo: "cabecera", id: "rel-hostil", nombre, desde, app: "tendalia" },
+        { t: 1714572200000, lat: -34.6, lon: -58.38, prec: 5, vel: 1, redes: [red] },
+        { t: 1714572210000, lat: -34.6001, lon: -58.379, prec: 5, vel: 1, redes: [] },
+        { tipo: "cierre", hasta: "2024-05-01T10:01:00.000", muestras: 2, descartadas: 0 },
+      ]
+        .map((l) => JSON.stringify(l) + "\n")
+        .join(""),
+    );
+    const hostil = join(lugar, "hostil.html");
+    await writeFile(hostil, await relev("mapa", recorrido));
+    const contexto = await navegador.newContext({ offline: true });
+    const pagina = await contexto.newPage();
+    const errores: string[] = [];
+    pagina.on("pageerror", (e) => errores.push(e.message));
+    await pagina.goto(`file://${hostil}`);
+    await pagina.locator(".leyenda").waitFor();
+
+    const titulo = `${nombre} · 2024-05-01 10:00`;
+    expect(await pagina.locator(".leyenda .titulo").textContent()).toBe(titulo);
+    expect(await pagina.title()).toBe(titulo);
+    await pagina.locator("path.casa").dispatchEvent("mouseover");
+    expect(await pagina.locator(".leaflet-tooltip").textContent()).toBe(`${nombre} · otros · -50 dBm`);
+    expect(await pagina.locator("img").count()).toBe(0);
+    expect(errores).toEqual([]);
+    await contexto.close();
+  });
+});
