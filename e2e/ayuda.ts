@@ -200,14 +200,3 @@ export function leerResumen(salida: string): {
     });
   return { titulo: titulo!, casas: casas!, filas, totales: resto.filter((l) => !l.startsWith("  ")) };
 }
-
-/** Las filas de la leyenda de un mapa de relev, para comparar con las de `leerResumen`. */
-export async function filasDeLeyenda(leyenda: Locator): Promise<FilaDeResumen[]> {
-  return leyenda.locator(".fila").evaluateAll((trs) =>
-    trs.map((tr) => ({
-      etiqueta: tr.querySelector(".etiqueta")!.textContent!,
-      cuenta: Number(tr.querySelector(".cuenta")!.textContent),
-      texto: tr.querySelector(".porcentaje")!.textContent!,
-    })),
-  );
-}
