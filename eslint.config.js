@@ -50,6 +50,11 @@ export default tseslint.config(
     },
   },
   {
+    // Los guiones de los mapas van sueltos en <script>, uno tras otro: lo de mapa-comun.js es global.
+    files: ["herramientas/relev/**/mapa-*.js"],
+    languageOptions: { sourceType: "script" },
+  },
+  {
     // La configuración de Babel que lee Metro: CommonJS.
     files: ["**/*.cjs"],
     languageOptions: { sourceType: "commonjs", globals: { module: "writable" } },

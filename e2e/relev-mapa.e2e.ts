@@ -1,12 +1,10 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buscarChromium } from "../scripts/chromium.mjs";
+import { beforeAll, describe, expect, it } from "vitest";
 import { leerResumen, relev } from "./ayuda.ts";
+import { abrirMapa, filasDeLeyenda, paraMapas } from "./mapas.ts";
 
-// El mapa de un recorrido abierto como lo abre la oficina: el archivo suelto, con doble clic, en Chromium.
+// El mapa de un recorrido, con y sin conexión, en un teléfono y en una pantalla grande.
 const kEjemplo = join(
   import.meta.dirname,
   "..",
@@ -21,21 +19,14 @@ const kBaldosa = Buffer.from(
   "base64",
 );
 
-let navegador: Browser;
-let lugar: string;
+const mapas = paraMapas("tendalia-mapa-");
 let archivo: string;
 let resumen: ReturnType<typeof leerResumen>;
 
 beforeAll(async () => {
-  navegador = await chromium.launch({ executablePath: buscarChromium()!, headless: true });
-  lugar = await mkdtemp(join(tmpdir(), "tendalia-mapa-"));
-  archivo = join(lugar, "recorrido.html");
+  archivo = join(mapas.lugar, "recorrido.html");
   await writeFile(archivo, await relev("mapa", kEjemplo));
   resumen = leerResumen(await relev("resumen", kEjemplo));
-});
-afterAll(async () => {
-  await navegador.close();
-  await rm(lugar, { recursive: true, force: true });
 });
 
 describe("relev mapa en Chromium", () => {
@@ -43,22 +34,18 @@ describe("relev mapa en Chromium", () => {
     ["sin conexión no pide nada: ni calles ni nada de afuera", false, []],
     ["con conexión pide sólo las calles de OpenStreetMap", true, ["https://tile.openstreetmap.org/"]],
   ])("%s, y dibuja el recorrido, las casas y la leyenda del resumen", async (_, conectado, afuera) => {
-    const contexto = await navegador.newContext({ offline: !conectado });
-    const pedidos: string[] = [];
     // todo lo que no es el archivo mismo queda anotado y no sale del equipo
-    await contexto.route("**/*", (ruta) =>
-      ruta.request().url().startsWith("file:")
-        ? ruta.continue()
-        : ruta.fulfill({ status: 200, contentType: "image/png", body: kBaldosa }),
+    const { contexto, pagina, leyenda, pedidos, errores } = await abrirMapa(
+      mapas.navegador,
+      archivo,
+      { offline: !conectado },
+      (c) =>
+        c.route("**/*", (ruta) =>
+          ruta.request().url().startsWith("file:")
+            ? ruta.continue()
+            : ruta.fulfill({ status: 200, contentType: "image/png", body: kBaldosa }),
+        ),
     );
-    const pagina = await contexto.newPage();
-    pagina.on("request", (p) => {
-      if (!p.url().startsWith("file:")) pedidos.push(p.url());
-    });
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await pagina.goto(`file://${archivo}`);
-    await pagina.locator(".leyenda").waitFor();
 
     // la línea pasa por las tres muestras con posición, de oeste a este y de norte a sur, como el recorrido
     const d = (await pagina.locator("path.recorrido").getAttribute("d"))!;
@@ -82,18 +69,10 @@ describe("relev mapa en Chromium", () => {
       }
     }
 
-    const leyenda = pagina.locator(".leyenda");
     expect(await leyenda.locator(".titulo").textContent()).toBe(resumen.titulo);
     expect(await pagina.title()).toBe(resumen.titulo);
     expect(await leyenda.locator(".casas").textContent()).toBe(resumen.casas);
-    const filas = await leyenda.locator(".fila").evaluateAll((trs) =>
-      trs.map((tr) => ({
-        etiqueta: tr.querySelector(".etiqueta")!.textContent,
-        cuenta: Number(tr.querySelector(".cuenta")!.textContent),
-        texto: tr.querySelector(".porcentaje")!.textContent,
-      })),
-    );
-    expect(filas).toEqual(resumen.filas);
+    expect(await filasDeLeyenda(leyenda)).toEqual(resumen.filas);
     expect(await leyenda.locator(".total").allTextContents()).toEqual(resumen.totales);
 
     // un nombre con "<" y "&" es texto en la nota de su casa, no HTML (la oculta está encima, en el mismo lugar)
@@ -125,14 +104,10 @@ describe("relev mapa en una pantalla de teléfono y en una grande", () => {
   ])(
     "en %s (%i × %i) el recorrido entra entero, sin nada encima, con la escala",
     async (_, ancho, alto, abierta) => {
-      const contexto = await navegador.newContext({
+      const { contexto, pagina, leyenda } = await abrirMapa(mapas.navegador, archivo, {
         offline: true,
         viewport: { width: ancho, height: alto },
       });
-      const pagina = await contexto.newPage();
-      await pagina.goto(`file://${archivo}`);
-      const leyenda = pagina.locator(".leyenda");
-      await leyenda.waitFor();
       const caja = async (selector: string) => (await pagina.locator(selector).first().boundingBox())!;
       const zoom = await caja(".leaflet-control-zoom");
       const escala = pagina.locator(".leaflet-control-scale-line");
@@ -162,4 +137,47 @@ describe("relev mapa en una pantalla de teléfono y en una grande", () => {
       await contexto.close();
     },
   );
+});
+
+describe("relev mapa con nombres que son HTML", () => {
+  it.each([
+    ["un </script> que cerraría el bloque de los datos", "</script><script>document.title='roto'</script>"],
+    ["un <!-- que se tragaría los guiones que siguen", "<!--<script>"],
+    ["una etiqueta que correría algo si fuera HTML", '<img src=x onerror="document.title=1">'],
+  ])("%s: se ve como texto en la leyenda, la pestaña y la nota de la casa", async (_, nombre) => {
+    const recorrido = join(mapas.lugar, "hostil.jsonl");
+    const desde = "2024-05-01T10:00:00.000";
+    const red = {
+      bssid: "a4:2b:b0:00:00:01",
+      ssid: nombre,
+      nivel: -50,
+      frecuencia: 2437,
+      visto: 1714572200000,
+    };
+    await writeFile(
+      recorrido,
+      [
+        { tipo: "cabecera", id: "rel-hostil", nombre, desde, app: "tendalia" },
+        { t: 1714572200000, lat: -34.6, lon: -58.38, prec: 5, vel: 1, redes: [red] },
+        { t: 1714572210000, lat: -34.6001, lon: -58.379, prec: 5, vel: 1, redes: [] },
+        { tipo: "cierre", hasta: "2024-05-01T10:01:00.000", muestras: 2, descartadas: 0 },
+      ]
+        .map((l) => JSON.stringify(l) + "\n")
+        .join(""),
+    );
+    const hostil = join(mapas.lugar, "hostil.html");
+    await writeFile(hostil, await relev("mapa", recorrido));
+    const { contexto, pagina, leyenda, errores } = await abrirMapa(mapas.navegador, hostil, {
+      offline: true,
+    });
+
+    const titulo = `${nombre} · 2024-05-01 10:00`;
+    expect(await leyenda.locator(".titulo").textContent()).toBe(titulo);
+    expect(await pagina.title()).toBe(titulo);
+    await pagina.locator("path.casa").dispatchEvent("mouseover");
+    expect(await pagina.locator(".leaflet-tooltip").textContent()).toBe(`${nombre} · otros · -50 dBm`);
+    expect(await pagina.locator("img").count()).toBe(0);
+    expect(errores).toEqual([]);
+    await contexto.close();
+  });
 });

@@ -1,21 +1,17 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { escribirEjemplo, kNombreHostil } from "../herramientas/relev/territorio/ejemplo.ts";
-import { buscarChromium } from "../scripts/chromium.mjs";
 import { leerResumen, relev } from "./ayuda.ts";
+import { abrirMapa, filasDeLeyenda, paraMapas } from "./mapas.ts";
 
-// El mapa del territorio como lo abre la oficina, o alguien en la calle con el teléfono: el archivo suelto.
-let navegador: Browser;
-let lugar: string;
+// El mapa del territorio, sin conexión y a lo ancho de un teléfono.
+const mapas = paraMapas("tendalia-territorio-mapa-");
 let archivo: string;
 let resumen: ReturnType<typeof leerResumen>;
 
 beforeAll(async () => {
-  navegador = await chromium.launch({ executablePath: buscarChromium()!, headless: true });
-  lugar = await mkdtemp(join(tmpdir(), "tendalia-territorio-mapa-"));
+  const lugar = mapas.lugar;
   await escribirEjemplo(join(lugar, "recorridos"));
   const base = join(lugar, "territorio.duckdb");
   await relev("territorio", join(lugar, "recorridos"), "--base", base);
@@ -29,24 +25,13 @@ beforeAll(async () => {
   );
   resumen = leerResumen([encabezado, casas, ...filas].join("\n"));
 });
-afterAll(async () => {
-  await navegador.close();
-  await rm(lugar, { recursive: true, force: true });
-});
 
 describe("relev territorio mapa en Chromium", () => {
   it("sin conexión dibuja las celdas, la leyenda del resumen, las casas de cerca y los cambios", async () => {
-    const contexto = await navegador.newContext({ offline: true, viewport: { width: 360, height: 640 } });
-    const pedidos: string[] = [];
-    const pagina = await contexto.newPage();
-    pagina.on("request", (p) => {
-      if (!p.url().startsWith("file:")) pedidos.push(p.url());
+    const { contexto, pagina, leyenda, pedidos, errores } = await abrirMapa(mapas.navegador, archivo, {
+      offline: true,
+      viewport: { width: 360, height: 640 },
     });
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await pagina.goto(`file://${archivo}`);
-    const leyenda = pagina.locator(".leyenda");
-    await leyenda.waitFor();
 
     // de cerca, las manzanas pintadas por la marca propia, la primera de la lista
     await expect.poll(() => pagina.locator("path.celda").count()).toBeGreaterThan(0);
@@ -58,14 +43,7 @@ describe("relev territorio mapa en Chromium", () => {
     await expect.poll(relleno).not.toBe(antes);
 
     expect(await leyenda.locator(".casas").textContent()).toBe(resumen.casas);
-    const filas = await leyenda.locator(".fila").evaluateAll((trs) =>
-      trs.map((tr) => ({
-        etiqueta: tr.querySelector(".etiqueta")!.textContent,
-        cuenta: Number(tr.querySelector(".cuenta")!.textContent),
-        texto: tr.querySelector(".porcentaje")!.textContent,
-      })),
-    );
-    expect(filas).toEqual(resumen.filas);
+    expect(await filasDeLeyenda(leyenda)).toEqual(resumen.filas);
     expect(await leyenda.locator(".total").allTextContents()).toEqual([resumen.titulo.split(" · ")[1]]);
     expect(await pagina.locator(".leaflet-control-scale").count()).toBe(1);
     // a lo ancho de un teléfono la leyenda entra entera

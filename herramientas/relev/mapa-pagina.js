@@ -1,18 +1,7 @@
-// El guion de la página del mapa: va adentro del HTML, después de Leaflet. Los nombres de las redes se
-// ponen como texto, nunca como HTML: un nombre puede traer cualquier cosa.
-/* global L */
+// El guion de la página del mapa: va adentro del HTML, después de Leaflet y de mapa-comun.js.
+/* global L, abrirMapa, nota, ponerLeyenda */
 (function () {
-  const datos = JSON.parse(document.getElementById("datos").textContent);
-  document.title = datos.titulo;
-
-  const mapa = L.map("mapa", { zoomSnap: 0.25 });
-  // sin conexión no se pide nada: el recorrido y las casas se ven sobre el fondo liso
-  if (navigator.onLine) {
-    L.tileLayer("https://tile.openstreetmap.org/{z}/{x}/{y}.png", {
-      maxZoom: 19,
-      attribution: "© colaboradores de OpenStreetMap",
-    }).addTo(mapa);
-  }
+  const { datos, mapa } = abrirMapa();
 
   // smoothFactor 0: la línea pasa por cada muestra, sin simplificar
   // primero la línea: las casas quedan encima
@@ -36,11 +25,10 @@
       fillOpacity: 0.95,
       className: "casa",
     });
-    const nota = document.createElement("div");
-    nota.textContent = `${c.ssid === "" ? "(red oculta)" : c.ssid} · ${c.proveedor}${
-      c.nivel === null ? "" : ` · ${c.nivel} dBm`
-    }`;
-    marca.bindTooltip(nota).addTo(mapa);
+    const nivel = c.nivel === null ? "" : ` · ${c.nivel} dBm`;
+    marca
+      .bindTooltip(nota(`${c.ssid === "" ? "(red oculta)" : c.ssid} · ${c.proveedor}${nivel}`))
+      .addTo(mapa);
     lugares.push([c.lat, c.lon]);
     const clave = `${c.lat},${c.lon}`;
     juntas.set(clave, [...(juntas.get(clave) ?? []), marca]);
@@ -61,35 +49,7 @@
   };
   mapa.on("zoomend", abrir);
 
-  // en una pantalla angosta la leyenda empieza plegada en su título: abierta taparía el recorrido
-  const angosta = window.matchMedia("(max-width: 600px)").matches;
-  const leyenda = L.control({ position: "topright" });
-  leyenda.onAdd = function () {
-    const caja = L.DomUtil.create("details", "leyenda");
-    caja.open = !angosta;
-    L.DomEvent.disableClickPropagation(caja);
-    const agregar = (padre, etiqueta, clase, texto) => {
-      const el = document.createElement(etiqueta);
-      if (clase) el.className = clase;
-      if (texto !== undefined) el.textContent = texto;
-      padre.appendChild(el);
-      return el;
-    };
-    agregar(caja, "summary", "titulo", datos.titulo);
-    agregar(caja, "p", "casas", datos.leyenda.casas);
-    const tabla = agregar(caja, "table", "filas");
-    for (const f of datos.leyenda.filas) {
-      const fila = agregar(tabla, "tr", f.destacada ? "fila destacada" : "fila");
-      agregar(agregar(fila, "td"), "span", "muestra").style.background = f.color;
-      agregar(fila, "td", "etiqueta", f.etiqueta);
-      agregar(fila, "td", "cuenta", String(f.cuenta));
-      agregar(fila, "td", "porcentaje", f.texto);
-    }
-    for (const t of datos.leyenda.totales) agregar(caja, "p", "total", t);
-    return caja;
-  };
-  leyenda.addTo(mapa);
-  L.control.scale({ imperial: false, position: "bottomleft", maxWidth: 120 }).addTo(mapa);
+  const leyenda = ponerLeyenda(mapa, datos, { plegable: true });
 
   if (lugares.length > 0) {
     // la leyenda tapa la esquina de arriba a la derecha y los botones de zoom la de arriba a la izquierda: el

@@ -3,14 +3,14 @@
 // - B tiene dos antenas (02:11:22:33:44:55 y 06:11:22:33:44:66): una sola casa, de Movistar.
 // - C es el mismo equipo que en junio se llama Brumana: un cambio de Telecentro a Brumana.
 // - D (Claro) deja de oírse en junio y en su lugar aparece E (Brumana): una perdida y una ganada.
-// - F tiene un nombre que es HTML: tiene que verse como texto.
+// - F tiene un nombre que es HTML y cerraría el <script> de los datos del mapa: tiene que verse como texto.
 // El segundo recorrido está dos veces (como lo bajó el teléfono y como se subió) y hay uno roto.
 
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
 const kCalle = -34.6;
-const kHtml = '<img src=x onerror="document.title=1">';
+const kHtml = '</script><!--<script><img src=x onerror="document.title=1">';
 
 interface CasaDeEjemplo {
   lon: number;

@@ -1,24 +1,8 @@
-// El guion de la página del territorio: va adentro del HTML, después de Leaflet. Los nombres de las redes
-// se ponen como texto, nunca como HTML: un nombre puede traer cualquier cosa.
-/* global L */
+// El guion de la página del territorio: va adentro del HTML, después de Leaflet y de mapa-comun.js.
+/* global L, abrirMapa, agregar, nota, ponerLeyenda */
 (function () {
-  const datos = JSON.parse(document.getElementById("datos").textContent);
-  document.title = datos.titulo;
+  const { datos, mapa } = abrirMapa();
 
-  const mapa = L.map("mapa", { zoomSnap: 0.25 });
-  if (navigator.onLine) {
-    L.tileLayer("https://tile.openstreetmap.org/{z}/{x}/{y}.png", {
-      maxZoom: 19,
-      attribution: "© colaboradores de OpenStreetMap",
-    }).addTo(mapa);
-  }
-  L.control.scale({ imperial: false }).addTo(mapa);
-
-  const nota = (texto) => {
-    const el = document.createElement("div");
-    el.textContent = texto;
-    return el;
-  };
   const colorDe = new Map(datos.proveedores.map((p) => [p.etiqueta, p.color]));
   let elegido = datos.proveedores[0].etiqueta;
 
@@ -84,46 +68,24 @@
   };
   mapa.on("zoomend", segunZoom);
 
-  const leyenda = L.control({ position: "topright" });
-  leyenda.onAdd = function () {
-    const caja = L.DomUtil.create("div", "leyenda");
-    L.DomEvent.disableClickPropagation(caja);
-    L.DomEvent.disableScrollPropagation(caja);
-    const agregar = (padre, etiqueta, clase, texto) => {
-      const el = document.createElement(etiqueta);
-      if (clase) el.className = clase;
-      if (texto !== undefined) el.textContent = texto;
-      padre.appendChild(el);
-      return el;
-    };
-    agregar(caja, "h1", "titulo", datos.titulo);
-    const rotulo = agregar(caja, "label", "elegir", "Pintar por: ");
-    const lista = agregar(rotulo, "select", "proveedor");
-    for (const p of datos.proveedores) agregar(lista, "option", null, p.etiqueta).value = p.etiqueta;
-    lista.addEventListener("change", () => {
-      elegido = lista.value;
-      pintar();
-    });
-    // el control de capas de Leaflet dibuja su botón con una imagen de afuera: acá va una casilla
-    const conCambios = agregar(caja, "label", "ver-cambios");
-    const casilla = agregar(conCambios, "input");
-    casilla.type = "checkbox";
-    casilla.checked = true;
-    agregar(conCambios, "span", null, " Mostrar los cambios");
-    casilla.addEventListener("change", () => (casilla.checked ? cambios.addTo(mapa) : cambios.remove()));
-    agregar(caja, "p", "casas", datos.leyenda.casas);
-    const tabla = agregar(caja, "table", "filas");
-    for (const f of datos.leyenda.filas) {
-      const fila = agregar(tabla, "tr", f.destacada ? "fila destacada" : "fila");
-      agregar(agregar(fila, "td"), "span", "muestra").style.background = f.color;
-      agregar(fila, "td", "etiqueta", f.etiqueta);
-      agregar(fila, "td", "cuenta", String(f.cuenta));
-      agregar(fila, "td", "porcentaje", f.texto);
-    }
-    for (const t of datos.leyenda.totales) agregar(caja, "p", "total", t);
-    return caja;
-  };
-  leyenda.addTo(mapa);
+  ponerLeyenda(mapa, datos, {
+    controles(caja) {
+      const rotulo = agregar(caja, "label", "elegir", "Pintar por: ");
+      const lista = agregar(rotulo, "select", "proveedor");
+      for (const p of datos.proveedores) agregar(lista, "option", null, p.etiqueta).value = p.etiqueta;
+      lista.addEventListener("change", () => {
+        elegido = lista.value;
+        pintar();
+      });
+      // el control de capas de Leaflet dibuja su botón con una imagen de afuera: acá va una casilla
+      const conCambios = agregar(caja, "label", "ver-cambios");
+      const casilla = agregar(conCambios, "input");
+      casilla.type = "checkbox";
+      casilla.checked = true;
+      agregar(conCambios, "span", null, " Mostrar los cambios");
+      casilla.addEventListener("change", () => (casilla.checked ? cambios.addTo(mapa) : cambios.remove()));
+    },
+  });
 
   pintar();
   const lugares = datos.celdas.filter((c) => c.resolucion === datos.manzana).flatMap((c) => c.borde);

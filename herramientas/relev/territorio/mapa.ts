@@ -2,16 +2,17 @@
 // se ve sin conexión; con conexión, las calles debajo. Las celdas se pintan por la parte del proveedor que
 // se elija, las casas aparecen de cerca y los cambios van en su capa.
 
-import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
-import { type EtiquetaIsp, kMarcaPropia } from "../../../app/relevamiento/proveedores.ts";
-import { colorDe, hex } from "../colores.ts";
+import { kMarcaPropia } from "../../../app/relevamiento/proveedores.ts";
+import {
+  colorDeProveedor as color,
+  type LeyendaDelMapa,
+  leyendaDelMapa,
+  paginaDeMapa,
+} from "../pagina-mapa.ts";
 import { kBarrio, kManzana } from "./armar.ts";
 import { type Base, num, txt } from "./base.ts";
 import { bordeDe } from "./exportar.ts";
 import { type ResumenTerritorio, totales } from "./resumen.ts";
-
-const kRequerir = createRequire(import.meta.url);
 
 export interface DatosDelTerritorio {
   titulo: string;
@@ -30,14 +31,8 @@ export interface DatosDelTerritorio {
   }[];
   casas: { lat: number; lon: number; color: string; proveedor: string; ssid: string; historia: string }[];
   cambios: { lat: number; lon: number; color: string; motivo: string; texto: string }[];
-  leyenda: {
-    casas: string;
-    filas: { etiqueta: string; cuenta: number; texto: string; color: string; destacada: boolean }[];
-    totales: string[];
-  };
+  leyenda: LeyendaDelMapa;
 }
-
-const color = (p: string) => hex(colorDe(p as EtiquetaIsp));
 
 export async function datosDelTerritorio(base: Base, r: ResumenTerritorio): Promise<DatosDelTerritorio> {
   const etiquetas = [kMarcaPropia, ...r.filas.map((f) => f.etiqueta).filter((e) => e !== kMarcaPropia)];
@@ -95,61 +90,20 @@ export async function datosDelTerritorio(base: Base, r: ResumenTerritorio): Prom
         texto: `${texto} · ${cuando}`,
       };
     }),
-    leyenda: {
-      casas: r.casas,
-      filas: r.filas.map((f) => ({ ...f, color: color(f.etiqueta) })),
-      totales: totales(r),
-    },
+    leyenda: leyendaDelMapa(r.casas, r.filas, totales(r)),
   };
 }
 
-async function texto(modulo: string): Promise<string> {
-  return readFile(kRequerir.resolve(modulo), "utf8");
+export async function aMapaTerritorio(base: Base, r: ResumenTerritorio): Promise<string> {
+  const datos = await datosDelTerritorio(base, r);
+  return paginaDeMapa({ titulo: "Territorio", estilos: kEstilos, guion: kGuion, datos });
 }
 
-export async function aMapaTerritorio(base: Base, r: ResumenTerritorio): Promise<string> {
-  const [css, js, pagina] = await Promise.all([
-    texto("leaflet/dist/leaflet.css"),
-    texto("leaflet/dist/leaflet.js"),
-    readFile(new URL("./mapa-pagina.js", import.meta.url), "utf8"),
-  ]);
-  const leaflet = js.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, "\n");
-  // un "</script>" en un nombre de red cerraría el bloque de los datos: "<" va escapado
-  const json = JSON.stringify(await datosDelTerritorio(base, r)).replace(/</g, "\\u003c");
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Territorio</title>
-<style>${css}</style>
-<style>${kEstilos}</style>
-</head>
-<body>
-<div id="mapa"></div>
-<script type="application/json" id="datos">${json}</script>
-<script>${leaflet}</script>
-<script>${pagina}</script>
-</body>
-</html>
-`;
-}
+const kGuion = new URL("./mapa-pagina.js", import.meta.url);
 
 const kEstilos = `
-html, body, #mapa { height: 100%; margin: 0; }
-#mapa { background: #eef0ec; font: 13px/1.35 system-ui, sans-serif; }
-.leyenda { background: rgba(255, 255, 255, 0.94); padding: 8px 10px; border-radius: 8px;
-  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); color: #222; max-width: min(260px, calc(100vw - 70px));
-  max-height: calc(100vh - 90px); overflow: auto; box-sizing: border-box; }
-.leyenda h1 { font-size: 14px; margin: 0 0 4px; }
+.leyenda { padding: 8px 10px; max-width: min(260px, calc(100vw - 70px)); }
 .leyenda label { display: block; margin: 4px 0; }
 .leyenda select { font: inherit; max-width: 100%; }
-.leyenda table { border-collapse: collapse; margin: 4px 0 6px; }
-.leyenda td { padding: 1px 4px; }
-.leyenda .muestra { width: 10px; height: 10px; border-radius: 50%; display: inline-block; }
-.leyenda .cuenta, .leyenda .porcentaje { text-align: right; }
-.leyenda .porcentaje { color: #666; }
-.leyenda .destacada .etiqueta { font-weight: 900; color: #2f8a55; }
-.leyenda .total { color: #444; font-size: 12px; margin: 0; }
 @media (max-width: 480px) { #mapa { font-size: 12px; } }
 `;

@@ -1,0 +1,79 @@
+// Los mapas de relev como los abre la oficina, o alguien en la calle con el teléfono: el archivo suelto, con
+// doble clic, en Chromium.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Locator,
+  type Page,
+} from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { buscarChromium } from "../scripts/chromium.mjs";
+import type { FilaDeResumen } from "./ayuda.ts";
+
+export interface ParaMapas {
+  navegador: Browser;
+  /** Donde van los recorridos y las páginas de las pruebas. */
+  lugar: string;
+}
+
+/** Un Chromium y una carpeta para todo el archivo de pruebas: se abren antes y se cierran después. */
+export function paraMapas(prefijo: string): ParaMapas {
+  const p = {} as ParaMapas;
+  beforeAll(async () => {
+    p.navegador = await chromium.launch({ executablePath: buscarChromium()!, headless: true });
+    p.lugar = await mkdtemp(join(tmpdir(), prefijo));
+  });
+  afterAll(async () => {
+    await p.navegador.close();
+    await rm(p.lugar, { recursive: true, force: true });
+  });
+  return p;
+}
+
+export interface MapaAbierto {
+  contexto: BrowserContext;
+  pagina: Page;
+  leyenda: Locator;
+  /** Lo que la página pidió fuera del archivo. */
+  pedidos: string[];
+  errores: string[];
+}
+
+/** La página en un contexto nuevo, ya con su leyenda; `preparar` le pone al contexto lo suyo antes de abrirla. */
+export async function abrirMapa(
+  navegador: Browser,
+  archivo: string,
+  opciones: BrowserContextOptions,
+  preparar?: (contexto: BrowserContext) => Promise<unknown>,
+): Promise<MapaAbierto> {
+  const contexto = await navegador.newContext(opciones);
+  await preparar?.(contexto);
+  const pagina = await contexto.newPage();
+  const pedidos: string[] = [];
+  pagina.on("request", (p) => {
+    if (!p.url().startsWith("file:")) pedidos.push(p.url());
+  });
+  const errores: string[] = [];
+  pagina.on("pageerror", (e) => errores.push(e.message));
+  await pagina.goto(`file://${archivo}`);
+  const leyenda = pagina.locator(".leyenda");
+  await leyenda.waitFor();
+  return { contexto, pagina, leyenda, pedidos, errores };
+}
+
+/** Las filas de la leyenda, para comparar con las de `leerResumen`. */
+export async function filasDeLeyenda(leyenda: Locator): Promise<FilaDeResumen[]> {
+  return leyenda.locator(".fila").evaluateAll((trs) =>
+    trs.map((tr) => ({
+      etiqueta: tr.querySelector(".etiqueta")!.textContent!,
+      cuenta: Number(tr.querySelector(".cuenta")!.textContent),
+      texto: tr.querySelector(".porcentaje")!.textContent!,
+    })),
+  );
+}
