@@ -116,15 +116,17 @@ GROUP BY c.casa, c.lat, c.lon, c.n;
 `);
   await ubicar(base);
   await base.con.run(`
--- cuándo pasó algún recorrido por cada punto de la grilla, y por los que quedan cerca de cada casa
+-- cuándo pasó algún recorrido por cada punto de la grilla, y por los que quedan cerca de cada casa: la
+-- primera vez, y la primera después de su última lectura (sin juntar las fechas en listas, que costaba)
 CREATE OR REPLACE TEMP TABLE punto AS
 SELECT p.lat4, p.lon4, list_sort(list_distinct(list(r.desde))) AS fechas
 FROM paso p JOIN recorrido r USING (ruta)
 GROUP BY p.lat4, p.lon4;
 
 CREATE OR REPLACE TEMP TABLE cerca AS
-SELECT c.casa, list_sort(list_distinct(flatten(list(pt.fechas)))) AS fechas
+SELECT c.casa, min(pt.fechas[1]) AS antes, min(list_min(list_filter(pt.fechas, lambda d: d > u.ultima))) AS ida
 FROM casa_pos c
+JOIN (SELECT casa, max(cuando) AS ultima FROM lectura GROUP BY casa) u USING (casa)
 JOIN lugar lc ON lc.lat4 = round(c.lat * 1e4)::INTEGER AND lc.lon4 = round(c.lon * 1e4)::INTEGER
 JOIN (SELECT c11, unnest(v11) AS v11 FROM vecino) v ON v.c11 = lc.c11
 JOIN lugar lp ON lp.c11 = v.v11
@@ -144,8 +146,7 @@ CREATE OR REPLACE TABLE cambio AS SELECT casa, de, proveedor AS a, cuando FROM t
 
 -- la casa, con su proveedor de la última lectura; «ida» es cuándo pasó cerca un recorrido que ya no la oyó
 CREATE OR REPLACE TABLE casa AS
-SELECT h.*, t.historia, list_min(list_filter(x.fechas, lambda d: d > h.ultima)) AS ida,
-  coalesce(x.fechas[1] < h.primera, false) AS nueva
+SELECT h.*, t.historia, x.ida, coalesce(x.antes < h.primera, false) AS nueva
 FROM (
   SELECT p.casa, p.lat, p.lon, p.duda, g.c10, g.c7,
     arg_max(l.proveedor, l.cuando) AS proveedor, arg_max(l.ssid, l.cuando) AS ssid,
