@@ -4,7 +4,7 @@
 
 import { gridDisk, latLngToCell } from "h3-js";
 import { agrupar, comoTexto, deQuien } from "../../../app/relevamiento/proveedores.ts";
-import { type Base, num, txt } from "./base.ts";
+import type { Base } from "./base.ts";
 
 /** Las dos resoluciones de las celdas: unos 130 m de lado a lado (una manzana) y unos 2,5 km (un barrio). */
 export const kManzana = 10;
@@ -16,12 +16,14 @@ export const kCercaMetros = 30;
 /** Las lecturas más fuertes que arman la posición de una casa. */
 const kMejores = 5;
 
-async function agregar(base: Base, tabla: string, filas: (string | null)[][]): Promise<void> {
+async function agregar(base: Base, tabla: string, filas: (string | number | null)[][]): Promise<void> {
   if (filas.length === 0) return;
   const a = await base.con.createAppender(tabla);
   for (const fila of filas) {
     for (const v of fila) {
+      // cada número va como INTEGER: pasarlo como texto le hacía convertir cada uno a DuckDB
       if (v === null) a.appendNull();
+      else if (typeof v === "number") a.appendInteger(v);
       else a.appendVarchar(v);
     }
     a.endRow();
@@ -40,38 +42,32 @@ async function clasificar(base: Base): Promise<void> {
     ],
   ];
   for (const [tabla, distintos, regla] of reglas) {
-    const valores = await base.columna(distintos);
+    const valores = (await base.columna(distintos)).map(comoTexto);
     await agregar(
       base,
       tabla,
-      valores.map((v) => [comoTexto(v), regla(comoTexto(v))]),
+      valores.map((v) => [v, regla(v)]),
     );
   }
 }
 
 /** Las celdas de cada lugar de la grilla donde hubo un paso o una casa, una sola vez cada uno. */
 async function ubicar(base: Base): Promise<void> {
-  const nuevos = await base.filas(`
-    SELECT DISTINCT lat4, lon4 FROM (
+  const nuevos = (await base.columna(`
+    SELECT DISTINCT [lat4, lon4] FROM (
       SELECT lat4, lon4 FROM paso UNION ALL
       SELECT round(lat * 1e4)::INTEGER, round(lon * 1e4)::INTEGER FROM casa_pos
-    ) WHERE (lat4, lon4) NOT IN (SELECT (lat4, lon4) FROM lugar)`);
-  const lugares: (string | null)[][] = [];
+    ) WHERE (lat4, lon4) NOT IN (SELECT (lat4, lon4) FROM lugar)`)) as [number, number][];
+  const lugares: (string | number)[][] = [];
   const vecinos = new Map<string, string[]>();
-  for (const f of nuevos) {
-    const [lat, lon] = [num(f.lat4!) / 1e4, num(f.lon4!) / 1e4];
+  for (const [lat4, lon4] of nuevos) {
+    const [lat, lon] = [lat4 / 1e4, lon4 / 1e4];
     const c11 = latLngToCell(lat, lon, kCercana);
-    lugares.push([
-      String(f.lat4),
-      String(f.lon4),
-      c11,
-      latLngToCell(lat, lon, kManzana),
-      latLngToCell(lat, lon, kBarrio),
-    ]);
+    lugares.push([lat4, lon4, c11, latLngToCell(lat, lon, kManzana), latLngToCell(lat, lon, kBarrio)]);
     vecinos.set(c11, gridDisk(c11, 1));
   }
   await agregar(base, "lugar", lugares);
-  const sabidos = new Set((await base.filas("SELECT c11 FROM vecino")).map((f) => txt(f.c11)));
+  const sabidos = new Set((await base.columna("SELECT c11 FROM vecino")).map(comoTexto));
   const a = await base.con.createAppender("vecino");
   for (const [c11, disco] of vecinos) {
     if (sabidos.has(c11)) continue;
@@ -92,7 +88,7 @@ FROM archivo
 QUALIFY row_number() OVER (PARTITION BY CASE WHEN id = '' THEN ruta ELSE id END ORDER BY tamano DESC, ruta) = 1;
 
 -- una lectura por casa y recorrido: a nombre de la primera antena de la casa que se oyó, como en el panel
-CREATE OR REPLACE TABLE lectura AS
+CREATE OR REPLACE TEMP TABLE lectura AS
 SELECT l.casa, l.ruta, l.cuando, l.ssid, r.proveedor, l.nivel
 FROM (
   SELECT a.casa, o.ruta, any_value(c.desde) AS cuando, arg_min(coalesce(o.ssid, ''), o.orden) AS ssid,
@@ -103,7 +99,7 @@ FROM (
 
 -- la posición: el centro de sus lecturas más fuertes (la mejor de cada recorrido), pesadas por la señal; su
 -- dispersión es la duda, que no se sabe si se la oyó en un solo recorrido
-CREATE OR REPLACE TABLE casa_pos AS
+CREATE OR REPLACE TEMP TABLE casa_pos AS
 WITH mejores AS (
   SELECT a.casa, o.lat, o.lon, greatest(coalesce(o.nivel, -100) + 100, 1) AS peso
   FROM oida o JOIN recorrido USING (ruta) JOIN antena a USING (bssid)
@@ -120,15 +116,17 @@ GROUP BY c.casa, c.lat, c.lon, c.n;
 `);
   await ubicar(base);
   await base.con.run(`
--- cuándo pasó algún recorrido por cada punto de la grilla, y por los que quedan cerca de cada casa
-CREATE OR REPLACE TABLE punto AS
+-- cuándo pasó algún recorrido por cada punto de la grilla, y por los que quedan cerca de cada casa: la
+-- primera vez, y la primera después de su última lectura (sin juntar las fechas en listas, que costaba)
+CREATE OR REPLACE TEMP TABLE punto AS
 SELECT p.lat4, p.lon4, list_sort(list_distinct(list(r.desde))) AS fechas
 FROM paso p JOIN recorrido r USING (ruta)
 GROUP BY p.lat4, p.lon4;
 
-CREATE OR REPLACE TABLE cerca AS
-SELECT c.casa, list_sort(list_distinct(flatten(list(pt.fechas)))) AS fechas
+CREATE OR REPLACE TEMP TABLE cerca AS
+SELECT c.casa, min(pt.fechas[1]) AS antes, min(list_min(list_filter(pt.fechas, lambda d: d > u.ultima))) AS ida
 FROM casa_pos c
+JOIN (SELECT casa, max(cuando) AS ultima FROM lectura GROUP BY casa) u USING (casa)
 JOIN lugar lc ON lc.lat4 = round(c.lat * 1e4)::INTEGER AND lc.lon4 = round(c.lon * 1e4)::INTEGER
 JOIN (SELECT c11, unnest(v11) AS v11 FROM vecino) v ON v.c11 = lc.c11
 JOIN lugar lp ON lp.c11 = v.v11
@@ -139,7 +137,7 @@ GROUP BY c.casa;
 
 -- cada tramo de la historia de una casa: desde cuándo se la oyó con cada proveedor; el que viene después de
 -- otro es un cambio del mismo equipo
-CREATE OR REPLACE TABLE tramo AS
+CREATE OR REPLACE TEMP TABLE tramo AS
 SELECT casa, cuando, de, proveedor FROM (
   SELECT casa, cuando, proveedor, lag(proveedor) OVER (PARTITION BY casa ORDER BY cuando) AS de FROM lectura
 ) WHERE de IS DISTINCT FROM proveedor;
@@ -148,8 +146,7 @@ CREATE OR REPLACE TABLE cambio AS SELECT casa, de, proveedor AS a, cuando FROM t
 
 -- la casa, con su proveedor de la última lectura; «ida» es cuándo pasó cerca un recorrido que ya no la oyó
 CREATE OR REPLACE TABLE casa AS
-SELECT h.*, t.historia, list_min(list_filter(x.fechas, lambda d: d > h.ultima)) AS ida,
-  coalesce(x.fechas[1] < h.primera, false) AS nueva
+SELECT h.*, t.historia, x.ida, coalesce(x.antes < h.primera, false) AS nueva
 FROM (
   SELECT p.casa, p.lat, p.lon, p.duda, g.c10, g.c7,
     arg_max(l.proveedor, l.cuando) AS proveedor, arg_max(l.ssid, l.cuando) AS ssid,

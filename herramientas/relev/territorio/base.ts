@@ -11,8 +11,8 @@ export interface Base {
     valores?: Record<string, DuckDBValue>,
     tipos?: Record<string, DuckDBType>,
   ): Promise<Record<string, DuckDBValue>[]>;
-  /** Una sola columna, para las listas largas (las direcciones distintas): sin armar un objeto por fila. */
-  columna(sql: string): Promise<DuckDBValue[]>;
+  /** Una sola columna, para las listas largas (las direcciones distintas): sin armar un valor de node por fila. */
+  columna(sql: string): Promise<unknown[]>;
   cerrar(): void;
 }
 
@@ -28,9 +28,10 @@ CREATE TABLE IF NOT EXISTS oida (
 );
 -- por dónde pasó cada recorrido, en una grilla de 1e-4 grados (unos 10 m)
 CREATE TABLE IF NOT EXISTS paso (ruta VARCHAR, lat4 INTEGER, lon4 INTEGER);
--- lo que dicen las reglas de la app de cada dirección y de cada nombre, y las celdas de cada lugar de la grilla
-CREATE TABLE IF NOT EXISTS antena (bssid VARCHAR PRIMARY KEY, casa VARCHAR);
-CREATE TABLE IF NOT EXISTS red (ssid VARCHAR PRIMARY KEY, proveedor VARCHAR);
+-- lo que dicen las reglas de la app de cada dirección y de cada nombre, y las celdas de cada lugar de la grilla;
+-- sin clave: entran sólo los que no estaban, y la clave costaba más que leer los recorridos
+CREATE TABLE IF NOT EXISTS antena (bssid VARCHAR, casa VARCHAR);
+CREATE TABLE IF NOT EXISTS red (ssid VARCHAR, proveedor VARCHAR);
 CREATE TABLE IF NOT EXISTS lugar (lat4 INTEGER, lon4 INTEGER, c11 VARCHAR, c10 VARCHAR, c7 VARCHAR);
 CREATE TABLE IF NOT EXISTS vecino (c11 VARCHAR PRIMARY KEY, v11 VARCHAR[]);
 CREATE TEMP TABLE IF NOT EXISTS archivo_nuevo (
@@ -60,7 +61,11 @@ export async function abrirBase(ruta: string): Promise<Base> {
       return (await con.runAndReadAll(sql, valores, tipos)).getRowObjects();
     },
     async columna(sql) {
-      return (await con.runAndReadAll(sql)).getColumns()[0] ?? [];
+      // toda la columna en un solo texto JSON: pasar cada valor por separado a node cuesta varias veces más
+      const r = await con.runAndReadAll(
+        `SELECT coalesce(to_json(list(v)), '[]')::VARCHAR FROM (${sql}) AS t(v)`,
+      );
+      return JSON.parse(String(r.getRows()[0]![0])) as unknown[];
     },
     cerrar() {
       con.closeSync();
