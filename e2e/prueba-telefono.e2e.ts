@@ -5,7 +5,11 @@ import { enPuente, type Prueba, telefono } from "./ayuda.ts";
 
 // La prueba de dos minutos con el reloj adelantado: el de la página del teléfono (Playwright) y el del lado
 // Android (la calle) avanzan juntos, a pasos chicos para que cada llamada por el canal vuelva a tiempo.
+// Los dos quedan quietos entre pasos: si uno siguiera la hora real, lo que tarda cada paso en un equipo
+// cargado lo adelantaría sobre el otro, y la ventana de barridos de Android se abriría antes de tiempo.
 let t: Prueba | null = null;
+/** Desde dónde cuenta el reloj de Android una vez parado; null mientras sigue la hora real. */
+let parado: number | null = null;
 let adelanto = 0;
 
 afterEach(async () => {
@@ -21,12 +25,17 @@ const boton = (nombre: string) => t!.pagina.getByRole("button", { name: nombre, 
 
 /** Un teléfono con la pantalla de relevamiento abierta y el reloj de su página en manos de la prueba. */
 async function abrirConReloj(op: OpcionesSimulador = {}): Promise<void> {
+  parado = null;
   adelanto = 0;
-  t = await telefono({ permisos: "conceder", reloj: () => Date.now() + adelanto, ...op });
+  t = await telefono({ permisos: "conceder", reloj: () => (parado ?? Date.now()) + adelanto, ...op });
   const vista = await enPuente(t);
   await vista.getByRole("button", { name: "Abrir relevamiento", exact: true }).click();
   await boton(kProbar).waitFor();
+  // la página se para un poco más adelante (no puede volver atrás) y Android la alcanza en el mismo instante
+  const desde = Date.now() + 5000;
   await t.pagina.clock.install();
+  await t.pagina.clock.pauseAt(desde);
+  parado = desde;
 }
 
 /** Adelanta los dos relojes `ms` milisegundos, a pasos chicos. */
@@ -53,6 +62,7 @@ async function hastaElVeredicto(avances: string[] = []): Promise<{ dicho: string
     if ((await avance.count()) > 0) avances.push((await avance.textContent())!);
   }
   const dicho = (await veredicto.textContent())!;
+  expect(await t!.pagina.evaluate(() => Date.now())).toBe(parado! + adelanto);
   return { dicho, color: await veredicto.evaluate((el) => getComputedStyle(el).color) };
 }
 
@@ -77,7 +87,7 @@ describe("la prueba del teléfono en el simulador", () => {
     const numeros = partes.filter((n) => n !== null);
     expect(Math.max(...numeros)).toBeLessThan(120);
     expect(numeros.at(-1)).toBeGreaterThanOrEqual(115);
-    // de un segundo al otro, uno más (o algo más si el equipo anda cargado y el reloj de la página corrió)
+    // de un segundo al otro, uno más (o el mismo, si con el equipo cargado se leyó antes del redibujo)
     const quietos = numeros.slice(1).filter((n, i) => n <= numeros[i]!);
     expect(quietos.length).toBeLessThanOrEqual(2);
     expect(partes.slice(numeros.length).length).toBeGreaterThan(0);

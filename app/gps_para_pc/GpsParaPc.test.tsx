@@ -250,30 +250,41 @@ describe("el relevo por NMEA", () => {
       });
       return llegado.split("\r\n").filter((l) => l !== "");
     };
+    /**
+     * Los `n` envíos que siguen a un cambio del fijo: el del último sondeo de antes puede venir todavía en
+     * camino, y si su RMC sigue como `antes`, no cuenta.
+     */
+    const trasElCambio = async (antes: RegExp, n: number) => {
+      const r = await lineas(n + 1);
+      return antes.test(r[0]!) ? r.slice(2) : r;
+    };
     const vacias = [
       /^\$GPRMC,\d{6}\.\d{2},V,,,,,,,\d{6},,,N\*[0-9A-F]{2}$/,
       /^\$GPGGA,\d{6}\.\d{2},,,,,0,00,,,M,,M,,\*[0-9A-F]{2}$/,
+    ];
+    const fijas = [
+      /^\$GPRMC,\d{6}\.\d{2},A,3436\.2220,S,05822\.8960,W,9\.7,,\d{6},,,A\*[0-9A-F]{2}$/,
+      /^\$GPGGA,\d{6}\.\d{2},3436\.2220,S,05822\.8960,W,1,04,1\.7,,M,,M,,\*[0-9A-F]{2}$/,
     ];
     const [rmc, gga] = await lineas();
     expect([rmc, gga]).toEqual([expect.stringMatching(vacias[0]!), expect.stringMatching(vacias[1]!)]);
 
     t.posicion = () => ({ ...kPosicionBuena });
     await vi.waitFor(() => expect(e._ultimaPosicion).not.toBeNull(), { timeout: 3000 });
-    const conFijo = await lineas(2);
-    expect(conFijo[0]).toMatch(
-      /^\$GPRMC,\d{6}\.\d{2},A,3436\.2220,S,05822\.8960,W,9\.7,,\d{6},,,A\*[0-9A-F]{2}$/,
-    );
-    expect(conFijo[1]).toMatch(
-      /^\$GPGGA,\d{6}\.\d{2},3436\.2220,S,05822\.8960,W,1,04,1\.7,,M,,M,,\*[0-9A-F]{2}$/,
-    );
+    const conFijo = await trasElCambio(vacias[0]!, 2);
+    expect(conFijo[0]).toMatch(fijas[0]!);
+    expect(conFijo[1]).toMatch(fijas[1]!);
     expect(conFijo[2]!.slice(0, 6)).toBe("$GPRMC");
 
     // el teléfono sigue diciendo su último fijo, pero ya es viejo: la notebook tiene que saber que no hay
     t.posicion = () => ({ ...kPosicionBuena, hace: 60_000 });
     await vi.waitFor(() => expect(e._ultimaPosicion?.hace).toBe(60_000), { timeout: 3000 });
-    const viejas = await lineas();
+    const viejas = await trasElCambio(fijas[0]!, 1);
     s.destroy();
-    expect(viejas.slice(-2)).toEqual([expect.stringMatching(vacias[0]!), expect.stringMatching(vacias[1]!)]);
+    expect(viejas.slice(0, 2)).toEqual([
+      expect.stringMatching(vacias[0]!),
+      expect.stringMatching(vacias[1]!),
+    ]);
   }, 15_000);
 
   it("a un cliente que no lee no se le junta nada: se lo corta", async () => {

@@ -74,6 +74,9 @@ const renglon = (clave: string) => screen.getByTestId(`permiso-${clave}`);
 const borde = (clave: string) => getComputedStyle(renglon(clave)).borderTopColor;
 const botones = () => screen.getAllByRole("button").filter((b) => !b.textContent?.startsWith("Página"));
 const apagado = (b: HTMLElement) => b.getAttribute("aria-disabled") === "true";
+// Un botón que vuelve a prenderse se entera en un efecto, después de dibujarse: un toque que llega en el medio
+// se pierde. Así el toque y todo lo que arranca (pedido, revisión, dibujos y efectos) terminan antes de seguir.
+const tocar = (texto: string) => act(async () => fireEvent.click(screen.getByText(texto)));
 
 describe("PermisosGate", () => {
   it("a un técnico sin ubicación lo detiene con la lista, y al tener todo muestra la misma página", async () => {
@@ -181,12 +184,12 @@ describe("PermisosGate", () => {
     const texto = () => renglon("ubicacion").textContent!;
     expect(texto()).not.toContain("Sigue faltando");
 
-    fireEvent.click(screen.getByText("Dar permiso"));
+    await tocar("Dar permiso");
     await waitFor(() => expect(texto()).toContain("Sigue faltando: tocá «Dar permiso» otra vez."));
     expect(texto()).toContain("Tocá «Mientras la app está en uso».");
     expect(ajustes).toBe(0);
 
-    fireEvent.click(screen.getByText("Dar permiso"));
+    await tocar("Dar permiso");
     await waitFor(() => expect(texto()).toContain("Quedó negado: ahora sólo se da desde los ajustes."));
     expect(ajustes).toBe(1);
     expect(texto()).toContain(
@@ -196,7 +199,7 @@ describe("PermisosGate", () => {
     expect(renglon("ubicacion").querySelector("[role=button]")!.textContent).toBe("Abrir ajustes");
 
     // otra vuelta por los ajustes sin darlo: el renglón sigue con el paso de los ajustes
-    fireEvent.click(screen.getByText("Abrir ajustes"));
+    await tocar("Abrir ajustes");
     await waitFor(() => expect(ajustes).toBe(2));
     await waitFor(() => expect(botones().some(apagado)).toBe(false));
     expect(texto()).toContain("Quedó negado");
