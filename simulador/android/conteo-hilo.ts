@@ -1,5 +1,6 @@
 // Un hilo que cuenta recorridos para la página del teléfono (ver `conteo.ts`): el mismo código del listado.
 
+import { isUtf8 } from "node:buffer";
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
 import { resumirRecorrido } from "../../app/relevamiento/recorrido.ts";
@@ -14,6 +15,7 @@ function cerrar(): void {
 }
 
 const archivos = {
+  esUtf8Estricto: isUtf8,
   leerPedazo: async (ruta: string, posicion: number, largo: number): Promise<Uint8Array> => {
     if (abierto?.ruta !== ruta) {
       cerrar();
