@@ -1,5 +1,6 @@
 // Los archivos de la herramienta: los del simulador, salvo la lectura de un recorrido, que abre el archivo
-// una vez y lo lee de corrido (abrirlo otra vez por cada pedazo era un cuarto del tiempo del listado).
+// una vez y lo lee de corrido (abrirlo otra vez por cada pedazo era un cuarto del tiempo del listado), y el
+// listado, que cuenta en varios hilos.
 
 import { open } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
