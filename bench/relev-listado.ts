@@ -3,7 +3,8 @@
 // en los documentos del teléfono. Primero con la app recién instalada (nada aprendido) y después en un
 // proceso nuevo de la app con los mismos archivos. Base, en la misma corrida y entreverada: leer los mismos
 // bytes en Node. También el pico de memoria de la página del teléfono durante el primer listado. Abajo, como
-// segunda línea, el listado corrido en Node (sin la página), como lo usan las herramientas.
+// segunda línea, el listado corrido en Node (sin la página), en un solo hilo (`relev listar` cuenta en
+// varios: ver bench/relev-orden-listar.ts).
 // Metas: el primero ≤ 8 × leer los bytes; el de la app abierta otra vez ≤ 0.5 s. Hace falta `npx vite build`.
 
 import { mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
@@ -151,7 +152,7 @@ try {
     const primero = await abrirYListar();
     // otro proceso de la app, los mismos archivos
     const otraVez = await abrirYListar();
-    // en Node, sin la página: desde cero, como las herramientas
+    // en Node, sin la página: desde cero, en este hilo
     olvidarLoLeido();
     let lista: Recorrido[] = [];
     const tNodo = await segundos(async () => {

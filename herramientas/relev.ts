@@ -109,7 +109,7 @@ async function principal(args: string[], afuera: Afuera[], salida: Salida): Prom
     await escritura.fin(await leerRecorrido(ruta, (m) => escritura.muestra(m)));
     return "";
   } finally {
-    await archivos.cerrar();
+    await archivos.soltarTodo();
   }
 }
 

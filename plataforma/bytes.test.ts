@@ -1,5 +1,12 @@
+import { isUtf8 } from "node:buffer";
 import { describe, expect, it } from "vitest";
-import { DecodificadorUtf8, decodificarUtf8, kCodigoUtf8Invalido, textoDeUtf8Valido } from "./bytes.ts";
+import {
+  DecodificadorUtf8,
+  decodificarUtf8,
+  kCodigoUtf8Invalido,
+  textoDeUtf8Valido,
+  ValidadorUtf8,
+} from "./bytes.ts";
 
 // Contra el decodificador estricto de Node: el de Hermes es el nuestro, y tiene que dar lo mismo.
 const kNode = () => new TextDecoder("utf-8", { fatal: true });
@@ -71,5 +78,74 @@ describe("DecodificadorUtf8", () => {
     const d = new DecodificadorUtf8();
     expect(d.decodificar(Uint8Array.of(0x61, 0xe2, 0x80), false)).toBe("a");
     expect(() => d.decodificar(new Uint8Array(0), true)).toThrow(TypeError);
+  });
+});
+
+/** En qué pedazo falla (-1 si en ninguno), y lo que retiene después de cada uno. */
+function validarDeAPedazos(v: ValidadorUtf8, b: Uint8Array, pedazo: number) {
+  const retenidas: number[] = [];
+  for (let en = 0, i = 0; en < b.length || i === 0; en += pedazo, i++) {
+    try {
+      v.validar(b.subarray(en, en + pedazo), en + pedazo >= b.length);
+    } catch (e) {
+      expect((e as { code?: unknown }).code).toBe(kCodigoUtf8Invalido);
+      return { falla: i, retenidas };
+    }
+    retenidas.push(v.retenidas);
+  }
+  return { falla: -1, retenidas };
+}
+
+// El de la plataforma ve el medio de cada pedazo y a mano queda lo partido: falla o no igual que el
+// estricto de Node, y en el mismo pedazo que a mano, con ASCII alrededor o sin él y con cualquier corte.
+describe.each([
+  ["a mano", undefined],
+  ["con buffer.isUtf8", isUtf8],
+])("ValidadorUtf8 %s", (_, entero) => {
+  const kEntornos: Array<[number[], number[]]> = [
+    [[], []],
+    [[0x78, 0x79, 0x7a, 0x78, 0x79], []],
+    [[], [0x7a, 0x7a, 0x7a, 0x7a, 0x7a]],
+    [
+      [0xc3, 0xb1, 0x78],
+      [0x7a, 0xe2, 0x80, 0x94],
+    ],
+  ];
+  it.each(kCasos)("%s", (_caso, bytes) => {
+    for (const [antes, despues] of kEntornos) {
+      const b = Uint8Array.from([...antes, ...bytes, ...despues]);
+      const valido = typeof resultado(() => kNode().decode(b)) === "string";
+      for (let pedazo = 1; pedazo <= b.length; pedazo++) {
+        const aMano = validarDeAPedazos(new ValidadorUtf8(), b, pedazo);
+        expect(aMano.falla === -1, `pedazos de ${pedazo}`).toBe(valido);
+        expect(validarDeAPedazos(new ValidadorUtf8(entero), b, pedazo), `pedazos de ${pedazo}`).toEqual(
+          aMano,
+        );
+      }
+    }
+  });
+
+  it("sobre bytes al azar, lo mismo que a mano y que el estricto de Node", () => {
+    const kPiezas = [[0x61], [0xc3, 0xa9], [0xe2, 0x80, 0x94], [0xf0, 0x9f, 0x9b, 0xb0], [0x0a]];
+    let semilla = 99;
+    const azar = (n: number) => {
+      semilla = (semilla * 1103515245 + 12345) % 2 ** 31;
+      return Math.floor((semilla / 2 ** 31) * n);
+    };
+    let invalidos = 0;
+    for (let vez = 0; vez < 2000; vez++) {
+      const bytes: number[] = [];
+      for (let k = azar(40); k > 0; k--) bytes.push(...kPiezas[azar(kPiezas.length)]!);
+      // a veces un byte cualquiera en cualquier lugar: rompe, o no
+      if (vez % 2 === 0) bytes.splice(azar(bytes.length + 1), 0, 0x80 + azar(0x80));
+      const b = Uint8Array.from(bytes);
+      const valido = typeof resultado(() => kNode().decode(b)) === "string";
+      if (!valido) invalidos += 1;
+      const pedazo = 1 + azar(12);
+      const aMano = validarDeAPedazos(new ValidadorUtf8(), b, pedazo);
+      expect(aMano.falla === -1).toBe(valido);
+      expect(validarDeAPedazos(new ValidadorUtf8(entero), b, pedazo), String(bytes)).toEqual(aMano);
+    }
+    expect(invalidos).toBeGreaterThan(300); // si casi todos valieran, no probaría los errores
   });
 });

@@ -28,6 +28,13 @@ const kSinPalabras = new Uint32Array(0);
  * armar texto: armarlo costaba varias veces leer los bytes.
  */
 export class ValidadorUtf8 {
+  /**
+   * `entero`, si lo hay, es el validador estricto de la plataforma (en Node, `buffer.isUtf8`: decenas de
+   * veces más rápido): dice si unos bytes son UTF-8 válido y completo. A mano quedan sólo el final del
+   * carácter abierto que trae el pedazo y el que deja abierto.
+   */
+  constructor(private readonly entero?: (b: Uint8Array) => boolean) {}
+
   /** Bytes de continuación que le faltan al carácter abierto al final del último pedazo. */
   private faltan = 0;
   private menor = 0x80;
@@ -36,6 +43,19 @@ export class ValidadorUtf8 {
   lider = 0;
 
   validar(b: Uint8Array, final: boolean): void {
+    if (!this.entero) {
+      this.aMano(b, final);
+      return;
+    }
+    const cabeza = Math.min(this.faltan, b.length);
+    if (cabeza > 0) this.aMano(b.subarray(0, cabeza), false);
+    // un carácter abierto al final no es un error todavía: la plataforma no lo sabría
+    const cola = b.length - abiertosAlFinal(b);
+    if (!this.entero(b.subarray(cabeza, Math.max(cabeza, cola)))) errorDeUtf8();
+    this.aMano(b.subarray(Math.max(cabeza, cola)), final);
+  }
+
+  private aMano(b: Uint8Array, final: boolean): void {
     let { faltan, menor, mayor, lider } = this;
     const n = b.length;
     // lo ASCII (casi todo) se saltea de a ocho bytes, en palabras alineadas
@@ -133,7 +153,10 @@ export function textoDeBytesValidos(b: Uint8Array): string {
   return kDeLaPlataforma ? kDeLaPlataforma.decode(b) : textoDeUtf8Valido(b);
 }
 
-/** Bytes del carácter que queda abierto al final de bytes válidos (0 si el último está completo). */
+/**
+ * Bytes del carácter que queda abierto al final (0 si el último está completo). En bytes inválidos lo que
+ * da deja el error adentro o afuera de lo abierto, pero nunca lo esconde.
+ */
 function abiertosAlFinal(b: Uint8Array): number {
   for (let atras = 1; atras <= Math.min(3, b.length); atras++) {
     const c = b[b.length - atras]!;

@@ -45,7 +45,12 @@ async function armar() {
   // cada armado en su carpeta: dos que arman a la vez no se pisan
   const carpeta = await mkdtemp(join(cache, "armado-"));
   const { metafile } = await build({
-    entryPoints: [join(raiz, "herramientas", "relev.ts")],
+    // el hilo que cuenta los recorridos del listado, armado al lado: sin él cargaría TypeScript con tsx
+    entryPoints: {
+      relev: join(raiz, "herramientas", "relev.ts"),
+      "conteo-hilo": join(raiz, "simulador", "android", "conteo-hilo.ts"),
+    },
+    define: { kHiloArmado: JSON.stringify(pathToFileURL(join(carpeta, "conteo-hilo.js")).href) },
     absWorkingDir: raiz,
     bundle: true,
     splitting: true,

@@ -48,12 +48,12 @@ function unidades(b: Uint8Array, desde = 0, hasta = b.length): number {
  * máximo, y lo que queda de ella se saltea. Un error de `alLinea` corta la lectura y sale de acá.
  */
 export async function leerLineasEnBytes(
-  archivos: Pick<Archivos, "leerPedazo">,
+  archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto">,
   ruta: string,
   alLinea: (linea: Uint8Array | null) => void,
   { pedazo = kPedazoDeLectura, lineaMaxima = kLineaMaxima } = {},
 ): Promise<void> {
-  const utf8 = new ValidadorUtf8();
+  const utf8 = new ValidadorUtf8(archivos.esUtf8Estricto?.bind(archivos));
   let abierta: Uint8Array[] = []; // el comienzo (copiado) de la línea que todavía no terminó
   let bytesAbierta = 0;
   let unidadesAbierta = 0;
@@ -140,7 +140,7 @@ export function textoDeLinea(linea: Uint8Array): string {
 
 /** Como `leerLineasEnBytes`, con cada línea como texto. */
 export async function leerLineas(
-  archivos: Pick<Archivos, "leerPedazo">,
+  archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto">,
   ruta: string,
   alLinea: (linea: string | null) => void,
   opciones: { pedazo?: number; lineaMaxima?: number } = {},

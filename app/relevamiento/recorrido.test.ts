@@ -72,11 +72,21 @@ afterEach(async () => {
   await rm(raiz, { recursive: true, force: true });
 });
 
-// Donde corre el listado: en Node (las herramientas) y en la página del teléfono del simulador, que pide
-// los conteos al lado Node y lee los pedazos en binario por HTTP; ahí ningún pedazo va por el canal.
+// Donde corre el listado: en Node (las herramientas, con el validador de UTF-8 de la plataforma), en Node
+// con el UTF-8 a mano (como en Android) y en la página del teléfono del simulador, que pide los conteos al
+// lado Node y lee los pedazos en binario por HTTP; ahí ningún pedazo va por el canal.
 const kOrigenDeLaPagina = "http://127.0.0.1:41234";
 const kAnfitriones = [
   { anfitrion: "en Node", poner: async () => async () => {} },
+  {
+    anfitrion: "en Node, con el UTF-8 a mano",
+    poner: async () => {
+      const reales = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+      // sin esUtf8Estricto: el camino de la página y de Android
+      ponerPlataforma(plataformaFalsa({ archivos: conCambios(reales, {}) }));
+      return async () => {};
+    },
+  },
   {
     anfitrion: "en la página del teléfono",
     poner: async () => {

@@ -253,7 +253,7 @@ export class Recorrido {
       alCabecera?: (cabecera: Record<string, unknown>) => void;
       sinDesde?: Instante;
       /** De dónde leer; la plataforma, si no se dice. */
-      archivos?: Pick<Archivos, "leerPedazo">;
+      archivos?: Pick<Archivos, "leerPedazo" | "esUtf8Estricto">;
     } = {},
   ): Promise<Recorrido> {
     const leido: { r: Recorrido | null } = { r: null };
@@ -388,7 +388,7 @@ async function lecturaDe(ruta: string): Promise<Lectura> {
 
 /** Lo que el listado saca de un archivo, en una forma que cruza el canal: lo que corre al lado del archivo. */
 export async function resumirRecorrido(
-  archivos: Pick<Archivos, "leerPedazo">,
+  archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto">,
   ruta: string,
 ): Promise<ResumenDeRecorrido> {
   const l = await datosDe(ruta, archivos);
@@ -418,7 +418,10 @@ function deResumen(r: ResumenDeRecorrido): Lectura {
   return "noEs" in r ? { datos: null, motivo: error } : { fallo: error };
 }
 
-async function datosDe(ruta: string, archivos: Pick<Archivos, "leerPedazo">): Promise<Lectura> {
+async function datosDe(
+  ruta: string,
+  archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto">,
+): Promise<Lectura> {
   // el "desde" tal cual: leído otra vez en cada listado da lo mismo que leer el archivo de nuevo
   let desde: string | null = null;
   let r: Recorrido;

@@ -1,13 +1,20 @@
 // Los archivos de la herramienta: los del simulador, salvo la lectura de un recorrido, que abre el archivo
-// una vez y lo lee de corrido (abrirlo otra vez por cada pedazo era un cuarto del tiempo del listado).
+// una vez y lo lee de corrido (abrirlo otra vez por cada pedazo era un cuarto del tiempo del listado), y el
+// listado, que cuenta en varios hilos.
 
 import { open } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
+import { resumirRecorrido } from "../../app/relevamiento/recorrido.ts";
+import type { ResumenDeRecorrido } from "../../plataforma/archivos/types.ts";
 import { ArchivosNodo, type CarpetasDelPerfil } from "../../simulador/android/archivos.ts";
+import { ConteoEnHilos } from "../../simulador/android/conteo.ts";
 
 export class ArchivosDeHerramienta extends ArchivosNodo {
   /** El último archivo leído, abierto mientras se lo siga leyendo desde donde quedó. */
   private abierto: { ruta: string; archivo: FileHandle; posicion: number; tamano: number } | null = null;
+
+  /** El listado cuenta en varios hilos, como el simulador: contar es CPU pura y un hilo no llega al disco. */
+  private readonly conteo = new ConteoEnHilos((ruta) => resumirRecorrido(this, ruta));
 
   /** `antesDeLeer` se espera antes de cada pedazo: ahí la salida se vacía (ver `Salida.vaciada`). */
   constructor(
@@ -47,10 +54,19 @@ export class ArchivosDeHerramienta extends ArchivosNodo {
     }
   }
 
+  resumirRecorrido(ruta: string): Promise<ResumenDeRecorrido> {
+    return this.conteo.resumir(ruta);
+  }
+
   /** Suelta el archivo que haya quedado abierto (una lectura que se cortó antes del final). */
   async cerrar(): Promise<void> {
     const a = this.abierto;
     this.abierto = null;
     await a?.archivo.close();
+  }
+
+  /** Al terminar la orden: el archivo y los hilos, que si no tienen vivo al proceso. */
+  async soltarTodo(): Promise<void> {
+    await Promise.all([this.cerrar(), this.conteo.cerrar()]);
   }
 }

@@ -63,6 +63,12 @@ export interface Archivos {
    */
   leerPedazo(ruta: string, posicion: number, largo: number): Promise<Uint8Array>;
   /**
+   * Si los bytes son UTF-8 válido y completo, con las reglas estrictas de `ValidadorUtf8`: donde la
+   * plataforma trae uno nativo (Node), que es decenas de veces más rápido. En la página y en Android no
+   * está y valida la app.
+   */
+  esUtf8Estricto?(bytes: Uint8Array): boolean;
+  /**
    * Abre para agregar al final, creando el archivo si falta. No falla acá: un archivo que no se puede abrir
    * o escribir falla recién en `cerrar`.
    */

@@ -1,6 +1,7 @@
 // Los archivos del teléfono simulado: node:fs de verdad, dentro de la carpeta de un perfil. Sirve al canal
 // de la página (por `crearServicioDeArchivos`) y, tal cual, a las herramientas de Node (`ArchivosNodo`).
 
+import { isUtf8 } from "node:buffer";
 import { mkdir, open, readdir, rename, stat } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { join } from "node:path";
@@ -49,6 +50,10 @@ export class ArchivosNodo implements Archivos {
         }
       }),
     );
+  }
+
+  esUtf8Estricto(bytes: Uint8Array): boolean {
+    return isUtf8(bytes);
   }
 
   async leerPedazo(ruta: string, posicion: number, largo: number): Promise<Uint8Array> {

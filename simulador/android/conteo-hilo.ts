@@ -1,5 +1,6 @@
 // Un hilo que cuenta recorridos para la página del teléfono (ver `conteo.ts`): el mismo código del listado.
 
+import { isUtf8 } from "node:buffer";
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
 import { resumirRecorrido } from "../../app/relevamiento/recorrido.ts";
@@ -13,7 +14,15 @@ function cerrar(): void {
   abierto = null;
 }
 
+// Dos lugares para los pedazos, uno y otro: reservar uno nuevo por pedazo (y tocar su memoria por primera
+// vez) era una quinta parte del hilo. Alcanzan porque el hilo cuenta de a un archivo (las lecturas no
+// esperan: cada conteo corre entero antes del mensaje que sigue) y `leerLineasEnBytes` tiene a lo sumo el
+// pedazo que recorre y el que pidió adelantado: el que se llena nunca es el que se recorre.
+const kLugares = [Buffer.alloc(0), Buffer.alloc(0)];
+let vez = 0;
+
 const archivos = {
+  esUtf8Estricto: isUtf8,
   leerPedazo: async (ruta: string, posicion: number, largo: number): Promise<Uint8Array> => {
     if (abierto?.ruta !== ruta) {
       cerrar();
@@ -21,14 +30,18 @@ const archivos = {
     }
     const { fd } = abierto;
     // no más que lo que hay, como ArchivosNodo
-    const bytes = Buffer.allocUnsafe(Math.max(0, Math.min(largo, fstatSync(fd).size - posicion)));
+    const cuanto = Math.max(0, Math.min(largo, fstatSync(fd).size - posicion));
+    const cual = vez++ % 2;
+    if (kLugares[cual]!.length < cuanto) kLugares[cual] = Buffer.allocUnsafe(cuanto);
+    const bytes = kLugares[cual]!.subarray(0, cuanto);
     let hecho = 0;
     while (hecho < bytes.length) {
       const leidos = readSync(fd, bytes, hecho, bytes.length - hecho, posicion + hecho);
       if (leidos === 0) break;
       hecho += leidos;
     }
-    return bytes.subarray(0, hecho);
+    // un Uint8Array y no un Buffer: el `slice` de Buffer no copia, y quien lee guarda así lo que le sirve
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, hecho);
   },
 };
 

@@ -41,6 +41,29 @@ describe("el conteo en hilos", () => {
     }
   });
 
+  it("archivos de varios pedazos, varios por hilo, dan lo mismo que en este hilo", async () => {
+    // líneas de largos y redes distintos que cruzan los cortes: un pedazo pisado por otro cambia la cuenta
+    const grandes: string[] = [];
+    for (let n = 0; n < 6; n++) {
+      const lineas = [JSON.stringify({ tipo: "cabecera", id: `g${n}` })];
+      for (let i = 0, bytes = 0; bytes < 3.5e6; i++) {
+        const redes = Array((i + n) % 7).fill({});
+        lineas.push(JSON.stringify({ t: i, ssid: "x".repeat((i * 37 + n) % 900), redes }));
+        bytes += lineas.at(-1)!.length + 1;
+      }
+      grandes.push(join(raiz, `grande${n}.jsonl`));
+      await writeFile(grandes[n]!, lineas.join("\n") + "\n");
+    }
+    const conteo = new ConteoEnHilos(() => Promise.reject(new Error("contó este hilo")));
+    try {
+      const esperados = await Promise.all(grandes.map(enEsteHilo));
+      expect(esperados.every((e) => "datos" in e)).toBe(true);
+      expect(await Promise.all(grandes.map((r) => conteo.resumir(r)))).toEqual(esperados);
+    } finally {
+      await conteo.cerrar();
+    }
+  });
+
   it("si los hilos se van con pedidos en curso, los cuenta este hilo y no se pierde ninguno", async () => {
     const conteo = new ConteoEnHilos(enEsteHilo);
     const esperados = await Promise.all(rutas.map(enEsteHilo));

@@ -14,9 +14,15 @@ interface Hilo {
 /** Cuántos hilos: dejan lugar al navegador y al resto del simulador. */
 const kHilos = Math.max(1, Math.min(4, availableParallelism() - 2));
 
-// El hilo carga TypeScript con tsx, registrado adentro suyo: corra el simulador con `node --import tsx` o
-// dentro de Vitest, el hilo arranca igual.
-const kArranque = `
+/** Dónde quedó el hilo armado en JavaScript: lo define `relev` al armarse (scripts/relev.mjs). */
+declare const kHiloArmado: string | undefined;
+
+// Si no, el hilo carga TypeScript con tsx, registrado adentro suyo: corra el simulador con
+// `node --import tsx` o dentro de Vitest, el hilo arranca igual.
+const kArranque =
+  typeof kHiloArmado === "string"
+    ? `await import(${JSON.stringify(kHiloArmado)});`
+    : `
 const { register } = await import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))});
 register();
 await import(${JSON.stringify(new URL("./conteo-hilo.ts", import.meta.url).href)});
