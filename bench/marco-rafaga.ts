@@ -1,44 +1,17 @@
 // Un marco de otro sitio (el de /marco) que pide 5000 veces otra app por guion, sin que nadie lo toque:
 // cuánto tarda el puente en contestarle a la página de arriba en plena ráfaga, contra una llamada sola
-// (la base, medida antes en el mismo arranque), y cuántas se abrieron afuera (tienen que ser 0). Hace
-// falta `npx vite build` antes.
+// (la base, medida antes en el mismo arranque), y cuántas se abrieron afuera (tienen que ser 0).
 
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Frame } from "playwright-core";
-import { arrancarSimulador } from "../simulador/simulador.ts";
+import { hasta, telefonoDeBanco } from "./telefono.ts";
 
 const kPedidos = 5000;
 
-async function hasta<T>(mirar: () => T, cumple: (v: T) => boolean, ms = 60_000): Promise<T> {
-  const fin = performance.now() + ms;
-  for (;;) {
-    const v = mirar();
-    if (cumple(v)) return v;
-    if (performance.now() > fin) throw new Error("no llegó a tiempo");
-    await new Promise((listo) => setTimeout(listo, 20));
-  }
-}
-
-const perfil = await mkdtemp(join(tmpdir(), "tendalia-banco-"));
-const sim = await arrancarSimulador({
-  headless: true,
-  puertoDemo: 0,
-  permisos: "conceder",
-  perfil,
-  salida: () => {},
-});
+const sim = await telefonoDeBanco();
 try {
-  const vista = (await hasta(
-    () => sim.vistas.paginas()[0]?.mainFrame(),
-    (f) => f !== undefined && f.url() !== "about:blank",
-  ))!;
+  const vista = await sim.vista();
   await vista.goto(sim.base + "/marco");
-  const ajeno = (await hasta(
-    () => vista.childFrames().find((f) => f.url().includes("/marco-ajeno")),
-    (f) => f !== undefined,
-  ))!;
+  const ajeno = await hasta(() => vista.childFrames().find((f) => f.url().includes("/marco-ajeno")));
   await ajeno.waitForLoadState();
   const llamada = async (marco: Frame) => {
     const desde = performance.now();
@@ -63,6 +36,5 @@ try {
   console.log(`razón contra la base: ${(enRafaga / base).toFixed(1)}`);
   console.log(`abiertos afuera: ${afuera}`);
 } finally {
-  await sim.cerrar();
-  await rm(perfil, { recursive: true, force: true });
+  await sim.terminar();
 }

@@ -27,7 +27,8 @@ export async function puertoLibre(): Promise<number> {
   return puerto;
 }
 
-async function hasta<T>(leer: () => T | undefined | null, ms = 30_000): Promise<T> {
+/** Lo que da `leer` en cuanto no es null ni undefined, mirando cada 50 ms. */
+export async function hasta<T>(leer: () => T | undefined | null, ms = 30_000): Promise<T> {
   const fin = Date.now() + ms;
   for (;;) {
     const v = leer();
