@@ -1,21 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { type FijoNmea, fijoNmea, frasesAhora, frasesNmea } from "./nmea.ts";
 
+const kFijo: FijoNmea = {
+  en: Date.UTC(2024, 4, 1, 14, 3, 22, 123),
+  lat: -34.6037,
+  lon: -58.3816,
+  precision: 8.5,
+  velocidad: 5,
+  rumbo: null,
+  satelite: true,
+  satelites: 7,
+};
+
 // Sumas de control calculadas aparte (XOR de lo que va entre $ y *), no con el código que se prueba.
 describe("las frases NMEA", () => {
   it.each<{ caso: string; fijo: FijoNmea; frases: string }>([
     {
       caso: "sur y oeste, con velocidad, por satélite",
-      fijo: {
-        en: Date.UTC(2024, 4, 1, 14, 3, 22, 123),
-        lat: -34.6037,
-        lon: -58.3816,
-        precision: 8.5,
-        velocidad: 5,
-        rumbo: null,
-        satelite: true,
-        satelites: 7,
-      },
+      fijo: kFijo,
       frases:
         "$GPRMC,140322.12,A,3436.2220,S,05822.8960,W,9.7,,010524,,,A*7C\r\n" +
         "$GPGGA,140322.12,3436.2220,S,05822.8960,W,1,07,1.7,,M,,M,,*5D\r\n",
@@ -80,16 +82,6 @@ describe("las frases NMEA", () => {
     expect(fijoNmea({ hay: true, lat: 1, lon: 2, ...claves }, 0)?.satelites).toBe(satelites);
   });
 
-  const fijo: FijoNmea = {
-    en: Date.UTC(2024, 4, 1, 14, 3, 22, 123),
-    lat: -34.6037,
-    lon: -58.3816,
-    precision: 8.5,
-    velocidad: 5,
-    rumbo: null,
-    satelite: true,
-    satelites: 7,
-  };
   it.each([
     [
       "sin ningún fijo: vacías, con la hora de ahora",
@@ -97,14 +89,14 @@ describe("las frases NMEA", () => {
       0,
       "$GPRMC,140322.12,V,,,,,,,010524,,,N*7A\r\n$GPGGA,140322.12,,,,,0,00,,,M,,M,,*4D\r\n",
     ],
-    ["con un fijo de hace 5 s: el fijo", fijo, 5000, frasesNmea(fijo)],
+    ["con un fijo de hace 5 s: el fijo", kFijo, 5000, frasesNmea(kFijo)],
     [
       "con un fijo de hace más de 5 s: vacías, el viejo no se repite como actual",
-      fijo,
+      kFijo,
       5001,
       "$GPRMC,140327.12,V,,,,,,,010524,,,N*7F\r\n$GPGGA,140327.12,,,,,0,00,,,M,,M,,*48\r\n",
     ],
   ])("%s", (_, f, antiguedad, frases) => {
-    expect(frasesAhora(f, fijo.en + antiguedad)).toBe(frases);
+    expect(frasesAhora(f, kFijo.en + antiguedad)).toBe(frases);
   });
 });
