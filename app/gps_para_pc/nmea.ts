@@ -2,7 +2,7 @@
 // $GPRMC y $GPGGA con el último fijo, cada una con su suma de control y CR LF. Sin un fijo reciente van
 // vacías ("V", calidad 0), como las de un receptor que perdió el fijo: el viejo no se da por actual.
 
-import { kPosicionViejaMs } from "../relevamiento/ciclo.ts";
+import { kPosicionViejaMs } from "../comun/posicion.ts";
 
 export interface FijoNmea {
   /** Cuándo se tomó el fijo (ms desde 1970, UTC). */

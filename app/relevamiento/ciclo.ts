@@ -4,6 +4,7 @@
 
 import { plataforma } from "../../plataforma/index.ts";
 import { mostrarMensajeCorto } from "../comun/mensajes.tsx";
+import { kPosicionViejaMs } from "../comun/posicion.ts";
 import type { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import { redondear, sumarCasas } from "./proveedores.ts";
 import { Muestra, Recorrido, type Red } from "./recorrido.ts";
@@ -15,8 +16,6 @@ export const kPausaMaximaMs = 35000;
 export const kLecturasPorBarrido = 20;
 export const kEntreLecturasMs = 400;
 export const kTicPosicionMs = 1000;
-/** Una posición más vieja que esto ya no es de donde se oyó el barrido. */
-export const kPosicionViejaMs = 5000;
 export const kPeorPrecisionParaMuestra = 100.0;
 export const kPrecisionParaArrancar = 50.0;
 /** Menos que esto entre dos "visto" es el mismo barrido leído otra vez. */
