@@ -1,14 +1,11 @@
 // Una ráfaga de 1000 alarmas en un segundo contra el teléfono simulado (headless, con la burbuja prendida),
 // por /demo/aviso como las manda el servicio: cuánto tarda la última en llegar a la burbuja, la latencia
 // de cada /demo/aviso (p50/p99), cuántas llegan fuera del orden en que salieron y cuánto tarda el puente en
-// contestar en plena ráfaga. Base: una alarma sola, de punta a punta. Hace falta `npx vite build` antes.
+// contestar en plena ráfaga. Base: una alarma sola, de punta a punta.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { espiarEventos } from "../e2e/espia.ts";
-import { arrancarSimulador } from "../simulador/simulador.ts";
 import { percentil } from "./relevo-comun.ts";
+import { telefonoDeBanco } from "./telefono.ts";
 
 const kAlarmas = 1000;
 const kLotes = 10;
@@ -27,26 +24,16 @@ async function hasta<T>(mirar: () => Promise<T> | T, cumple: (v: T) => boolean, 
   }
 }
 
-const perfil = await mkdtemp(join(tmpdir(), "tendalia-banco-"));
-const sim = await arrancarSimulador({
-  headless: true,
-  puertoDemo: 0,
-  permisos: "conceder",
-  perfil,
-  salida: () => {},
-});
+const sim = await telefonoDeBanco();
 try {
-  const vista = await hasta(
-    () => sim.vistas.paginas()[0]?.mainFrame(),
-    (f) => f !== undefined && f.url() !== "about:blank",
-  );
-  await vista!.goto(sim.base + "/puente");
+  const vista = await sim.vista();
+  await vista.goto(sim.base + "/puente");
   await hasta(
     () => sim.lineas,
     (l) => l.some((x) => x.startsWith("[fcm] teléfono anotado")),
   );
   const llamar = (nombre: string, ...args: unknown[]) =>
-    vista!.evaluate(([n, a]) => window.tendalia.llamar(n as string, ...(a as unknown[])), [nombre, args]);
+    vista.evaluate(([n, a]) => window.tendalia.llamar(n as string, ...(a as unknown[])), [nombre, args]);
   await llamar("burbujaPermiso");
   await llamar("burbuja", true);
   const burbuja = (await hasta(
@@ -120,6 +107,5 @@ try {
   console.log(`una alarma sola, de punta a punta: ${sola.toFixed(1)} ms (p50 de 20)`);
   console.log(`por alarma en la ráfaga / una sola: ${(total / kAlarmas / sola).toFixed(2)}`);
 } finally {
-  await sim.cerrar();
-  await rm(perfil, { recursive: true, force: true });
+  await sim.terminar();
 }

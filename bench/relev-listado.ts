@@ -5,7 +5,7 @@
 // bytes en Node. También el pico de memoria de la página del teléfono durante el primer listado. Abajo, como
 // segunda línea, el listado corrido en Node (sin la página), en un solo hilo (`relev listar` cuenta en
 // varios: ver bench/relev-orden-listar.ts).
-// Metas: el primero ≤ 8 × leer los bytes; el de la app abierta otra vez ≤ 0.5 s. Hace falta `npx vite build`.
+// Metas: el primero ≤ 8 × leer los bytes; el de la app abierta otra vez ≤ 0.5 s.
 
 import { mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { readFileSync } from "node:fs";
@@ -20,8 +20,8 @@ import { olvidarLoLeido, Recorrido } from "../app/relevamiento/recorrido.ts";
 import { Instante, ponerReloj } from "../app/relevamiento/reloj.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
 import { ArchivosNodo } from "../simulador/android/archivos.ts";
-import { arrancarSimulador } from "../simulador/simulador.ts";
 import { mb, muestra } from "./relev-comun.ts";
+import { telefonoDeBanco } from "./telefono.ts";
 
 const kRecorridos = 100;
 const kMuestras = 2000;
@@ -65,30 +65,17 @@ interface Medida {
 
 /** Arranca el teléfono, abre la pantalla desde la vista web y mide hasta que se ve la lista entera. */
 async function abrirYListar(): Promise<Medida> {
-  const sim = await arrancarSimulador({
-    headless: true,
-    puertoDemo: 0,
-    permisos: "conceder",
-    perfil,
-    compilacion: Number.MAX_SAFE_INTEGER,
-    salida: () => {},
-  });
+  const sim = await telefonoDeBanco({ perfil });
   try {
-    let vista = sim.vistas.paginas()[0]?.mainFrame();
-    while (!vista || vista.url() === "about:blank") {
-      await new Promise((r) => setTimeout(r, 20));
-      vista = sim.vistas.paginas()[0]?.mainFrame();
-    }
+    const vista = await sim.vista();
     await vista.goto(sim.base + "/puente");
     const abrir = vista.getByRole("button", { name: "Abrir relevamiento", exact: true });
     await abrir.waitFor();
-    const cdp = await sim.contexto.newCDPSession(sim.pagina);
-    const uso = async () => (await cdp.send("Runtime.getHeapUsage")).usedSize;
-    let monticulo = await uso();
+    let monticulo = await sim.montonDeLaPagina();
     let listo = false;
     const vigilar = (async () => {
       while (!listo) {
-        monticulo = Math.max(monticulo, await uso());
+        monticulo = Math.max(monticulo, await sim.montonDeLaPagina());
         await new Promise((r) => setTimeout(r, 50));
       }
     })();
@@ -98,11 +85,12 @@ async function abrirYListar(): Promise<Medida> {
     });
     listo = true;
     await vigilar;
+    const cdp = await sim.contexto.newCDPSession(sim.pagina);
     await cdp.send("HeapProfiler.collectGarbage");
-    const monticuloRecogido = await uso();
+    const monticuloRecogido = await sim.montonDeLaPagina();
     return { segundos: t, monticulo, monticuloRecogido, renderer: picoDeLosRenderers(sim.perfil.navegador) };
   } finally {
-    await sim.cerrar();
+    await sim.terminar();
   }
 }
 

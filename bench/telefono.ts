@@ -38,20 +38,27 @@ export async function hasta<T>(leer: () => T | undefined | null, ms = 30_000): P
   }
 }
 
-/** Arma la página del teléfono (como en producción) y arranca un teléfono nuevo con los permisos dados. */
+let armada = false;
+
+/**
+ * Arranca un teléfono con los permisos dados; la página del teléfono se arma (como en producción) una vez
+ * por banco. Con `perfil`, el teléfono usa ese (otro arranque del mismo teléfono) y lo deja al terminar.
+ */
 export async function telefonoDeBanco(
-  op: { puertoGps?: number; puertoNmea?: number } = {},
+  op: { puertoGps?: number; puertoNmea?: number; perfil?: string } = {},
 ): Promise<TelefonoDeBanco> {
-  preparar();
-  const perfil = await mkdtemp(join(tmpdir(), "tendalia-banco-"));
+  if (!armada) preparar();
+  armada = true;
+  const propio = op.perfil === undefined;
+  const perfil = op.perfil ?? (await mkdtemp(join(tmpdir(), "tendalia-banco-")));
   const sim = await arrancarSimulador({
     headless: true,
     puertoDemo: 0,
     salida: () => {},
-    perfil,
     compilacion: Number.MAX_SAFE_INTEGER,
     permisos: "conceder",
     ...op,
+    perfil,
   });
   let cdp: CDPSession | null = null;
   const vista = async () => {
@@ -75,7 +82,7 @@ export async function telefonoDeBanco(
     },
     async terminar() {
       await sim.cerrar();
-      await rm(perfil, { recursive: true, force: true });
+      if (propio) await rm(perfil, { recursive: true, force: true });
     },
   };
 }
