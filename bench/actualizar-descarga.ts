@@ -9,7 +9,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pipeline } from "node:stream/promises";
-import { bajarEInstalar, kTopePaquete } from "../app/actualizar/actualizar.ts";
+import {
+  bajarEInstalar,
+  kCarpetaPaquete,
+  kNombrePaquete,
+  kTopePaquete,
+} from "../app/actualizar/actualizar.ts";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
 import { arrancarServicioDemo } from "../servicio-demo/servidor.ts";
@@ -30,7 +35,8 @@ ponerPlataforma(
     abridor: { abrirArchivo: async () => ((abiertos += 1), { resultado: "abierto" }) },
   }),
 );
-const apk = join(raiz, "Tendalia.apk");
+// donde lo deja bajarEInstalar: la carpeta que el instalador puede leer
+const apk = raiz + kCarpetaPaquete + kNombrePaquete;
 
 /** Corre `hacer` y da los segundos y lo más que creció la memoria residente, medida cada 20 ms. */
 async function medir(hacer: () => Promise<unknown>): Promise<{ s: number; crecio: number }> {
