@@ -301,8 +301,6 @@ export function crearServicioHttp(
   };
 }
 
-export type ServicioHttp = ReturnType<typeof crearServicioHttp>;
-
 // Si la página no dice un tope de descarga, el de un paquete: nada de lo que baja la app es más grande.
 const kTopeDescarga = 512 * 1024 * 1024;
 
