@@ -12,11 +12,28 @@ let t: Prueba;
 let puertoGps: number;
 let puertoNmea: number;
 
+// Los puertos los da el sistema (0): uno elegido antes y soltado lo podía tomar otro programa de la corrida
+// en el medio, y el relevo no escuchaba. La prueba los lee en la pantalla, como quien configura la notebook.
 beforeAll(async () => {
-  puertoGps = await puertoLibre();
-  puertoNmea = await puertoLibre();
-  t = await telefono({ permisos: "conceder", puertoGps, puertoNmea });
+  t = await telefono({ permisos: "conceder", puertoGps: 0, puertoNmea: 0 });
 });
+
+/** Abre el GPS para la notebook desde el relevamiento y anota los puertos que muestra la pantalla. */
+async function abrirRelevo(): Promise<void> {
+  await t.pagina.getByRole("button", { name: /Usar este teléfono como GPS de la notebook/ }).click();
+  await t.pagina.getByText("GPS para la notebook", { exact: true }).waitFor();
+  await t.pagina.getByText("Escuchando", { exact: true }).waitFor({ timeout: 15_000 });
+  const http = await t.pagina
+    .getByText(/^http:\/\/[\d.]+:\d+\/$/)
+    .first()
+    .textContent();
+  puertoGps = Number(/:(\d+)\/$/.exec(http!)![1]);
+  const nmea = await t.pagina
+    .getByText(/^tcp:\/\/[\d.]+:\d+$/)
+    .first()
+    .textContent();
+  puertoNmea = Number(/:(\d+)$/.exec(nmea!)![1]);
+}
 afterAll(() => t.terminar());
 
 /** Lo que manda el NMEA hasta tener una frase RMC y una GGA enteras. */
@@ -73,9 +90,7 @@ describe("GPS para la notebook", () => {
     await vista.goto(t.base + "/puente");
     await vista.getByRole("button", { name: "Abrir relevamiento", exact: true }).click();
     await t.pagina.getByText("Relevamiento de calle", { exact: true }).waitFor();
-    await t.pagina.getByRole("button", { name: /Usar este teléfono como GPS de la notebook/ }).click();
-    await t.pagina.getByText("GPS para la notebook", { exact: true }).waitFor();
-    await t.pagina.getByText("Escuchando", { exact: true }).waitFor({ timeout: 15_000 });
+    await abrirRelevo();
 
     let cuerpo: Record<string, unknown> = {};
     await expect
@@ -114,8 +129,7 @@ describe("GPS para la notebook", () => {
   it.skipIf(gpsd === null)(
     "gpsd en la notebook da la posición (modo 2 o más) mientras el teléfono tiene fijo, y la pantalla lo cuenta",
     async () => {
-      await t.pagina.getByRole("button", { name: /Usar este teléfono como GPS de la notebook/ }).click();
-      await t.pagina.getByText("Escuchando", { exact: true }).waitFor({ timeout: 15_000 });
+      await abrirRelevo();
       await t.pagina.getByText("Por NMEA: ningún programa conectado.", { exact: true }).waitFor();
       const antes = await posicionPorHttp();
 
