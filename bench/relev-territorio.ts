@@ -99,12 +99,12 @@ async function escribirRecorrido(carpeta: string, n: number): Promise<string> {
 
 const kRaiz = join(import.meta.dirname, "..");
 
-/** La herramienta como la corre la oficina, con su tiempo y su pico de memoria (de /usr/bin/time). */
+/** La herramienta como la corre la oficina (npm run relev), con su tiempo y su pico de memoria (de /usr/bin/time). */
 async function relev(...args: string[]): Promise<{ s: number; picoMb: number; salida: string }> {
   const t0 = performance.now();
   const { stdout, stderr } = await promisify(execFile)(
     "/usr/bin/time",
-    ["-f", "pico=%M", "node", "--import", "tsx", "herramientas/relev.ts", "territorio", ...args],
+    ["-f", "pico=%M", "node", "scripts/relev.mjs", "territorio", ...args],
     { cwd: kRaiz, maxBuffer: 256 * 1024 * 1024 },
   );
   const s = (performance.now() - t0) / 1000;
@@ -112,10 +112,10 @@ async function relev(...args: string[]): Promise<{ s: number; picoMb: number; sa
   return { s, picoMb: pico, salida: stdout };
 }
 
-/** El arranque de node con tsx, sin hacer nada: lo que cualquier orden paga antes de empezar. */
-async function arranque(): Promise<number> {
+/** El arranque de la herramienta con una orden que no lee nada: lo que cualquier orden paga antes de empezar. */
+async function arranque(vacia: string): Promise<number> {
   const t0 = performance.now();
-  await promisify(execFile)("node", ["--import", "tsx", "-e", "0"], { cwd: kRaiz });
+  await promisify(execFile)("node", ["scripts/relev.mjs", "listar", vacia], { cwd: kRaiz });
   return (performance.now() - t0) / 1000;
 }
 
@@ -152,8 +152,12 @@ try {
   con.closeSync();
   db.closeSync();
 
+  // la primera vez arma la herramienta (esbuild); eso no es del territorio
+  const vacia = join(lugar, "vacia");
+  await mkdir(vacia);
+  await arranque(vacia);
   const primera = await relev(carpeta, "--base", base);
-  const inicio = await arranque();
+  const inicio = await arranque(vacia);
   for (let n = kRecorridos; n < kRecorridos + 10; n++) await escribirRecorrido(carpeta, n);
   const diez = await relev(carpeta, "--base", base);
   const nada = await relev(carpeta, "--base", base);
@@ -182,7 +186,7 @@ try {
   console.log(`  razón velocidad primera / read_json sumando redes: ${(tRedes / primera.s).toFixed(2)}`);
   console.log(`  con 10 recorridos nuevos: ${diez.s.toFixed(2)} s  pico ${diez.picoMb.toFixed(0)} MB`);
   console.log(
-    `  sin nada nuevo: ${nada.s.toFixed(2)} s (meta ≤ 1 s; ${inicio.toFixed(2)} s son el arranque de node con tsx)`,
+    `  sin nada nuevo: ${nada.s.toFixed(2)} s (meta ≤ 1 s; ${inicio.toFixed(2)} s son el arranque de la herramienta)`,
   );
   for (const [nombre, s] of tiempos) console.log(`  ${nombre}: ${s.toFixed(2)} s (meta ≤ 1 s)`);
   console.log(`  mapa: ${mapa.s.toFixed(2)} s, ${(mapa.salida.length / 1e6).toFixed(1)} MB de HTML`);

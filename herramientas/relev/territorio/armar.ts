@@ -2,15 +2,13 @@
 // proveedor y las celdas. Las reglas de casa y de proveedor son las de la app: la base junta las direcciones
 // y los nombres distintos, la app dice de cada uno, y la base lo vuelve a cruzar.
 
-import { gridDisk, latLngToCell } from "h3-js";
+import { latLngToCell } from "h3-js";
 import { agrupar, comoTexto, deQuien } from "../../../app/relevamiento/proveedores.ts";
 import type { Base } from "./base.ts";
 
 /** Las dos resoluciones de las celdas: unos 130 m de lado a lado (una manzana) y unos 2,5 km (un barrio). */
 export const kManzana = 10;
 export const kBarrio = 7;
-/** La celda chica para ver quién pasó cerca: con sus vecinas cubre unos 60 m alrededor. */
-const kCercana = 11;
 /** Pasar a menos de esto de una casa sin oírla cuenta como que ya no está. */
 export const kCercaMetros = 30;
 /** Las lecturas más fuertes que arman la posición de una casa. */
@@ -58,24 +56,28 @@ async function ubicar(base: Base): Promise<void> {
       SELECT lat4, lon4 FROM paso UNION ALL
       SELECT round(lat * 1e4)::INTEGER, round(lon * 1e4)::INTEGER FROM casa_pos
     ) WHERE (lat4, lon4) NOT IN (SELECT (lat4, lon4) FROM lugar)`)) as [number, number][];
-  const lugares: (string | number)[][] = [];
-  const vecinos = new Map<string, string[]>();
-  for (const [lat4, lon4] of nuevos) {
-    const [lat, lon] = [lat4 / 1e4, lon4 / 1e4];
-    const c11 = latLngToCell(lat, lon, kCercana);
-    lugares.push([lat4, lon4, c11, latLngToCell(lat, lon, kManzana), latLngToCell(lat, lon, kBarrio)]);
-    vecinos.set(c11, gridDisk(c11, 1));
-  }
-  await agregar(base, "lugar", lugares);
-  const sabidos = new Set((await base.columna("SELECT c11 FROM vecino")).map(comoTexto));
-  const a = await base.con.createAppender("vecino");
-  for (const [c11, disco] of vecinos) {
-    if (sabidos.has(c11)) continue;
-    a.appendVarchar(c11);
-    a.appendList(disco);
-    a.endRow();
-  }
-  a.closeSync();
+  await agregar(
+    base,
+    "lugar",
+    nuevos.map(([lat4, lon4]) => {
+      const [lat, lon] = [lat4 / 1e4, lon4 / 1e4];
+      return [lat4, lon4, latLngToCell(lat, lon, kManzana), latLngToCell(lat, lon, kBarrio)];
+    }),
+  );
+}
+
+/**
+ * Hasta cuántos puntos de la grilla (de 1e-4 grados) hacia cada lado puede haber uno a kCercaMetros de una
+ * casa: en latitud, unos 11 m cada uno; en longitud, menos cuanto más lejos del ecuador.
+ */
+async function alcance(base: Base): Promise<{ lat: number; lon: number }> {
+  const [lejos] = (await base.columna("SELECT max(abs(lat)) FROM casa_pos")) as (number | null)[];
+  const metros = (grados: number) => 111_320 * 1e-4 * Math.cos((Math.min(grados, 89) * Math.PI) / 180);
+  // medio punto más: la casa está en cualquier lugar de su punto de la grilla
+  return {
+    lat: Math.ceil(kCercaMetros / metros(0) + 0.5),
+    lon: Math.ceil(kCercaMetros / metros(lejos ?? 0) + 0.5),
+  };
 }
 
 export async function armar(base: Base): Promise<void> {
@@ -83,18 +85,18 @@ export async function armar(base: Base): Promise<void> {
   await base.con.run(`
 -- un recorrido, una vez: el mismo puede estar como lo bajó el teléfono y como se subió; vale el más completo
 CREATE OR REPLACE TABLE recorrido AS
-SELECT ruta, CASE WHEN id = '' THEN ruta ELSE id END AS id, nombre, desde
+SELECT n, CASE WHEN id = '' THEN ruta ELSE id END AS id, nombre, desde
 FROM archivo
 QUALIFY row_number() OVER (PARTITION BY CASE WHEN id = '' THEN ruta ELSE id END ORDER BY tamano DESC, ruta) = 1;
 
 -- una lectura por casa y recorrido: a nombre de la primera antena de la casa que se oyó, como en el panel
 CREATE OR REPLACE TEMP TABLE lectura AS
-SELECT l.casa, l.ruta, l.cuando, l.ssid, r.proveedor, l.nivel
+SELECT l.casa, l.n, l.cuando, l.ssid, r.proveedor, l.nivel
 FROM (
-  SELECT a.casa, o.ruta, any_value(c.desde) AS cuando, arg_min(coalesce(o.ssid, ''), o.orden) AS ssid,
+  SELECT a.casa, o.n, any_value(c.desde) AS cuando, arg_min(coalesce(o.ssid, ''), o.orden) AS ssid,
     max(o.nivel) AS nivel
-  FROM oida o JOIN recorrido c USING (ruta) JOIN antena a USING (bssid)
-  GROUP BY a.casa, o.ruta
+  FROM oida o JOIN recorrido c USING (n) JOIN antena a USING (bssid)
+  GROUP BY a.casa, o.n
 ) l JOIN red r USING (ssid);
 
 -- la posición: el centro de sus lecturas más fuertes (la mejor de cada recorrido), pesadas por la señal; su
@@ -102,7 +104,7 @@ FROM (
 CREATE OR REPLACE TEMP TABLE casa_pos AS
 WITH mejores AS (
   SELECT a.casa, o.lat, o.lon, greatest(coalesce(o.nivel, -100) + 100, 1) AS peso
-  FROM oida o JOIN recorrido USING (ruta) JOIN antena a USING (bssid)
+  FROM oida o JOIN recorrido USING (n) JOIN antena a USING (bssid)
   QUALIFY row_number() OVER (PARTITION BY a.casa ORDER BY o.nivel DESC NULLS LAST, o.lat, o.lon) <= ${kMejores}
 ), centro AS (
   SELECT casa, sum(peso * lat) / sum(peso) AS lat, sum(peso * lon) / sum(peso) AS lon, count(*) AS n
@@ -115,25 +117,32 @@ FROM centro c JOIN mejores m USING (casa)
 GROUP BY c.casa, c.lat, c.lon, c.n;
 `);
   await ubicar(base);
+  const a = await alcance(base);
   await base.con.run(`
 -- cuándo pasó algún recorrido por cada punto de la grilla, y por los que quedan cerca de cada casa: la
 -- primera vez, y la primera después de su última lectura (sin juntar las fechas en listas, que costaba)
 CREATE OR REPLACE TEMP TABLE punto AS
 SELECT p.lat4, p.lon4, list_sort(list_distinct(list(r.desde))) AS fechas
-FROM paso p JOIN recorrido r USING (ruta)
+FROM paso p JOIN recorrido r USING (n)
 GROUP BY p.lat4, p.lon4;
 
 CREATE OR REPLACE TEMP TABLE cerca AS
-SELECT c.casa, min(pt.fechas[1]) AS antes, min(list_min(list_filter(pt.fechas, lambda d: d > u.ultima))) AS ida
-FROM casa_pos c
+WITH alrededor AS (
+  SELECT p.lat4 AS plat4, p.lon4 AS plon4, p.lat4 + dy AS lat4, p.lon4 + dx AS lon4
+  FROM punto p, range(-${a.lat}, ${a.lat + 1}) AS y(dy), range(-${a.lon}, ${a.lon + 1}) AS x(dx)
+), casas AS (
+  SELECT casa, lat, lon, round(lat * 1e4)::INTEGER AS lat4, round(lon * 1e4)::INTEGER AS lon4 FROM casa_pos
+), pares AS (
+  SELECT c.casa, a.plat4 AS lat4, a.plon4 AS lon4
+  FROM alrededor a JOIN casas c USING (lat4, lon4)
+  WHERE pow((a.plat4 / 1e4 - c.lat) * 111320, 2) + pow((a.plon4 / 1e4 - c.lon) * 111320 * cos(radians(c.lat)), 2)
+    <= ${kCercaMetros * kCercaMetros}
+)
+SELECT k.casa, min(pt.fechas[1]) AS antes, min(list_min(list_filter(pt.fechas, lambda d: d > u.ultima))) AS ida
+FROM pares k
+JOIN punto pt USING (lat4, lon4)
 JOIN (SELECT casa, max(cuando) AS ultima FROM lectura GROUP BY casa) u USING (casa)
-JOIN lugar lc ON lc.lat4 = round(c.lat * 1e4)::INTEGER AND lc.lon4 = round(c.lon * 1e4)::INTEGER
-JOIN (SELECT c11, unnest(v11) AS v11 FROM vecino) v ON v.c11 = lc.c11
-JOIN lugar lp ON lp.c11 = v.v11
-JOIN punto pt ON pt.lat4 = lp.lat4 AND pt.lon4 = lp.lon4
-WHERE pow((pt.lat4 / 1e4 - c.lat) * 111320, 2) + pow((pt.lon4 / 1e4 - c.lon) * 111320 * cos(radians(c.lat)), 2)
-  <= ${kCercaMetros * kCercaMetros}
-GROUP BY c.casa;
+GROUP BY k.casa;
 
 -- cada tramo de la historia de una casa: desde cuándo se la oyó con cada proveedor; el que viene después de
 -- otro es un cambio del mismo equipo
@@ -178,13 +187,13 @@ SELECT k.casa, k.de, k.cuando, 'perdida', 'cambio', c.c10, c.c7 FROM cambio k JO
 -- las celdas: las casas que siguen, por proveedor, y cuántos recorridos pasaron y cuándo por última vez
 CREATE OR REPLACE TABLE celda AS
 WITH pasos AS (
-  SELECT DISTINCT p.ruta, r.desde, g.c10, g.c7
-  FROM paso p JOIN recorrido r USING (ruta) JOIN lugar g USING (lat4, lon4)
+  SELECT DISTINCT p.n, r.desde, g.c10, g.c7
+  FROM paso p JOIN recorrido r USING (n) JOIN lugar g USING (lat4, lon4)
 ), cubiertas AS (
-  SELECT ${kManzana} AS resolucion, c10 AS celda, count(DISTINCT ruta) AS recorridos, max(desde) AS ultima
+  SELECT ${kManzana} AS resolucion, c10 AS celda, count(DISTINCT n) AS recorridos, max(desde) AS ultima
   FROM pasos GROUP BY c10
   UNION ALL
-  SELECT ${kBarrio}, c7, count(DISTINCT ruta), max(desde) FROM pasos GROUP BY c7
+  SELECT ${kBarrio}, c7, count(DISTINCT n), max(desde) FROM pasos GROUP BY c7
 ), casas AS (
   SELECT ${kManzana} AS resolucion, c10 AS celda, proveedor, count(*) AS casas FROM casa WHERE ida IS NULL
   GROUP BY c10, proveedor

@@ -1,7 +1,15 @@
 // La base del territorio: un archivo de DuckDB con lo leído de cada recorrido (crudo, por archivo) y lo que
 // sale de juntarlos (casas, cambios, celdas), que se vuelve a armar cuando entra algo nuevo.
 
-import { type DuckDBConnection, DuckDBInstance, type DuckDBType, type DuckDBValue } from "@duckdb/node-api";
+import {
+  type DuckDBConnection,
+  DuckDBInstance,
+  type DuckDBType,
+  type DuckDBValue,
+  LIST,
+  listValue,
+  VARCHAR,
+} from "@duckdb/node-api";
 
 export interface Base {
   con: DuckDBConnection;
@@ -13,32 +21,37 @@ export interface Base {
   ): Promise<Record<string, DuckDBValue>[]>;
   /** Una sola columna, para las listas largas (las direcciones distintas): sin armar un valor de node por fila. */
   columna(sql: string): Promise<unknown[]>;
+  /**
+   * La huella de cada archivo, por su propia conexión: DuckDB la saca de a un archivo por vez, en un solo
+   * hilo, y así corre mientras los otros hilos leen el JSON.
+   */
+  huellas(rutas: string[]): Promise<Map<string, bigint>>;
   cerrar(): void;
 }
 
-// Lo crudo de cada archivo; lo armado se vuelve a hacer entero desde acá.
+/** Cambia cuando cambian las tablas: una base de antes se arma de nuevo, que todo sale de los recorridos. */
+const kVersion = "2";
+
+// Lo crudo de cada archivo; lo armado se vuelve a hacer entero desde acá. Cada archivo tiene su número, y lo
+// leído de él va con ese número y no con la ruta: repetirla en cada una de millones de filas costaba.
 const kEsquema = `
 CREATE TABLE IF NOT EXISTS archivo (
-  ruta VARCHAR PRIMARY KEY, tamano BIGINT, modificado DOUBLE, huella UBIGINT,
-  id VARCHAR, nombre VARCHAR, desde TIMESTAMP, muestras BIGINT
+  n INTEGER, ruta VARCHAR PRIMARY KEY, tamano BIGINT, modificado DOUBLE, huella UBIGINT,
+  id VARCHAR, nombre VARCHAR, desde TIMESTAMP
 );
 -- una fila por antena y archivo: la primera vez que se la oyó, su nombre entonces y su lectura más fuerte
 CREATE TABLE IF NOT EXISTS oida (
-  ruta VARCHAR, bssid VARCHAR, ssid VARCHAR, orden BIGINT, nivel DOUBLE, lat DOUBLE, lon DOUBLE
+  n INTEGER, bssid VARCHAR, ssid VARCHAR, orden BIGINT, nivel DOUBLE, lat DOUBLE, lon DOUBLE
 );
 -- por dónde pasó cada recorrido, en una grilla de 1e-4 grados (unos 10 m)
-CREATE TABLE IF NOT EXISTS paso (ruta VARCHAR, lat4 INTEGER, lon4 INTEGER);
+CREATE TABLE IF NOT EXISTS paso (n INTEGER, lat4 INTEGER, lon4 INTEGER);
 -- lo que dicen las reglas de la app de cada dirección y de cada nombre, y las celdas de cada lugar de la grilla;
 -- sin clave: entran sólo los que no estaban, y la clave costaba más que leer los recorridos
 CREATE TABLE IF NOT EXISTS antena (bssid VARCHAR, casa VARCHAR);
 CREATE TABLE IF NOT EXISTS red (ssid VARCHAR, proveedor VARCHAR);
-CREATE TABLE IF NOT EXISTS lugar (lat4 INTEGER, lon4 INTEGER, c11 VARCHAR, c10 VARCHAR, c7 VARCHAR);
-CREATE TABLE IF NOT EXISTS vecino (c11 VARCHAR PRIMARY KEY, v11 VARCHAR[]);
-CREATE TEMP TABLE IF NOT EXISTS archivo_nuevo (
-  ruta VARCHAR, tamano BIGINT, modificado DOUBLE, huella UBIGINT, id VARCHAR, nombre VARCHAR, desde VARCHAR,
-  muestras BIGINT
-);
+CREATE TABLE IF NOT EXISTS lugar (lat4 INTEGER, lon4 INTEGER, c10 VARCHAR, c7 VARCHAR);
 CREATE TABLE IF NOT EXISTS estado (clave VARCHAR PRIMARY KEY, valor VARCHAR);
+INSERT OR IGNORE INTO estado VALUES ('version', '${kVersion}');
 `;
 
 /** Lo que DuckDB puede usar: con 1 GB no le alcanza para juntar 600 recorridos; con lo de node, queda bajo 2 GB. */
@@ -52,9 +65,12 @@ export async function abrirBase(ruta: string): Promise<Base> {
     autoload_known_extensions: "false",
     memory_limit: kMemoria,
     preserve_insertion_order: "false",
+    checkpoint_threshold: "4GB",
   });
   const con = await db.connect();
+  await deOtraVersion(con);
   await con.run(kEsquema);
+  let conHuellas: DuckDBConnection | null = null;
   return {
     con,
     async filas(sql, valores, tipos) {
@@ -67,11 +83,46 @@ export async function abrirBase(ruta: string): Promise<Base> {
       );
       return JSON.parse(String(r.getRows()[0]![0])) as unknown[];
     },
+    async huellas(rutas) {
+      conHuellas ??= await db.connect();
+      const r = await conHuellas.runAndReadAll(
+        "SELECT filename, hash(content) FROM read_blob($rutas)",
+        { rutas: listValue(rutas.map(sinComodines)) },
+        { rutas: LIST(VARCHAR) },
+      );
+      return new Map(r.getRows().map(([ruta, h]) => [String(ruta), h as bigint]));
+    },
     cerrar() {
+      conHuellas?.closeSync();
       con.closeSync();
       db.closeSync();
     },
   };
+}
+
+/** Si la base es de otra versión de la herramienta, se vacía. */
+async function deOtraVersion(con: DuckDBConnection): Promise<void> {
+  const tablas = (
+    await con.runAndReadAll(
+      "SELECT table_name FROM duckdb_tables() WHERE database_name = current_database() AND NOT temporary",
+    )
+  )
+    .getRows()
+    .map(([t]) => String(t));
+  if (tablas.length === 0) return;
+  const version = tablas.includes("estado")
+    ? (await con.runAndReadAll("SELECT valor FROM estado WHERE clave = 'version'")).getRows()[0]?.[0]
+    : undefined;
+  if (version === kVersion) return;
+  for (const t of tablas) await con.run(`DROP TABLE "${t.replace(/"/g, '""')}"`);
+}
+
+/**
+ * La ruta tal cual para los lectores de DuckDB, que toman *, ? y [ como comodines: «x[1].jsonl» leía
+ * «x1.jsonl», y «a*b.jsonl» también «abb.jsonl».
+ */
+export function sinComodines(ruta: string): string {
+  return ruta.replace(/[[*?]/g, (c) => `[${c}]`);
 }
 
 /** Un valor de DuckDB como número de JS (los BIGINT llegan como bigint). */

@@ -1,16 +1,19 @@
 // Los recorridos de las carpetas a la base: sólo los nuevos y los que cambiaron. DuckDB lee las líneas (en
-// paralelo, con su lector de JSON); la app decide antes qué archivo es un recorrido y por qué no lo es.
+// paralelo, con su lector de JSON); la app decide antes qué archivo es un recorrido y por qué no lo es, y lee
+// su cabecera. Lo leído se junta en tablas en memoria y entra a la base de una vez al final: escribir y
+// confirmar cada tanda costaba más que leerla.
 
-import { LIST, listValue, VARCHAR } from "@duckdb/node-api";
+import { INTEGER, LIST, listValue, VARCHAR } from "@duckdb/node-api";
 import type { Entrada } from "../../../plataforma/archivos/types.ts";
 import { plataforma } from "../../../plataforma/index.ts";
+import { comoTexto } from "../../../app/relevamiento/proveedores.ts";
 import { esArchivoDeRecorrido, Recorrido } from "../../../app/relevamiento/recorrido.ts";
 import { Instante } from "../../../app/relevamiento/reloj.ts";
 import { type Afuera, codigo, mensaje, porQue } from "../motivos.ts";
-import { type Base, num, txt } from "./base.ts";
+import { type Base, num, sinComodines, txt } from "./base.ts";
 
 /** Cuánto se lee de una vez: lo bastante para que DuckDB use todos sus hilos, poco para la memoria. */
-const kTandaBytes = 256 * 1024 * 1024;
+const kTandaBytes = 1024 * 1024 * 1024;
 
 export interface Carga {
   leidos: number;
@@ -40,13 +43,26 @@ async function recorridosEn(carpeta: string, afuera: Afuera[]): Promise<Entrada[
 
 const kBasta = new Error("basta");
 
+interface Legible {
+  e: Entrada;
+  /** El número del archivo en la base. */
+  n: number;
+  id: string;
+  nombre: string;
+  desde: Instante;
+}
+
 /**
  * Lo que la app diría del archivo con el lector de siempre, hasta su primera muestra: si se deja leer y
- * empieza con una cabecera. El resto lo lee DuckDB.
+ * empieza con una cabecera, y lo que dice esa cabecera. El resto lo lee DuckDB.
  */
-async function revisar(e: Entrada): Promise<Afuera | null> {
+async function revisar(e: Entrada): Promise<Afuera | Omit<Legible, "e" | "n">> {
+  let cabecera: Record<string, unknown> = {};
   try {
     await Recorrido.leer(e.ruta, {
+      alCabecera(c) {
+        cabecera = c;
+      },
       alMuestra() {
         throw kBasta;
       },
@@ -54,7 +70,14 @@ async function revisar(e: Entrada): Promise<Afuera | null> {
   } catch (error) {
     if (error !== kBasta) return porQue(e, error);
   }
-  return null;
+  return {
+    id: comoTexto(cabecera.id),
+    nombre: comoTexto(cabecera.nombre),
+    // sin comienzo legible, vale la hora del archivo: un recorrido tiene que caer en algún día
+    desde:
+      (typeof cabecera.desde === "string" ? Instante.leer(cabecera.desde) : null) ??
+      new Instante(Math.trunc(e.modificado)),
+  };
 }
 
 export async function cargar(
@@ -67,7 +90,10 @@ export async function cargar(
   for (const c of carpetas) for (const e of await recorridosEn(c, afuera)) hallados.set(e.ruta, e);
 
   const conocidos = new Map(
-    (await base.filas("SELECT ruta, tamano, modificado, huella FROM archivo")).map((f) => [txt(f.ruta), f]),
+    (await base.filas("SELECT n, ruta, tamano, modificado, huella FROM archivo")).map((f) => [
+      txt(f.ruta),
+      f,
+    ]),
   );
   // lo que ya no está en las carpetas que se leyeron se va con sus datos
   const quitar = [...conocidos.keys()].filter(
@@ -79,28 +105,13 @@ export async function cargar(
   });
   const carga: Carga = { leidos: 0, saltados: hallados.size - cambiados.length, quitados: 0, afuera };
 
-  // antes que nada, lo que la app diría de cada uno: el que no se deja leer no frena a los demás
-  const legibles: Entrada[] = [];
-  const ilegibles: string[] = [];
-  for (const e of cambiados) {
-    const mal = await revisar(e);
-    if (mal) {
-      afuera.push(mal);
-      if (conocidos.has(e.ruta)) ilegibles.push(e.ruta);
-    } else legibles.push(e);
-  }
-  // la huella dice si lo que cambió de hora o de tamaño cambió de verdad
+  // la huella dice si lo ya leído que cambió de hora o de tamaño cambió de verdad
   const huellas = new Map<string, bigint>();
-  for (const tanda of tandas(legibles)) {
-    const filas = await base.filas(
-      "SELECT filename, hash(content) AS h FROM read_blob($rutas)",
-      { rutas: listValue(tanda.map((e) => e.ruta)) },
-      { rutas: LIST(VARCHAR) },
-    );
-    for (const f of filas) huellas.set(txt(f.filename), f.h as bigint);
+  for (const tanda of tandas(cambiados.filter((e) => conocidos.has(e.ruta)))) {
+    for (const [ruta, h] of await base.huellas(tanda.map((e) => e.ruta))) huellas.set(ruta, h);
   }
   const nuevos: Entrada[] = [];
-  for (const e of legibles) {
+  for (const e of cambiados) {
     const k = conocidos.get(e.ruta);
     if (k && k.huella === huellas.get(e.ruta)) {
       await base.con.run("UPDATE archivo SET tamano = $t, modificado = $m WHERE ruta = $r", {
@@ -114,20 +125,39 @@ export async function cargar(
 
   const total = { archivos: nuevos.length, bytes: nuevos.reduce((s, e) => s + e.tamano, 0) };
   const hecho = { archivos: 0, bytes: 0 };
-  // lo que cambió se lee de nuevo entero; lo que cambió y ya no se deja leer, se va
-  const viejos = nuevos.filter((e) => conocidos.has(e.ruta)).map((e) => e.ruta);
-  await borrar(base, [...quitar, ...viejos, ...ilegibles]);
-  carga.quitados = quitar.length;
+  await base.con.run(kNuevas);
+  let n = num((await base.filas("SELECT coalesce(max(n), 0) AS n FROM archivo"))[0]!.n!);
+  // mientras DuckDB lee una tanda, la app revisa la siguiente
+  let leyendo: Promise<void> = Promise.resolve();
   for (const tanda of tandas(nuevos)) {
-    await leerTanda(base, tanda, huellas);
-    carga.leidos += tanda.length;
-    hecho.archivos += tanda.length;
-    hecho.bytes += tanda.reduce((s, e) => s + e.tamano, 0);
-    progreso(hecho, total);
+    const legibles: Legible[] = [];
+    for (const e of tanda) {
+      const r = await revisar(e);
+      if ("por" in r) afuera.push(r);
+      else legibles.push({ e, n: ++n, ...r });
+    }
+    await leyendo;
+    leyendo = leerTanda(base, legibles, huellas).then(() => {
+      carga.leidos += legibles.length;
+      hecho.archivos += tanda.length;
+      hecho.bytes += tanda.reduce((s, e) => s + e.tamano, 0);
+      progreso(hecho, total);
+    });
+    // si falla mientras se revisa la tanda que sigue, el error espera al await de arriba
+    leyendo.catch(() => {});
   }
-  if (nuevos.length > 0 || quitar.length > 0 || ilegibles.length > 0) {
-    await base.con.run("INSERT OR REPLACE INTO estado VALUES ('armado', 'no')");
-  }
+  await leyendo;
+
+  // lo que cambió se leyó de nuevo entero y reemplaza a lo de antes; lo que cambió y ya no se deja leer, se va
+  const viejos = nuevos.filter((e) => conocidos.has(e.ruta)).map((e) => e.ruta);
+  const cambio = nuevos.length > 0 || quitar.length > 0;
+  await base.con.run("BEGIN");
+  await borrar(base, [...quitar, ...viejos]);
+  await base.con.run(kGuardar);
+  if (cambio) await base.con.run("INSERT OR REPLACE INTO estado VALUES ('armado', 'no')");
+  await base.con.run("COMMIT");
+  await base.con.run(kSoltar);
+  carga.quitados = quitar.length;
   return carga;
 }
 
@@ -148,25 +178,41 @@ async function borrar(base: Base, rutas: string[]): Promise<void> {
   if (rutas.length === 0) return;
   const valores = { rutas: listValue(rutas) };
   const tipos = { rutas: LIST(VARCHAR) };
-  for (const tabla of ["archivo", "oida", "paso"]) {
-    await base.con.run(`DELETE FROM ${tabla} WHERE list_contains($rutas, ruta)`, valores, tipos);
+  const viejos = "(SELECT n FROM archivo WHERE list_contains($rutas, ruta))";
+  for (const tabla of ["oida", "paso"]) {
+    await base.con.run(`DELETE FROM ${tabla} WHERE n IN ${viejos}`, valores, tipos);
   }
+  await base.con.run("DELETE FROM archivo WHERE list_contains($rutas, ruta)", valores, tipos);
 }
+
+// Lo de esta corrida, en memoria hasta el final (DuckDB lo pasa a disco si no entra).
+const kNuevas = `
+CREATE OR REPLACE TEMP TABLE archivo_nuevo AS FROM archivo LIMIT 0;
+ALTER TABLE archivo_nuevo ALTER desde TYPE VARCHAR;
+CREATE OR REPLACE TEMP TABLE oida_nueva AS FROM oida LIMIT 0;
+CREATE OR REPLACE TEMP TABLE paso_nuevo AS FROM paso LIMIT 0`;
+
+const kGuardar = `
+INSERT INTO archivo SELECT * REPLACE (CAST(desde AS TIMESTAMP) AS desde) FROM archivo_nuevo;
+INSERT INTO oida SELECT * FROM oida_nueva;
+INSERT INTO paso SELECT * FROM paso_nuevo`;
+
+const kSoltar = "DROP TABLE archivo_nuevo; DROP TABLE oida_nueva; DROP TABLE paso_nuevo";
 
 // Las columnas que se usan, con su tipo: el lector de DuckDB no arma lo demás. Una línea rota queda toda en
 // null (ignore_errors) y no pasa por ninguna muestra; una posición tiene que ser un número JSON, como en la app.
-// Dos pasadas por los archivos: las redes van directo a juntarse por antena, sin guardar cada muestra.
-const kColumnas = `format = 'newline_delimited', ignore_errors = true, filename = true,
-  maximum_object_size = 16777216`;
+// Dos pasadas por los archivos: las redes van directo a juntarse por antena, sin guardar cada muestra; las
+// posiciones, a los puntos de la grilla por donde pasó. file_index es el lugar del archivo en la lista.
+const kColumnas = `format = 'newline_delimited', ignore_errors = true, maximum_object_size = 16777216`;
 const kNumero = (c: string) =>
   `CASE WHEN json_type(${c}) IN ('DOUBLE', 'BIGINT', 'UBIGINT') THEN ${c}::DOUBLE END`;
 
 const kAntenas = `
-INSERT INTO oida
-SELECT ruta, r.bssid, arg_min(r.ssid, orden), min(orden), max(r.nivel),
+INSERT INTO oida_nueva
+SELECT $ns[file_index::BIGINT + 1], r.bssid, arg_min(r.ssid, orden), min(orden), max(r.nivel),
   arg_max(lat, coalesce(r.nivel, -1000)), arg_max(lon, coalesce(r.nivel, -1000))
 FROM (
-  SELECT filename AS ruta, ${kNumero("lat")} AS lat, ${kNumero("lon")} AS lon, unnest(redes) AS r,
+  SELECT file_index, ${kNumero("lat")} AS lat, ${kNumero("lon")} AS lon, unnest(redes) AS r,
     coalesce(t, 0) * 1000 + generate_subscripts(redes, 1) AS orden
   FROM read_json($rutas, ${kColumnas},
     columns = {tipo: 'VARCHAR', t: 'BIGINT', lat: 'JSON', lon: 'JSON',
@@ -174,60 +220,43 @@ FROM (
   WHERE tipo IS DISTINCT FROM 'cierre'
 )
 WHERE lat IS NOT NULL AND lon IS NOT NULL AND r.bssid IS NOT NULL AND r.bssid <> ''
-GROUP BY ruta, r.bssid`;
-
-const kLineas = `
-CREATE OR REPLACE TEMP TABLE linea AS
-SELECT filename AS ruta, tipo, id, nombre, desde, ${kNumero("lat")} AS lat, ${kNumero("lon")} AS lon
-FROM read_json($rutas, ${kColumnas},
-  columns = {tipo: 'VARCHAR', id: 'VARCHAR', nombre: 'VARCHAR', desde: 'VARCHAR', lat: 'JSON', lon: 'JSON'})`;
+GROUP BY file_index, r.bssid`;
 
 const kPasos = `
-INSERT INTO paso
-SELECT DISTINCT ruta, round(lat * 1e4)::INTEGER, round(lon * 1e4)::INTEGER
-FROM linea WHERE tipo IS DISTINCT FROM 'cierre' AND lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180`;
+INSERT INTO paso_nuevo
+SELECT DISTINCT $ns[file_index::BIGINT + 1], round(lat * 1e4)::INTEGER, round(lon * 1e4)::INTEGER
+FROM (
+  SELECT file_index, ${kNumero("lat")} AS lat, ${kNumero("lon")} AS lon
+  FROM read_json($rutas, ${kColumnas}, columns = {tipo: 'VARCHAR', lat: 'JSON', lon: 'JSON'})
+  WHERE tipo IS DISTINCT FROM 'cierre'
+)
+WHERE lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180`;
 
-async function leerTanda(base: Base, tanda: Entrada[], huellas: Map<string, bigint>): Promise<void> {
-  const rutas = { rutas: listValue(tanda.map((e) => e.ruta)) };
-  const tipos = { rutas: LIST(VARCHAR) };
-  await base.con.run("BEGIN");
-  await base.con.run(kAntenas, rutas, tipos);
-  await base.con.run(kLineas, rutas, tipos);
-  await base.con.run(kPasos);
-  const cabeceras = new Map(
-    (
-      await base.filas(
-        `SELECT ruta, any_value(id) FILTER (WHERE tipo = 'cabecera') AS id,
-           any_value(nombre) FILTER (WHERE tipo = 'cabecera') AS nombre,
-           any_value(desde) FILTER (WHERE tipo = 'cabecera') AS desde,
-           count(*) FILTER (WHERE tipo IS NULL AND lat IS NOT NULL AND lon IS NOT NULL) AS muestras
-         FROM linea GROUP BY ruta`,
-      )
-    ).map((f) => [txt(f.ruta), f]),
-  );
-  // todas las filas de la tanda en una sola vuelta: de a una, cada INSERT paga lo suyo
+async function leerTanda(base: Base, tanda: Legible[], sabidas: Map<string, bigint>): Promise<void> {
+  if (tanda.length === 0) return;
+  const valores = {
+    rutas: listValue(tanda.map(({ e }) => sinComodines(e.ruta))),
+    ns: listValue(tanda.map(({ n }) => n)),
+  };
+  const tipos = { rutas: LIST(VARCHAR), ns: LIST(INTEGER) };
+  // la huella sale por su conexión, en un hilo, mientras los demás leen las redes
+  const faltan = tanda.filter(({ e }) => !sabidas.has(e.ruta)).map(({ e }) => e.ruta);
+  const [huellas] = await Promise.all([
+    faltan.length > 0 ? base.huellas(faltan) : new Map<string, bigint>(),
+    base.con.run(kAntenas, valores, tipos),
+  ]);
+  await base.con.run(kPasos, valores, tipos);
   const a = await base.con.createAppender("archivo_nuevo");
-  for (const e of tanda) {
-    const c = cabeceras.get(e.ruta);
-    // sin comienzo legible, vale la hora del archivo: un recorrido tiene que caer en algún día
-    const desde =
-      (typeof c?.desde === "string" ? Instante.leer(c.desde) : null) ??
-      new Instante(Math.trunc(e.modificado));
+  for (const { e, n, id, nombre, desde } of tanda) {
+    a.appendInteger(n);
     a.appendVarchar(e.ruta);
     a.appendBigInt(BigInt(e.tamano));
     a.appendDouble(e.modificado);
-    a.appendUBigInt(huellas.get(e.ruta) ?? 0n);
-    a.appendVarchar(txt(c?.id ?? null));
-    a.appendVarchar(txt(c?.nombre ?? null));
+    a.appendUBigInt(sabidas.get(e.ruta) ?? huellas.get(e.ruta) ?? 0n);
+    a.appendVarchar(id);
+    a.appendVarchar(nombre);
     a.appendVarchar(desde.texto());
-    a.appendBigInt(BigInt(num(c?.muestras ?? 0)));
     a.endRow();
   }
   a.closeSync();
-  await base.con.run(
-    "INSERT INTO archivo SELECT * REPLACE (CAST(desde AS TIMESTAMP) AS desde) FROM archivo_nuevo",
-  );
-  await base.con.run("DELETE FROM archivo_nuevo");
-  await base.con.run("DROP TABLE linea");
-  await base.con.run("COMMIT");
 }

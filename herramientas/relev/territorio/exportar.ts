@@ -120,7 +120,7 @@ async function lecturas(base: Base): Promise<Tabla> {
   const filas = await base.filas(
     `SELECT r.id, strftime(r.desde, '%Y-%m-%d %H:%M:%S') AS desde, o.bssid, a.casa, coalesce(o.ssid, '') AS ssid,
        d.proveedor, o.nivel, o.lat, o.lon
-     FROM oida o JOIN recorrido r USING (ruta) JOIN antena a USING (bssid)
+     FROM oida o JOIN recorrido r USING (n) JOIN antena a USING (bssid)
      JOIN red d ON d.ssid = coalesce(o.ssid, '')
      ORDER BY r.desde, r.id, o.orden`,
   );

@@ -70,7 +70,8 @@ describe("relev territorio", { timeout: 30_000 }, () => {
       `${kTsx} ${kHerramienta} territorio ${carpeta} --base ${otra}`,
       "/dev/null",
     ]);
-    expect(stdout).toMatch(/Recorridos: 4 de 4 · [\d.]+ de [\d.]+ MB · [\d.]+ MB\/s · faltan \d+ s/);
+    // el avance cuenta también el roto: se lo mira para saber que no se lee
+    expect(stdout).toMatch(/Recorridos: 5 de 5 · [\d.]+ de [\d.]+ MB · [\d.]+ MB\/s · faltan \d+ s/);
     expect(stdout).toContain("4 archivos leídos, 0 ya estaban");
   });
 
@@ -274,6 +275,46 @@ describe("relev territorio", { timeout: 30_000 }, () => {
       errores: `Quedaron afuera: ${nombre} (${por})\n`,
       codigo,
     });
+  });
+
+  it("un nombre con [, * o ? es ese archivo y no un patrón que lea otros", async () => {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    // cada uno al lado del que su nombre tomado como patrón encontraría: «x[1]» es «x1», «a*b» también «abb»
+    const nombres = ["x[1]", "x1", "a*b", "abb", "q?", "qq"];
+    for (const [i, nombre] of nombres.entries()) {
+      const linea = { t: 1, lat: -34.6, lon: -58.38, redes: [{ bssid: `a4:00:00:00:00:0${i}`, ssid: "x" }] };
+      const cabecera = { tipo: "cabecera", id: nombre, nombre, desde: "2024-05-04T10:00:00.000" };
+      await writeFile(
+        join(caso, `${nombre}.jsonl`),
+        `${JSON.stringify(cabecera)}\n${JSON.stringify(linea)}\n`,
+      );
+    }
+    const base = join(caso, "t.duckdb");
+    expect((await relev(caso, "--base", base)).salida).toMatch(/^6 archivos leídos, 0 ya estaban · /);
+    const csv = await relev("exportar", "--base", base, "--formato", "csv", "--capa", "lecturas");
+    const [cabeza, ...filas] = csv.salida
+      .trim()
+      .split(/\r?\n/)
+      .map((f) => f.split(","));
+    const [recorrido, bssid] = [cabeza!.indexOf("recorrido"), cabeza!.indexOf("bssid")];
+    expect(filas.map((f) => [f[recorrido], f[bssid]]).sort()).toEqual(
+      nombres.map((n, i) => [n, `a4:00:00:00:00:0${i}`]).sort(),
+    );
+  });
+
+  it("una base de una versión anterior de la herramienta se vuelve a armar entera", async () => {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    await writeFile(join(caso, "rel-1.jsonl"), bueno);
+    const base = join(caso, "t.duckdb");
+    await relev(caso, "--base", base);
+    const db = await DuckDBInstance.create(base);
+    const con = await db.connect();
+    // así quedaba una base de antes: con la ruta en cada fila y sin versión
+    await con.run("DELETE FROM estado WHERE clave = 'version'; ALTER TABLE oida RENAME n TO ruta");
+    con.closeSync();
+    db.closeSync();
+    expect((await relev(caso, "--base", base)).salida).toMatch(/^1 archivo leído, 0 ya estaban · /);
+    expect((await relev("resumen", "--base", base)).salida).toMatch(/^Territorio · 1 recorrido\n1 casa\n/);
   });
 
   it.each([
