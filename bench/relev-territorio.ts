@@ -1,6 +1,7 @@
 // El territorio de N recorridos (por defecto 200; el año de un proveedor grande son unos 2000, 16 GB):
 // la primera lectura contra el read_json pelado de DuckDB sobre los mismos archivos, en la misma corrida;
-// otra vez con 10 recorridos nuevos y sin nada nuevo; las tres preguntas del resumen; la memoria.
+// otra vez con 10 recorridos nuevos y sin nada nuevo; las tres preguntas del resumen; la memoria. Para ver
+// cuánto se puede acercar cualquier armado, también lo mínimo: juntar cada red por antena y nada más.
 // Metas: leer ≥ 0.5 × la velocidad de read_json; sin nada nuevo ≤ 1 s; cada pregunta ≤ 1 s; pico ≤ 2 GB.
 // Uso: npm run bench:relev-territorio [-- N]. Lo generado va a una carpeta temporal y se borra al final.
 
@@ -136,7 +137,11 @@ try {
   );
 
   // la base: DuckDB leyendo los mismos archivos con su read_json, sin nada más; primero una vuelta para la caché
-  const db = await DuckDBInstance.create(":memory:");
+  // con lo mismo que la herramienta le da a DuckDB: sin orden de llegada que guardar, con su tope de memoria
+  const db = await DuckDBInstance.create(":memory:", {
+    preserve_insertion_order: "false",
+    memory_limit: "1536MB",
+  });
   const con = await db.connect();
   const pelado = async (sql: string) => {
     const t = performance.now();
@@ -149,6 +154,25 @@ try {
   await pelado(kContar);
   const tPelado = await pelado(kContar);
   const tRedes = await pelado(kRedes);
+  // lo menos que cualquier armado tiene que hacer: cada red de cada muestra, juntada por antena y recorrido,
+  // en memoria y de a tandas de 1 GB como la herramienta, sin guardar nada ni mirar la cabecera
+  const tMinimo = performance.now();
+  await con.run("CREATE TEMP TABLE minimo (f BIGINT, bssid VARCHAR, nivel DOUBLE)");
+  for (let i = 0; i < rutas.length;) {
+    const tanda: string[] = [];
+    for (let b = 0; i < rutas.length && b < 1024 ** 3; i++) {
+      b += (await stat(rutas[i]!)).size;
+      tanda.push(rutas[i]!);
+    }
+    await con.run(
+      `INSERT INTO minimo SELECT file_index, r.bssid, max(r.nivel) FROM (
+         SELECT file_index, unnest(redes) AS r FROM read_json($r, format = 'newline_delimited',
+           columns = {redes: 'STRUCT(bssid VARCHAR, nivel DOUBLE)[]'})) GROUP BY ALL`,
+      { r: listValue(tanda) },
+      { r: LIST(VARCHAR) },
+    );
+  }
+  const minimo = (performance.now() - tMinimo) / 1000;
   con.closeSync();
   db.closeSync();
 
@@ -184,6 +208,10 @@ try {
     `  razón velocidad primera / read_json contando: ${(tPelado / primera.s).toFixed(2)} (meta ≥ 0.5)`,
   );
   console.log(`  razón velocidad primera / read_json sumando redes: ${(tRedes / primera.s).toFixed(2)}`);
+  console.log(
+    `  lo mínimo (cada red juntada por antena, en memoria): ${minimo.toFixed(2)} s, razón contra read_json` +
+      ` contando ${(tPelado / minimo).toFixed(2)} y sumando redes ${(tRedes / minimo).toFixed(2)}`,
+  );
   console.log(`  con 10 recorridos nuevos: ${diez.s.toFixed(2)} s  pico ${diez.picoMb.toFixed(0)} MB`);
   console.log(
     `  sin nada nuevo: ${nada.s.toFixed(2)} s (meta ≤ 1 s; ${inicio.toFixed(2)} s son el arranque de la herramienta)`,

@@ -65,7 +65,8 @@ export async function abrirBase(ruta: string): Promise<Base> {
     autoload_known_extensions: "false",
     memory_limit: kMemoria,
     preserve_insertion_order: "false",
-    checkpoint_threshold: "4GB",
+  }).catch((e: unknown) => {
+    throw new Error(porQueNoAbre(ruta, e instanceof Error ? e.message : String(e)), { cause: e });
   });
   const con = await db.connect();
   await deOtraVersion(con);
@@ -98,6 +99,21 @@ export async function abrirBase(ruta: string): Promise<Base> {
       db.closeSync();
     },
   };
+}
+
+/** Los dos motivos de DuckDB que tiene sentido decirle a la oficina en castellano; el resto va como viene. */
+function porQueNoAbre(ruta: string, motivo: string): string {
+  if (motivo.includes("Could not set lock on file")) {
+    const proceso = /\(PID (\d+)\)/.exec(motivo)?.[1];
+    return (
+      `La base ${ruta} la tiene abierta otra orden${proceso ? ` (el proceso ${proceso})` : ""}:` +
+      " hay que esperar a que termine."
+    );
+  }
+  if (motivo.includes("not a valid DuckDB database file")) {
+    return `${ruta} no es una base del territorio: se arma con npm run relev -- territorio CARPETA…`;
+  }
+  return motivo;
 }
 
 /** Si la base es de otra versión de la herramienta, se vacía. */

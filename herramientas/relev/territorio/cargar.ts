@@ -3,6 +3,7 @@
 // su cabecera. Lo leído se junta en tablas en memoria y entra a la base de una vez al final: escribir y
 // confirmar cada tanda costaba más que leerla.
 
+import { realpath } from "node:fs/promises";
 import { INTEGER, LIST, listValue, VARCHAR } from "@duckdb/node-api";
 import type { Entrada } from "../../../plataforma/archivos/types.ts";
 import { plataforma } from "../../../plataforma/index.ts";
@@ -22,10 +23,17 @@ export interface Carga {
   afuera: Afuera[];
 }
 
-/** Los ".jsonl" de las carpetas y sus subcarpetas, con la misma regla que el listado. */
-async function recorridosEn(carpeta: string, afuera: Afuera[]): Promise<Entrada[]> {
+/**
+ * Los ".jsonl" de las carpetas y sus subcarpetas, con la misma regla que el listado. Una carpeta a la que se
+ * llega otra vez (un enlace a sí misma o a una de arriba) no se recorre de nuevo: cada vuelta leía todo otra
+ * vez, y dos enlaces así no terminaban nunca.
+ */
+async function recorridosEn(carpeta: string, afuera: Afuera[], vistas: Set<string>): Promise<Entrada[]> {
   let entradas: Entrada[];
   try {
+    const real = await realpath(carpeta);
+    if (vistas.has(real)) return [];
+    vistas.add(real);
     entradas = await plataforma().archivos.listar(carpeta);
   } catch (e) {
     if (codigo(e) === "ENOENT") throw new Error(`No existe la carpeta ${carpeta}`, { cause: e });
@@ -34,7 +42,7 @@ async function recorridosEn(carpeta: string, afuera: Afuera[]): Promise<Entrada[
   }
   const hallados: Entrada[] = [];
   for (const e of entradas) {
-    if (e.tipo === "carpeta") hallados.push(...(await recorridosEn(e.ruta, afuera)));
+    if (e.tipo === "carpeta") hallados.push(...(await recorridosEn(e.ruta, afuera, vistas)));
     else if (esArchivoDeRecorrido(e)) hallados.push(e);
     else if (e.ruta.endsWith(".jsonl")) afuera.push(porQue(e, null));
   }
@@ -87,7 +95,8 @@ export async function cargar(
 ): Promise<Carga> {
   const afuera: Afuera[] = [];
   const hallados = new Map<string, Entrada>();
-  for (const c of carpetas) for (const e of await recorridosEn(c, afuera)) hallados.set(e.ruta, e);
+  const vistas = new Set<string>();
+  for (const c of carpetas) for (const e of await recorridosEn(c, afuera, vistas)) hallados.set(e.ruta, e);
 
   const conocidos = new Map(
     (await base.filas("SELECT n, ruta, tamano, modificado, huella FROM archivo")).map((f) => [

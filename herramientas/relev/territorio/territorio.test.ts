@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { appendFile, mkdtemp, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -300,6 +300,52 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     expect(filas.map((f) => [f[recorrido], f[bssid]]).sort()).toEqual(
       nombres.map((n, i) => [n, `a4:00:00:00:00:0${i}`]).sort(),
     );
+  });
+
+  it("una carpeta a la que se vuelve por un enlace se recorre una sola vez", async () => {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    await writeFile(join(caso, "rel-1.jsonl"), bueno);
+    await mkdir(join(caso, "sub"));
+    // dos enlaces hacia arriba: antes cada vuelta leía todo otra vez, y con dos no terminaba
+    await symlink(".", join(caso, "bucle"));
+    await symlink("..", join(caso, "sub", "arriba"));
+    await symlink(caso, join(caso, "sub", "otra"));
+    const base = join(caso, "t.duckdb");
+    expect(await relev(caso, "--base", base)).toEqual({
+      salida: `1 archivo leído, 0 ya estaban · ${base}\n`,
+      errores: "",
+      codigo: 0,
+    });
+  });
+
+  it.each([
+    [
+      "abierta por otra orden",
+      async (base: string) => {
+        await relev(carpeta, "--base", base);
+        const db = await DuckDBInstance.create(base);
+        return () => db.closeSync();
+      },
+      /^La base .*t\.duckdb la tiene abierta otra orden \(el proceso \d+\): hay que esperar a que termine\.\n$/,
+    ],
+    [
+      "que no es de DuckDB",
+      async (base: string) => {
+        await writeFile(base, "hola\n");
+        return () => {};
+      },
+      /^.*t\.duckdb no es una base del territorio: se arma con npm run relev -- territorio CARPETA…\n$/,
+    ],
+  ])("una base %s se dice en castellano", async (_, preparar, texto) => {
+    const base = join(await mkdtemp(join(lugar, "caso-")), "t.duckdb");
+    const soltar = await preparar(base);
+    try {
+      const r = await relev("resumen", "--base", base);
+      expect(r.codigo).toBe(1);
+      expect(r.errores).toMatch(texto);
+    } finally {
+      soltar();
+    }
   });
 
   it("una base de una versión anterior de la herramienta se vuelve a armar entera", async () => {
