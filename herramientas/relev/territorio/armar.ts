@@ -67,17 +67,26 @@ async function ubicar(base: Base): Promise<void> {
 }
 
 /**
- * Hasta cuántos puntos de la grilla (de 1e-4 grados) hacia cada lado puede haber uno a kCercaMetros de una
- * casa: en latitud, unos 11 m cada uno; en longitud, menos cuanto más lejos del ecuador.
+ * Los saltos de la grilla (de 1e-4 grados) que pueden llevar de una casa a un punto a menos de kCercaMetros:
+ * la casa está en cualquier lugar de su punto, así que cuenta lo más cerca que puede quedar. En latitud cada
+ * salto son unos 11 m; en longitud, menos cuanto más lejos del ecuador (vale el de la casa más lejana).
  */
-async function alcance(base: Base): Promise<{ lat: number; lon: number }> {
+async function saltos(base: Base): Promise<string> {
   const [lejos] = (await base.columna("SELECT max(abs(lat)) FROM casa_pos")) as (number | null)[];
-  const metros = (grados: number) => 111_320 * 1e-4 * Math.cos((Math.min(grados, 89) * Math.PI) / 180);
-  // medio punto más: la casa está en cualquier lugar de su punto de la grilla
-  return {
-    lat: Math.ceil(kCercaMetros / metros(0) + 0.5),
-    lon: Math.ceil(kCercaMetros / metros(lejos ?? 0) + 0.5),
-  };
+  const enLat = 111_320 * 1e-4;
+  const enLon = enLat * Math.cos((Math.min(lejos ?? 0, 89) * Math.PI) / 180);
+  const [ny, nx] = [Math.ceil(kCercaMetros / enLat + 0.5), Math.ceil(kCercaMetros / enLon + 0.5)];
+  const lista: string[] = [];
+  for (let dy = -ny; dy <= ny; dy++) {
+    for (let dx = -nx; dx <= nx; dx++) {
+      const cerca = Math.hypot(
+        Math.max(0, Math.abs(dy) - 0.5) * enLat,
+        Math.max(0, Math.abs(dx) - 0.5) * enLon,
+      );
+      if (cerca <= kCercaMetros) lista.push(`(${dy}, ${dx})`);
+    }
+  }
+  return lista.join(", ");
 }
 
 export async function armar(base: Base): Promise<void> {
@@ -117,7 +126,7 @@ FROM centro c JOIN mejores m USING (casa)
 GROUP BY c.casa, c.lat, c.lon, c.n;
 `);
   await ubicar(base);
-  const a = await alcance(base);
+  const alrededor = await saltos(base);
   await base.con.run(`
 -- cuándo pasó algún recorrido por cada punto de la grilla, y por los que quedan cerca de cada casa: la
 -- primera vez, y la primera después de su última lectura (sin juntar las fechas en listas, que costaba)
@@ -129,7 +138,7 @@ GROUP BY p.lat4, p.lon4;
 CREATE OR REPLACE TEMP TABLE cerca AS
 WITH alrededor AS (
   SELECT p.lat4 AS plat4, p.lon4 AS plon4, p.lat4 + dy AS lat4, p.lon4 + dx AS lon4
-  FROM punto p, range(-${a.lat}, ${a.lat + 1}) AS y(dy), range(-${a.lon}, ${a.lon + 1}) AS x(dx)
+  FROM punto p, (VALUES ${alrededor}) AS s(dy, dx)
 ), casas AS (
   SELECT casa, lat, lon, round(lat * 1e4)::INTEGER AS lat4, round(lon * 1e4)::INTEGER AS lon4 FROM casa_pos
 ), pares AS (
