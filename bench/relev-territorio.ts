@@ -140,7 +140,7 @@ try {
   // con lo mismo que la herramienta le da a DuckDB: sin orden de llegada que guardar, con su tope de memoria
   const db = await DuckDBInstance.create(":memory:", {
     preserve_insertion_order: "false",
-    memory_limit: "1536MB",
+    memory_limit: "1280MB",
   });
   const con = await db.connect();
   const pelado = async (sql: string) => {
@@ -155,24 +155,13 @@ try {
   const tPelado = await pelado(kContar);
   const tRedes = await pelado(kRedes);
   // lo menos que cualquier armado tiene que hacer: cada red de cada muestra, juntada por antena y recorrido,
-  // en memoria y de a tandas de 1 GB como la herramienta, sin guardar nada ni mirar la cabecera
-  const tMinimo = performance.now();
-  await con.run("CREATE TEMP TABLE minimo (f BIGINT, bssid VARCHAR, nivel DOUBLE)");
-  for (let i = 0; i < rutas.length;) {
-    const tanda: string[] = [];
-    for (let b = 0; i < rutas.length && b < 1024 ** 3; i++) {
-      b += (await stat(rutas[i]!)).size;
-      tanda.push(rutas[i]!);
-    }
-    await con.run(
-      `INSERT INTO minimo SELECT file_index, r.bssid, max(r.nivel) FROM (
+  // todo en una sola pasada de DuckDB (lo más rápido que se le vio), sin guardar nada ni mirar la cabecera
+  const minimo = await pelado(
+    `SELECT sum(hash(file_index, bssid, nivel)) FROM (
+       SELECT file_index, r.bssid, max(r.nivel) AS nivel FROM (
          SELECT file_index, unnest(redes) AS r FROM read_json($r, format = 'newline_delimited',
-           columns = {redes: 'STRUCT(bssid VARCHAR, nivel DOUBLE)[]'})) GROUP BY ALL`,
-      { r: listValue(tanda) },
-      { r: LIST(VARCHAR) },
-    );
-  }
-  const minimo = (performance.now() - tMinimo) / 1000;
+           columns = {redes: 'STRUCT(bssid VARCHAR, nivel DOUBLE)[]'})) GROUP BY ALL)`,
+  );
   con.closeSync();
   db.closeSync();
 

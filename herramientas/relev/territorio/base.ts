@@ -54,8 +54,8 @@ CREATE TABLE IF NOT EXISTS estado (clave VARCHAR PRIMARY KEY, valor VARCHAR);
 INSERT OR IGNORE INTO estado VALUES ('version', '${kVersion}');
 `;
 
-/** Lo que DuckDB puede usar: con 1 GB no le alcanza para juntar 600 recorridos; con lo de node, queda bajo 2 GB. */
-const kMemoria = "1536MB";
+/** Lo que DuckDB puede usar: con 1,5 GB y lo de node, 2000 recorridos pasaban de 2 GB; con esto quedan en 1,7–1,9. */
+const kMemoria = "1280MB";
 
 export async function abrirBase(ruta: string): Promise<Base> {
   // todo lo que hace falta viene adentro (JSON, Parquet): nada se baja mientras corre. Con un tope de memoria
