@@ -137,11 +137,9 @@ try {
   );
 
   // la base: DuckDB leyendo los mismos archivos con su read_json, sin nada más; primero una vuelta para la caché
-  // con lo mismo que la herramienta le da a DuckDB: sin orden de llegada que guardar, con su tope de memoria
-  const db = await DuckDBInstance.create(":memory:", {
-    preserve_insertion_order: "false",
-    memory_limit: "1280MB",
-  });
+  // sin orden de llegada que guardar, como en la herramienta, pero sin su tope de memoria: las bases son lo
+  // mejor que DuckDB puede (con el tope, lo mínimo en una pasada no entra)
+  const db = await DuckDBInstance.create(":memory:", { preserve_insertion_order: "false" });
   const con = await db.connect();
   const pelado = async (sql: string) => {
     const t = performance.now();

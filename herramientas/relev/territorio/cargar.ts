@@ -99,10 +99,7 @@ export async function cargar(
   for (const c of carpetas) for (const e of await recorridosEn(c, afuera, vistas)) hallados.set(e.ruta, e);
 
   const conocidos = new Map(
-    (await base.filas("SELECT n, ruta, tamano, modificado, huella FROM archivo")).map((f) => [
-      txt(f.ruta),
-      f,
-    ]),
+    (await base.filas("SELECT ruta, tamano, modificado, huella FROM archivo")).map((f) => [txt(f.ruta), f]),
   );
   // lo que ya no está en las carpetas que se leyeron se va con sus datos
   const quitar = [...conocidos.keys()].filter(
