@@ -444,6 +444,15 @@ async function datosDe(
   };
 }
 
+/** Lo que la cabecera dice del recorrido, con `sinDesde` como comienzo si no trae uno que se pueda leer. */
+export function datosDeCabecera(
+  cabecera: Record<string, unknown>,
+  sinDesde: Instante,
+): { id: string; nombre: string; desde: Instante } {
+  const desde = typeof cabecera.desde === "string" ? Instante.leer(cabecera.desde) : null;
+  return { id: comoTexto(cabecera.id), nombre: comoTexto(cabecera.nombre), desde: desde ?? sinDesde };
+}
+
 function deCabecera(
   ruta: string,
   linea: string | null,
@@ -457,13 +466,7 @@ function deCabecera(
   }
   if (!esObjeto(cabecera)) throw new NoEsRecorrido("La primera línea no es un objeto JSON.");
   alCabecera?.(cabecera);
-  const desde = typeof cabecera.desde === "string" ? Instante.leer(cabecera.desde) : null;
-  const r = new Recorrido({
-    id: comoTexto(cabecera.id),
-    archivo: ruta,
-    nombre: comoTexto(cabecera.nombre),
-    desde: desde ?? sinDesde ?? ahora(),
-  });
+  const r = new Recorrido({ archivo: ruta, ...datosDeCabecera(cabecera, sinDesde ?? ahora()) });
   r.subido = ruta.endsWith(".subido.jsonl");
   return r;
 }

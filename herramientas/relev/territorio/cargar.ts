@@ -7,8 +7,7 @@ import { realpath } from "node:fs/promises";
 import { INTEGER, LIST, listValue, VARCHAR } from "@duckdb/node-api";
 import type { Entrada } from "../../../plataforma/archivos/types.ts";
 import { plataforma } from "../../../plataforma/index.ts";
-import { comoTexto } from "../../../app/relevamiento/proveedores.ts";
-import { esArchivoDeRecorrido, Recorrido } from "../../../app/relevamiento/recorrido.ts";
+import { datosDeCabecera, esArchivoDeRecorrido, Recorrido } from "../../../app/relevamiento/recorrido.ts";
 import { Instante } from "../../../app/relevamiento/reloj.ts";
 import { type Afuera, codigo, mensaje, porQue } from "../motivos.ts";
 import { type Base, num, sinComodines, txt } from "./base.ts";
@@ -78,14 +77,8 @@ async function revisar(e: Entrada): Promise<Afuera | Omit<Legible, "e" | "n">> {
   } catch (error) {
     if (error !== kBasta) return porQue(e, error);
   }
-  return {
-    id: comoTexto(cabecera.id),
-    nombre: comoTexto(cabecera.nombre),
-    // sin comienzo legible, vale la hora del archivo: un recorrido tiene que caer en algún día
-    desde:
-      (typeof cabecera.desde === "string" ? Instante.leer(cabecera.desde) : null) ??
-      new Instante(Math.trunc(e.modificado)),
-  };
+  // sin comienzo legible, vale la hora del archivo: un recorrido tiene que caer en algún día
+  return datosDeCabecera(cabecera, new Instante(Math.trunc(e.modificado)));
 }
 
 export async function cargar(
