@@ -1,5 +1,5 @@
-import { execFile, execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -7,6 +7,7 @@ import { kml } from "@tmcw/togeojson";
 import { DOMParser } from "@xmldom/xmldom";
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { archivosQueNoSeLeen } from "./relev/ayuda-pruebas.ts";
 import { canalDe } from "./relev/leer.ts";
 
 // como la corre `npm run relev`
@@ -286,48 +287,20 @@ describe("relev", { timeout: 20_000 }, () => {
 
   // Cada caso en su carpeta, al lado de un recorrido bueno que se tiene que seguir listando.
   const bueno = cab("rel-2024-05-04T10-00-00-000", "Bueno", "2024-05-04T10:00:00.000") + "\n";
-  const kTuberia = (ruta: string) => execFileSync("mkfifo", [ruta]);
-  it.each([
-    ["una tubería", "tuberia.jsonl", kTuberia, "no es un archivo común", 0],
-    [
-      "un enlace a /dev/zero",
-      "cero.jsonl",
-      (r: string) => symlink("/dev/zero", r),
-      "no es un archivo común",
-      0,
-    ],
-    [
-      "un texto que no es UTF-8",
-      "rel-2024-05-05T10-00-00-000.jsonl",
-      (r: string) => writeFile(r, Buffer.concat([Buffer.from(bueno), Buffer.from([0xff, 0x0a])])),
-      "no se pudo leer: su texto no es UTF-8 válido",
-      1,
-    ],
-    [
-      "un nombre que no es UTF-8",
-      "rel-\uFFFD.jsonl",
-      // el byte 0xff suelto donde el nombre esperado tiene �
-      (r: string) =>
-        writeFile(
-          Buffer.concat(
-            r.split("\uFFFD").flatMap((p, i) => [...(i ? [Buffer.from([0xff])] : []), Buffer.from(p)]),
-          ),
-          bueno,
-        ),
-      "no se pudo leer: su nombre no es UTF-8 válido",
-      1,
-    ],
-  ])("listar con %s lo dice en una línea y sigue con los demás", async (_, nombre, crear, por, codigo) => {
-    const lugar = await mkdtemp(join(raiz, "caso-"));
-    await writeFile(join(lugar, "rel-2024-05-04T10-00-00-000.jsonl"), bueno);
-    await crear(join(lugar, nombre));
-    const r = await relev("listar", lugar);
-    expect(r).toEqual({
-      salida: expect.stringMatching(/^\{"id":"rel-2024-05-04T10-00-00-000","nombre":"Bueno".*\}\n$/),
-      errores: `Quedaron afuera: ${nombre} (${por})\n`,
-      codigo,
-    });
-  });
+  it.each(archivosQueNoSeLeen(bueno))(
+    "listar con %s lo dice en una línea y sigue con los demás",
+    async (_, nombre, crear, por, codigo) => {
+      const lugar = await mkdtemp(join(raiz, "caso-"));
+      await writeFile(join(lugar, "rel-2024-05-04T10-00-00-000.jsonl"), bueno);
+      await crear(join(lugar, nombre));
+      const r = await relev("listar", lugar);
+      expect(r).toEqual({
+        salida: expect.stringMatching(/^\{"id":"rel-2024-05-04T10-00-00-000","nombre":"Bueno".*\}\n$/),
+        errores: `Quedaron afuera: ${nombre} (${por})\n`,
+        codigo,
+      });
+    },
+  );
 
   // borrar la pantalla, cambiar el título de la ventana y una campana: la terminal los obedecería
   const kControles = "\u001b[2J\u001b]0;otro título\u0007\u009b1m";
@@ -376,18 +349,18 @@ describe("relev", { timeout: 20_000 }, () => {
     expect(parte(await relev(...(await preparar(lugar))))).toEqual(esperado);
   });
 
-  it.each([
-    ["una tubería", "tuberia.jsonl", kTuberia],
-    ["un enlace a /dev/zero", "cero.jsonl", (r: string) => symlink("/dev/zero", r)],
-  ])("exportar %s no se cuelga: dice que no es un archivo común", async (_, nombre, crear) => {
-    const ruta = join(await mkdtemp(join(raiz, "caso-")), nombre);
-    await crear(ruta);
-    expect(await relev("exportar", ruta)).toEqual({
-      salida: "",
-      errores: `${ruta}: no es un archivo común\n`,
-      codigo: 1,
-    });
-  });
+  it.each(archivosQueNoSeLeen(bueno).filter(([, , , por]) => por === "no es un archivo común"))(
+    "exportar %s no se cuelga: dice que no es un archivo común",
+    async (_, nombre, crear) => {
+      const ruta = join(await mkdtemp(join(raiz, "caso-")), nombre);
+      await crear(ruta);
+      expect(await relev("exportar", ruta)).toEqual({
+        salida: "",
+        errores: `${ruta}: no es un archivo común\n`,
+        codigo: 1,
+      });
+    },
+  );
 });
 
 // Un recorrido chico con los nombres que rompen a los escritores a mano: comillas, comas, saltos de línea,

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { DuckDBInstance } from "@duckdb/node-api";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { archivosQueNoSeLeen } from "../ayuda-pruebas.ts";
 import { escribirEjemplo, kNombreHostil } from "./ejemplo.ts";
 
 const kTsx = join(import.meta.dirname, "..", "..", "..", "node_modules", ".bin", "tsx");
@@ -232,50 +233,21 @@ describe("relev territorio", { timeout: 30_000 }, () => {
   const bueno =
     JSON.stringify({ tipo: "cabecera", id: "rel-1", nombre: "Bueno", desde: "2024-05-04T10:00:00.000" }) +
     '\n{"t":1,"lat":-34.6,"lon":-58.38,"prec":4.0,"vel":null,"redes":[{"bssid":"a4:01:02:03:04:05","ssid":"x"}]}\n';
-  it.each([
-    ["una tubería", "tuberia.jsonl", (r: string) => correr("mkfifo", [r]), "no es un archivo común", 0],
-    [
-      "un enlace a /dev/zero",
-      "cero.jsonl",
-      (r: string) => symlink("/dev/zero", r),
-      "no es un archivo común",
-      0,
-    ],
-    [
-      "un texto que no es UTF-8",
-      "rel-2.jsonl",
-      (r: string) => writeFile(r, Buffer.from([0x7b, 0xff, 0x7d, 0x0a])),
-      "no se pudo leer: su texto no es UTF-8 válido",
-      1,
-    ],
-    [
-      "un nombre que no es UTF-8",
-      "rel-\uFFFD.jsonl",
-      // el byte 0xff suelto donde el nombre esperado tiene �
-      (r: string) =>
-        writeFile(
-          Buffer.concat([
-            Buffer.from(r.split("\uFFFD")[0]!),
-            Buffer.from([0xff, 0x2e]),
-            Buffer.from("jsonl"),
-          ]),
-          bueno,
-        ),
-      "no se pudo leer: su nombre no es UTF-8 válido",
-      1,
-    ],
-  ])("con %s lo nombra en una línea y lee los demás", async (_, nombre, crear, por, codigo) => {
-    const caso = await mkdtemp(join(lugar, "caso-"));
-    await writeFile(join(caso, "rel-1.jsonl"), bueno);
-    await crear(join(caso, nombre));
-    const base = join(caso, "t.duckdb");
-    const r = await relev(caso, "--base", base);
-    expect(r).toEqual({
-      salida: `1 archivo leído, 0 ya estaban · ${base}\n`,
-      errores: `Quedaron afuera: ${nombre} (${por})\n`,
-      codigo,
-    });
-  });
+  it.each(archivosQueNoSeLeen(bueno))(
+    "con %s lo nombra en una línea y lee los demás",
+    async (_, nombre, crear, por, codigo) => {
+      const caso = await mkdtemp(join(lugar, "caso-"));
+      await writeFile(join(caso, "rel-1.jsonl"), bueno);
+      await crear(join(caso, nombre));
+      const base = join(caso, "t.duckdb");
+      const r = await relev(caso, "--base", base);
+      expect(r).toEqual({
+        salida: `1 archivo leído, 0 ya estaban · ${base}\n`,
+        errores: `Quedaron afuera: ${nombre} (${por})\n`,
+        codigo,
+      });
+    },
+  );
 
   it("un nombre con [, * o ? es ese archivo y no un patrón que lea otros", async () => {
     const caso = await mkdtemp(join(lugar, "caso-"));
