@@ -30,6 +30,7 @@ import {
   responderTexto,
   rutaLegible,
   sinIcono,
+  vaciada,
 } from "./respuestas.ts";
 
 /** Respuesta armada a mano para que las pruebas ensayen fallas (estado de error, cuerpo que no es JSON). */
@@ -429,20 +430,8 @@ async function enviarApk(s: ServicioDemo, req: IncomingMessage, res: ServerRespo
       if (siguio) setImmediate(() => res.socket?.destroy());
       return;
     }
-    if (!siguio) await esperarDrenaje(res);
+    if (!siguio) await vaciada(res);
     if (pausa > 0) await new Promise((listo) => setTimeout(listo, pausa));
   }
   res.end();
-}
-
-function esperarDrenaje(res: ServerResponse): Promise<void> {
-  return new Promise((listo) => {
-    const fin = () => {
-      res.off("drain", fin);
-      res.off("close", fin);
-      listo();
-    };
-    res.on("drain", fin);
-    res.on("close", fin);
-  });
 }

@@ -17,6 +17,7 @@ import { finished } from "node:stream/promises";
 import { kCodigoUtf8Invalido } from "../../plataforma/bytes.ts";
 import { kPedazo } from "../../plataforma/canal.web.ts";
 import { EscaparJson } from "../../plataforma/http/cuerpo.ts";
+import { vaciada } from "../../servicio-demo/respuestas.ts";
 import {
   kFallasHttp,
   kTopeRespuestaMaximo,
@@ -461,19 +462,6 @@ function mandarUno(a: PedidoNodo & { largo: number }): Promise<RespuestaNodo & {
     void escribirArchivo(pedido, a.cuerpo, a.largo, () => respondido).catch((e: unknown) => {
       if (!respondido) pedido.destroy(e instanceof Error ? e : new Error(String(e)));
     });
-  });
-}
-
-/** Hasta que la conexión tomó lo escrito, o se cerró. */
-function vaciada(pedido: ClientRequest): Promise<void> {
-  return new Promise((listo) => {
-    const seguir = () => {
-      pedido.off("drain", seguir);
-      pedido.off("close", seguir);
-      listo();
-    };
-    pedido.on("drain", seguir);
-    pedido.on("close", seguir);
   });
 }
 
