@@ -13,8 +13,21 @@ beforeAll(async () => {
 afterAll(() => t.terminar());
 
 /** Un toque de una persona en el marco ajeno (en un texto, sin apretar nada). */
+/**
+ * Toca el marco y espera a que el toque llegue a su documento: el toque va por el canal de la pantalla del
+ * teléfono, y un guion que la prueba corre por su lado podía adelantársele (con carga, el pedido llegaba antes
+ * que el toque y no contaba). En el teléfono el guion que reacciona a un toque siempre viene después.
+ */
 async function tocarMarco(ajeno: Frame): Promise<void> {
+  const llego = ajeno.evaluate(
+    () =>
+      new Promise<void>((listo) => {
+        for (const tipo of ["touchstart", "pointerdown"])
+          addEventListener(tipo, () => listo(), { once: true });
+      }),
+  );
   await tocar(t, ajeno, ajeno.getByRole("heading", { name: "Página de otro sitio" }));
+  await llego;
 }
 
 /** La página de arriba sigue siendo /marco, con su documento, un rato después del intento. */
@@ -117,9 +130,12 @@ describe("el token de push y una página ajena", () => {
       });
     expect((await ajustar({ estado: 503 })).status).toBe(200);
     try {
-      await t.pagina.getByRole("button", { name: "Ajustes rápidos" }).click();
+      const cortina = t.pagina.getByRole("button", { name: "Ajustes rápidos" });
+      await cortina.click();
       await t.pagina.getByRole("button", { name: "Nuevo token push" }).click();
       await t.linea("[push] el teléfono tiene un token nuevo");
+      // cerrada, para que el toque de abajo caiga en el marco y no en la cortina
+      await cortina.click();
       const token = await t.push.token();
       const ajeno = await marcoAjeno(t);
       await tocarMarco(ajeno);
