@@ -187,3 +187,27 @@ describe("lo que la app evalúa sólo en un documento del servicio", () => {
     expect(llego).toBe(evalua ? 1 : null);
   });
 });
+
+describe("quitar una vista", () => {
+  it("cierra su pestaña aunque la quite mientras vuelve a cargar", async () => {
+    const inicial = `${await servir("127.0.0.1")}/`;
+    // Chromium deja abierta casi siempre la que se cierra justo cuando se confirma la navegación.
+    for (let id = 10; id < 15; id++) {
+      await vistas.crear(id, {
+        inicial,
+        ajustes: kAjustesVistaWeb,
+        tamano: { ancho: 400, alto: 700, escala: 1 },
+      });
+      const pestana = vistas.paginas().at(-1)!;
+      await pestana.waitForURL(inicial);
+      await pestana
+        .evaluate(() => {
+          location.reload();
+          return new Promise(() => {});
+        })
+        .catch(() => {});
+      await vistas.quitar(id);
+      expect(pestana.isClosed()).toBe(true);
+    }
+  });
+});

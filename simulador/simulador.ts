@@ -108,7 +108,7 @@ function cerrarTodo(a: Abierto): Promise<void> {
   a.cierre ??= (async () => {
     // Primero las pestañas de la vista web, con el navegador andando: lo último que guardó la página
     // llega al navegador antes de que se apague. Después Browser.close, que lo escribe a disco.
-    for (const p of a.vistas?.paginas() ?? []) await p.close().catch(() => {});
+    await a.vistas?.quitarTodas();
     await a.contexto?.close().catch(() => {});
     a.tcp?.cerrarTodos();
     await a.push?.cerrar();

@@ -197,7 +197,7 @@ export class VistasWeb {
   async quitar(id: number): Promise<void> {
     const v = this.vistas.get(id);
     this.vistas.delete(id);
-    await v?.pagina.close().catch(() => {});
+    if (v) await this.cerrarPestana(v.pagina);
   }
 
   /** Terminó el proceso de la app: sus vistas se van con él. */
@@ -634,6 +634,26 @@ export class VistasWeb {
    * Una pestaña que no es del teléfono ni de una vista (una ventana que la página abrió por un camino que
    * el guion no ve): se cierra enseguida y su dirección va a la app como pedido de ventana nueva.
    */
+  /**
+   * Si el cierre se cruza con una navegación que se confirma, Chromium contesta que sí a Target.closeTarget
+   * y deja la pestaña abierta (crbug.com/536385539); page.close() espera entonces para siempre. Pedido otra
+   * vez, cierra.
+   */
+  private async cerrarPestana(p: Page): Promise<void> {
+    const cerrada = p.close().then(
+      () => true,
+      () => true,
+    );
+    for (let vez = 0; vez < 5; vez++) {
+      if (await Promise.race([cerrada, new Promise<false>((r) => setTimeout(() => r(false), 1000))])) return;
+      const targetId = (await infoDePestana(this.contexto, p))?.targetId;
+      const cdp = targetId && (await this.contexto.newCDPSession(this.pagina).catch(() => null));
+      if (!cdp) continue;
+      await cdp.send("Target.closeTarget", { targetId }).catch(() => {});
+      await cdp.detach().catch(() => {});
+    }
+  }
+
   private async ventanaSuelta(p: Page): Promise<void> {
     await this.abriendo;
     if (p === this.pagina || this.propias.has(p)) return;
@@ -651,7 +671,7 @@ export class VistasWeb {
       new Promise<null>((r) => setTimeout(() => r(null), 1500)),
     ]);
     const actual = direccion ?? p.url();
-    await p.close().catch(() => {});
+    await this.cerrarPestana(p);
     if (!abridora) return;
     await this.emitir("vistaweb", {
       id: abridora.id,
