@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
 import { kGuionVista as kGuion } from "../plataforma/vistaweb/guion.ts";
 import type { AjustesVistaWeb, Procedencia } from "../plataforma/vistaweb/types.ts";
+import { cerrarPestana, infoDePestana } from "./pestanas.ts";
 
 // La vista web del teléfono es una pestaña propia del navegador, como en Android es la página de arriba
 // de su vista: cookies, almacenamiento y service workers de primera mano para cualquier servicio, y sin
@@ -197,7 +198,7 @@ export class VistasWeb {
   async quitar(id: number): Promise<void> {
     const v = this.vistas.get(id);
     this.vistas.delete(id);
-    if (v) await this.cerrarPestana(v.pagina);
+    if (v) await cerrarPestana(this.contexto, this.pagina, v.pagina);
   }
 
   /** Terminó el proceso de la app: sus vistas se van con él. */
@@ -634,26 +635,6 @@ export class VistasWeb {
    * Una pestaña que no es del teléfono ni de una vista (una ventana que la página abrió por un camino que
    * el guion no ve): se cierra enseguida y su dirección va a la app como pedido de ventana nueva.
    */
-  /**
-   * Si el cierre se cruza con una navegación que se confirma, Chromium contesta que sí a Target.closeTarget
-   * y deja la pestaña abierta (crbug.com/536385539); page.close() espera entonces para siempre. Pedido otra
-   * vez, cierra.
-   */
-  private async cerrarPestana(p: Page): Promise<void> {
-    const cerrada = p.close().then(
-      () => true,
-      () => true,
-    );
-    for (let vez = 0; vez < 5; vez++) {
-      if (await Promise.race([cerrada, new Promise<false>((r) => setTimeout(() => r(false), 1000))])) return;
-      const targetId = (await infoDePestana(this.contexto, p))?.targetId;
-      const cdp = targetId && (await this.contexto.newCDPSession(this.pagina).catch(() => null));
-      if (!cdp) continue;
-      await cdp.send("Target.closeTarget", { targetId }).catch(() => {});
-      await cdp.detach().catch(() => {});
-    }
-  }
-
   private async ventanaSuelta(p: Page): Promise<void> {
     await this.abriendo;
     if (p === this.pagina || this.propias.has(p)) return;
@@ -671,7 +652,7 @@ export class VistasWeb {
       new Promise<null>((r) => setTimeout(() => r(null), 1500)),
     ]);
     const actual = direccion ?? p.url();
-    await this.cerrarPestana(p);
+    await cerrarPestana(this.contexto, this.pagina, p);
     if (!abridora) return;
     await this.emitir("vistaweb", {
       id: abridora.id,
@@ -691,21 +672,6 @@ interface Mensaje {
   id?: unknown;
   nombre?: unknown;
   args?: unknown;
-}
-
-async function infoDePestana(
-  contexto: BrowserContext,
-  p: Page,
-): Promise<{ targetId: string; openerFrameId?: string } | null> {
-  const s = await contexto.newCDPSession(p).catch(() => null);
-  if (!s) return null;
-  try {
-    return (await s.send("Target.getTargetInfo")).targetInfo;
-  } catch {
-    return null;
-  } finally {
-    await s.detach().catch(() => {});
-  }
 }
 
 function marcoDe(pedido: Request): Frame | null {
