@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { contestarAvisos, type Prueba, puertoLibre, telefono } from "./ayuda.ts";
 
@@ -45,14 +48,18 @@ describe("carga del sistema web", () => {
   });
 
   it("una segunda arrancada no pisa el canal de avisos que ya existe", async () => {
-    const { mkdtemp } = await import("node:fs/promises");
-    const { tmpdir } = await import("node:os");
-    const perfil = await mkdtemp(`${tmpdir()}/tendalia-canal-`);
-    t = await telefono({ perfil });
-    await t.linea("[avisos] canal creado: «quira_red»");
-    await t.terminar();
-    t = await telefono({ perfil });
-    await t.linea("[avisos] el canal «quira_red» ya existe");
+    const perfil = await mkdtemp(join(tmpdir(), "tendalia-canal-"));
+    try {
+      t = await telefono({ perfil });
+      await t.linea("[avisos] canal creado: «quira_red»");
+      await t.terminar();
+      t = await telefono({ perfil });
+      await t.linea("[avisos] el canal «quira_red» ya existe");
+    } finally {
+      await t?.terminar();
+      t = null;
+      await rm(perfil, { recursive: true, force: true });
+    }
   });
 
   it("sin servicio de push arranca igual y lo anota en el registro", async () => {

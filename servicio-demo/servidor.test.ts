@@ -1,4 +1,5 @@
-import { readdir, readFile, rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
@@ -485,5 +486,16 @@ describe("escucha", () => {
     await Promise.all([otro.cerrar(), otro.cerrar()]);
     await expect(fetch(otro.base + "/")).rejects.toThrow();
     await rm(join(raiz, "otra"), { recursive: true, force: true });
+  });
+
+  it.each([
+    ["vacía, se va", false],
+    ["con un recorrido subido, queda con él", true],
+  ])("la carpeta temporal de las subidas, al cerrar: %s", async (_, conSubida) => {
+    const otro = await arrancarServicioDemo({ puerto: 0 });
+    if (conSubida) await writeFile(join(otro.carpeta, "r.jsonl"), "{}\n");
+    await otro.cerrar();
+    expect(existsSync(otro.carpeta)).toBe(conSubida);
+    await rm(otro.carpeta, { recursive: true, force: true });
   });
 });

@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rmdir, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -162,7 +162,10 @@ export async function arrancarServicioDemo(opciones: OpcionesServicioDemo = {}):
 
   let cierre: Promise<void> | null = null;
   servicio.cerrar = () => {
-    cierre ??= Promise.all([cerrarServidor(principal), cerrarServidor(ajeno)]).then(() => {});
+    cierre ??= Promise.all([cerrarServidor(principal), cerrarServidor(ajeno)]).then(async () => {
+      // La que se armó sola no se acumula en /tmp con cada arranque si quedó vacía; con algo subido, queda.
+      if (!opciones.carpeta) await rmdir(carpeta).catch(() => {});
+    });
     return cierre;
   };
   return servicio;
