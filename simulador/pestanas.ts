@@ -29,7 +29,9 @@ export async function cerrarPestana(contexto: BrowserContext, desde: Page, p: Pa
     () => true,
   );
   for (let vez = 0; vez < 5; vez++) {
-    if (await Promise.race([cerrada, new Promise<false>((r) => setTimeout(() => r(false), 1000))])) return;
+    // sin unref, la espera tendría vivo al proceso un segundo de más al salir
+    const espera = new Promise<false>((r) => setTimeout(() => r(false), 1000).unref());
+    if (await Promise.race([cerrada, espera])) return;
     const targetId = (await infoDePestana(contexto, p))?.targetId;
     const cdp = targetId && (await contexto.newCDPSession(desde).catch(() => null));
     if (!cdp) continue;
