@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -96,13 +97,27 @@ export async function tocar(p: Prueba, vista: Frame, elemento: Locator): Promise
   await p.pagina.mouse.click(pantalla.x + caja.x + caja.width / 2, pantalla.y + caja.y + caja.height / 2);
 }
 
-/** Un puerto de 127.0.0.1 libre en este momento (y cerrado: nadie contesta ahí). */
+/**
+ * Un puerto de 127.0.0.1 libre en este momento (y cerrado: nadie contesta ahí). Se elige por debajo de los
+ * que el sistema reparte a quien escucha en el puerto 0: con las pruebas en paralelo, uno de esos, recién
+ * soltado, le puede tocar enseguida a un servidor de otra prueba, que entonces contesta ahí.
+ */
 export async function puertoLibre(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-  const { port } = s.address() as { port: number };
-  await new Promise((r) => s.close(r));
-  return port;
+  const desde = 20_000;
+  const hasta = Number(readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").split(/\s+/)[0]);
+  if (!(hasta > desde))
+    throw new Error(`los puertos del sistema empiezan en ${hasta}: no queda lugar debajo.`);
+  for (;;) {
+    const puerto = desde + Math.floor(Math.random() * (hasta - desde));
+    const s = createServer();
+    const libre = await new Promise<boolean>((r) => {
+      s.once("error", () => r(false));
+      s.listen(puerto, "127.0.0.1", () => r(true));
+    });
+    if (!libre) continue;
+    await new Promise((r) => s.close(r));
+    return puerto;
+  }
 }
 
 /** El marco del otro sitio que la página /marco del servicio tiene adentro, ya cargado. */
