@@ -70,7 +70,15 @@ export async function telefono(op: OpcionesPrueba = {}): Promise<Prueba> {
     },
     async linea(busca) {
       const cumple = (l: string) => (typeof busca === "string" ? l.includes(busca) : busca.test(l));
-      await expect.poll(() => sim.lineas.some(cumple)).toBe(true);
+      try {
+        await expect.poll(() => sim.lineas.some(cumple)).toBe(true);
+      } catch (e) {
+        // Lo último que dijo el teléfono: sin esto, una que no llega en CI no deja rastro de por qué.
+        const ultimas = sim.lineas.slice(-20).join("\n");
+        throw new Error(`No llegó la línea «${String(busca)}». Las últimas del teléfono:\n${ultimas}`, {
+          cause: e,
+        });
+      }
       return sim.lineas.find(cumple)!;
     },
     async terminar() {
