@@ -43,4 +43,22 @@ describe("modo avión", () => {
     await vista.getByRole("heading", { name: "Sistema" }).waitFor();
     expect(pedidos).toBe(antes + 1);
   });
+
+  it("el interruptor cambia al tocarlo, y dos toques seguidos lo prenden y lo apagan", async () => {
+    t = await telefono({ permisos: "conceder" });
+    await t.pagina.getByRole("button", { name: "Ajustes rápidos" }).click();
+    const avion = t.pagina.getByRole("switch", { name: "Modo avión" });
+    // Sin esperar al sistema, que todavía está cortando la red de la vista web.
+    await avion.click();
+    expect(await avion.getAttribute("aria-checked")).toBe("true");
+    await avion.click();
+    expect(await avion.getAttribute("aria-checked")).toBe("false");
+    await t.linea("[sistema] modo avión: apagado");
+    expect(t.lineas.filter((l) => l.startsWith("[sistema] modo avión"))).toEqual([
+      "[sistema] modo avión: prendido",
+      "[sistema] modo avión: apagado",
+    ]);
+    await expect.poll(() => avion.getAttribute("aria-checked")).toBe("false");
+    expect(t.perfil.estado.modoAvion).toBe(false);
+  });
 });

@@ -360,7 +360,12 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
                 role="switch"
                 aria-checked={avion}
                 aria-label="Modo avión"
-                onClick={() => avisarNodo("sistema.interruptor", kClaveModoAvion, !avion)}
+                onClick={() => {
+                  // Cambia al tocarlo, como en Android: un segundo toque antes de que el sistema termine
+                  // de cortar la red pedía otra vez prenderlo, y se perdía.
+                  ponerAvion(!avion);
+                  avisarNodo("sistema.interruptor", kClaveModoAvion, !avion);
+                }}
                 style={{
                   border: 0,
                   borderRadius: 16,
