@@ -12,22 +12,21 @@ beforeAll(async () => {
 });
 afterAll(() => t.terminar());
 
-/** Un toque de una persona en el marco ajeno (en un texto, sin apretar nada). */
 /**
- * Toca el marco y espera a que el toque llegue a su documento: el toque va por el canal de la pantalla del
- * teléfono, y un guion que la prueba corre por su lado podía adelantársele (con carga, el pedido llegaba antes
- * que el toque y no contaba). En el teléfono el guion que reacciona a un toque siempre viene después.
+ * Un toque de una persona en el marco ajeno (en un texto, sin apretar nada), y que llegó a su documento: el
+ * toque va por el canal de la pantalla del teléfono, y un guion que la prueba corre por su lado podía
+ * adelantársele (con carga, el pedido llegaba antes que el toque y no contaba). En el teléfono el guion que
+ * reacciona a un toque siempre viene después. Quien lo oye se pone antes de tocar: puesto a la par, con
+ * carga, el toque llegaba primero y la prueba esperaba para siempre.
  */
 async function tocarMarco(ajeno: Frame): Promise<void> {
-  const llego = ajeno.evaluate(
-    () =>
-      new Promise<void>((listo) => {
-        for (const tipo of ["touchstart", "pointerdown"])
-          addEventListener(tipo, () => listo(), { once: true });
-      }),
-  );
+  await ajeno.evaluate(() => {
+    const w = window as unknown as { tocado: boolean };
+    w.tocado = false;
+    for (const tipo of ["touchstart", "pointerdown"]) addEventListener(tipo, () => (w.tocado = true));
+  });
   await tocar(t, ajeno, ajeno.getByRole("heading", { name: "Página de otro sitio" }));
-  await llego;
+  await expect.poll(() => ajeno.evaluate(() => (window as unknown as { tocado: boolean }).tocado)).toBe(true);
 }
 
 /** La página de arriba sigue siendo /marco, con su documento, un rato después del intento. */
