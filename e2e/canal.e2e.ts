@@ -145,6 +145,33 @@ describe("el canal a solas, en Chromium", () => {
     expect(await recibidos()).toEqual([]);
   });
 
+  it.each([
+    ["a la página ya cerrada", "antes"],
+    ["a la página que se cierra mientras contesta", "a mitad"],
+    ["a un marco hijo que se quita mientras contesta", "marco"],
+  ])("un evento %s no sale y no falla", async (_, cuando) => {
+    await pagina.goto(propio.direccion);
+    const hijo = `${ajeno.direccion}/hijo`;
+    await pagina.evaluate((src) => {
+      window.__tendaliaEvento = () => new Promise(() => {});
+      document.body.append(Object.assign(document.createElement("iframe"), { src }));
+    }, hijo);
+    await expect.poll(() => pagina.frames().some((f) => f.url() === hijo)).toBe(true);
+    await pagina
+      .frames()
+      .find((f) => f.url() === hijo)!
+      .evaluate(() => {
+        window.__tendaliaEvento = () => new Promise(() => {});
+      });
+    canal.servirASubmarco(hijo, []);
+    if (cuando === "antes") await pagina.close();
+    const respuesta =
+      cuando === "marco" ? canal.emitirASubmarco(hijo, "tarde", { n: 1 }) : canal.emitir("tarde", { n: 1 });
+    if (cuando === "a mitad") await pagina.close();
+    if (cuando === "marco") await pagina.evaluate(() => document.querySelector("iframe")!.remove());
+    expect(await respuesta).toBeUndefined();
+  });
+
   it("una respuesta o un evento de más del límite no sale, y el canal sigue andando", async () => {
     await pagina.goto(propio.direccion);
     const texto = (largo: number) =>

@@ -95,19 +95,25 @@ export class Canal {
 
   /**
    * Manda un evento a la página del teléfono y espera lo que ella conteste. Si en el marco principal hay
-   * otro documento, el evento no sale y la respuesta es undefined; uno demasiado grande falla sin salir.
+   * otro documento, o la página se cerró (el teléfono se apaga), el evento no sale y la respuesta es
+   * undefined; uno demasiado grande falla sin salir.
    */
   emitir = async (tipo: string, datos: unknown): Promise<unknown> => {
-    if (!this.esPropio(this.pagina.mainFrame())) return undefined;
+    if (this.pagina.isClosed() || !this.esPropio(this.pagina.mainFrame())) return undefined;
     if (largoDeMensaje(datos) > kMaximoMensaje) throw new Error(textoDeExcedido(`El evento «${tipo}»`));
     // otra vez adentro: entre la mirada de acá y la evaluación el marco pudo haber navegado
-    return this.pagina.evaluate(
-      ([t, d, o]) => (location.origin === o ? window.__tendaliaEvento?.(t as string, d) : undefined),
-      [tipo, datos, this.origen] as const,
-    );
+    return this.pagina
+      .evaluate(
+        ([t, d, o]) => (location.origin === o ? window.__tendaliaEvento?.(t as string, d) : undefined),
+        [tipo, datos, this.origen] as const,
+      )
+      .catch((e: unknown) => {
+        if (this.pagina.isClosed()) return undefined;
+        throw e;
+      });
   };
 
-  /** Como `emitir`, al marco hijo de `direccion`; sin ese marco (o con otro documento) no sale nada. */
+  /** Como `emitir`, al marco hijo de `direccion`; sin ese marco (o con otro documento, o quitado) no sale nada. */
   emitirASubmarco = async (direccion: string, tipo: string, datos: unknown): Promise<unknown> => {
     const marco = this.pagina
       .mainFrame()
@@ -115,9 +121,14 @@ export class Canal {
       .find((f) => this.esSubmarco(f, direccion));
     if (!marco) return undefined;
     if (largoDeMensaje(datos) > kMaximoMensaje) throw new Error(textoDeExcedido(`El evento «${tipo}»`));
-    return marco.evaluate(
-      ([t, d, o]) => (location.href === o ? window.__tendaliaEvento?.(t as string, d) : undefined),
-      [tipo, datos, direccion] as const,
-    );
+    return marco
+      .evaluate(
+        ([t, d, o]) => (location.href === o ? window.__tendaliaEvento?.(t as string, d) : undefined),
+        [tipo, datos, direccion] as const,
+      )
+      .catch((e: unknown) => {
+        if (marco.isDetached()) return undefined;
+        throw e;
+      });
   };
 }
