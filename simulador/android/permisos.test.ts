@@ -120,6 +120,19 @@ describe("pedidos con diálogo", () => {
     expect(await pendiente).toBe("negado");
   });
 
+  it("un diálogo que se va sin respuesta (se cerró la página del teléfono) no concede ni cuenta una negativa", async () => {
+    const t = telefono();
+    const pedido = t.permisos.pedir("notificaciones");
+    await expect.poll(() => t.dialogos.length).toBe(1);
+    // lo que da el canal por un evento que no llegó a la página
+    t.dialogos.shift()!.responder(undefined as unknown as string);
+    expect(await pedido).toBe("negado");
+    expect(t.lineas).toEqual([]);
+    expect(t.perfil.estado.permisos.notificaciones).toBeUndefined();
+    // la próxima vez pregunta de nuevo, y una negativa es la primera
+    expect(await pedirContestando(t, "notificaciones", "No permitir")).toBe("negado");
+  });
+
   it("un permiso que no existe es un error", async () => {
     const t = telefono();
     await expect(t.permisos.pedir("toString" as Permiso)).rejects.toThrow("Permiso desconocido");

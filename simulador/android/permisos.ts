@@ -141,6 +141,9 @@ export class PermisosSimulados {
       const opcion = await this.sistema.conDialogo(() =>
         this.e.marco({ tipo: "dialogo", titulo: "Permiso", texto, opciones: [...si, kNoPermitir] }),
       );
+      // Sin respuesta (la página del teléfono se cerró con el diálogo abierto) nadie eligió nada: ni se
+      // concede ni cuenta como negativa.
+      if (opcion === undefined) return actual.estado;
       concedido = opcion !== kNoPermitir;
     }
     this.e.salida(`[permiso] ${kNombre[c]}: ${concedido ? "concedido" : "negado"}`);
