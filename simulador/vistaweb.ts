@@ -275,11 +275,16 @@ export class VistasWeb {
     });
   }
 
-  /** En la cola de entrada de la vista: empieza cuando terminó lo anterior, falle o no. */
+  /**
+   * En la cola de entrada de la vista: empieza cuando terminó lo anterior, falle o no. Chromium a veces no
+   * contesta nunca un evento (el fin de un toque que se cruzó con la navegación del marco tocado): pasado
+   * un segundo, lo que sigue sale igual; si no, la vista no recibía un toque más.
+   */
   private enCola(id: number, hacer: (v: Vista) => Promise<void>): Promise<void> {
     const v = this.vista(id);
     const vez = v.entrada.then(() => hacer(v));
-    v.entrada = vez.catch(() => {});
+    const tope = new Promise<void>((r) => setTimeout(r, 1000).unref());
+    v.entrada = Promise.race([vez, tope]).catch(() => {});
     return vez;
   }
 
