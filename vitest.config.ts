@@ -26,7 +26,7 @@ export default defineConfig({
         test: {
           name: "unidad",
           include: [
-            "{app,plataforma,simulador,servicio-demo,scripts,herramientas,eslint}/**/*.test.{ts,tsx}",
+            "{app,plataforma,simulador,servicio-demo,compartido,scripts,herramientas,eslint}/**/*.test.{ts,tsx}",
           ],
           exclude: ["**/*.android.test.{ts,tsx}"],
           environment: "node",

@@ -18,8 +18,8 @@ import {
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
 import { arrancarServicioDemo } from "../servicio-demo/servidor.ts";
-import { ArchivosNodo } from "../simulador/android/archivos.ts";
-import { bajarAArchivo, HttpNodo } from "../simulador/android/http.ts";
+import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
+import { bajarAArchivo, HttpNodo } from "../plataforma/http/index.node.ts";
 
 const kBytes = 256 * 1024 * 1024;
 const mb = (b: number) => (b / (1024 * 1024)).toFixed(1);

@@ -8,7 +8,7 @@ import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { Muestra } from "../app/relevamiento/recorrido.ts";
 import type { Red } from "../app/relevamiento/recorrido.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
-import { ArchivosNodo } from "../simulador/android/archivos.ts";
+import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
 
 export async function prepararPlataforma(prefijo: string): Promise<{ raiz: string; archivos: ArchivosNodo }> {
   const raiz = await mkdtemp(join(tmpdir(), prefijo));

@@ -6,7 +6,7 @@ import { setImmediate as turno, setTimeout as esperar } from "node:timers/promis
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { Recorrido } from "../app/relevamiento/recorrido.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
-import { ArchivosNodo } from "../simulador/android/archivos.ts";
+import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
 import { muestra } from "./relev-comun.ts";
 
 const [documentos] = process.argv.slice(2);

@@ -19,7 +19,7 @@ import { kArchivoDelListado } from "../app/relevamiento/memoriaDelListado.ts";
 import { olvidarLoLeido, Recorrido } from "../app/relevamiento/recorrido.ts";
 import { Instante, ponerReloj } from "../app/relevamiento/reloj.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
-import { ArchivosNodo } from "../simulador/android/archivos.ts";
+import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
 import { mb, muestra } from "./relev-comun.ts";
 import { telefonoDeBanco } from "./telefono.ts";
 

@@ -17,8 +17,8 @@ import type { _RelevamientoPantallaState } from "../app/relevamiento/Relevamient
 import { Recorrido } from "../app/relevamiento/recorrido.ts";
 import { kRutaSubida, subir } from "../app/relevamiento/subida.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
-import { ArchivosNodo } from "../simulador/android/archivos.ts";
-import { HttpNodo } from "../simulador/android/http.ts";
+import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
+import { HttpNodo } from "../plataforma/http/index.node.ts";
 import { mb, muestra } from "./relev-comun.ts";
 import { telefonoDeBanco } from "./telefono.ts";
 

@@ -48,7 +48,7 @@ async function armar() {
     // el hilo que cuenta los recorridos del listado, armado al lado: sin él cargaría TypeScript con tsx
     entryPoints: {
       relev: join(raiz, "herramientas", "relev.ts"),
-      "conteo-hilo": join(raiz, "simulador", "android", "conteo-hilo.ts"),
+      "conteo-hilo": join(raiz, "plataforma", "archivos", "conteo-hilo.node.ts"),
     },
     define: { kHiloArmado: JSON.stringify(pathToFileURL(join(carpeta, "conteo-hilo.js")).href) },
     absWorkingDir: raiz,

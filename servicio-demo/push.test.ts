@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { kCabeceraDeBoca, tokenDeBoca } from "../simulador/android/push.ts";
+import { kCabeceraDeBoca, kValorDeBoca, tokenDeBoca } from "../compartido/push.ts";
 import { bocaDelToken, mandarAlTelefono, mensajeDelPedido } from "./push.ts";
 import { arrancarServicioDemo } from "./servidor.ts";
 
@@ -63,12 +63,12 @@ describe("/demo/aviso con un teléfono colgado", () => {
     // Acepta la conexión y nunca contesta, como un teléfono congelado.
     const colgado = await boca(() => {});
     const bueno = await boca((req, res) => {
-      if (req.method === "OPTIONS") return void res.writeHead(204, { [kCabeceraDeBoca]: "telefono" }).end();
+      if (req.method === "OPTIONS") return void res.writeHead(204, { [kCabeceraDeBoca]: kValorDeBoca }).end();
       let cuerpo = "";
       req.on("data", (d: Buffer) => (cuerpo += d));
       req.on("end", () => {
         recibidos.push(cuerpo);
-        res.writeHead(200, { [kCabeceraDeBoca]: "telefono" }).end('{"ok":true}');
+        res.writeHead(200, { [kCabeceraDeBoca]: kValorDeBoca }).end('{"ok":true}');
       });
     });
     try {

@@ -1,7 +1,7 @@
 // Cómo manda el servicio un mensaje push: como un servicio de verdad, con nada más que el token del
 // teléfono, que dice dónde escucha. Sólo se sale a loopback: un token inventado no hace pedir otra cosa.
 
-import { kCabeceraDeBoca, kPrefijoToken as kPrefijo } from "../simulador/android/push.ts";
+import { direccionDelToken, kCabeceraDeBoca, kValorDeBoca } from "../compartido/push.ts";
 
 // Un teléfono apagado o colgado no frena a los demás ni al pedido de /demo/aviso.
 const kEsperaMs = 5000;
@@ -13,10 +13,11 @@ export interface MensajeDemo {
 
 /** La boca del teléfono que dice el token, o null si no es un token de este servicio o sale de loopback. */
 export function bocaDelToken(token: string): URL | null {
-  if (!token.startsWith(kPrefijo)) return null;
+  const direccion = direccionDelToken(token);
+  if (direccion === null) return null;
   let boca: URL;
   try {
-    boca = new URL(Buffer.from(token.slice(kPrefijo.length), "base64url").toString("utf8"));
+    boca = new URL(direccion);
   } catch {
     return null;
   }
@@ -44,7 +45,7 @@ export async function mandarAlTelefono(token: string, mensaje: MensajeDemo): Pro
       throw new Error("el teléfono no está escuchando (¿apagado?)", { cause: e });
     }
     await r.body?.cancel();
-    if (r.headers.get(kCabeceraDeBoca) !== "telefono")
+    if (r.headers.get(kCabeceraDeBoca) !== kValorDeBoca)
       throw new Error("la dirección del token no es la de un teléfono");
     if (r.status === 404) throw new Error("el teléfono ya no tiene ese token");
     return r;

@@ -1,7 +1,6 @@
 // Ayudantes HTTP del servicio de demostración: leer pedidos, contestar, escuchar y cerrar.
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Writable } from "node:stream";
 import type { RespuestaFija } from "./servidor.ts";
 
 export async function atenderConGuarda(
@@ -137,18 +136,5 @@ export function cerrarServidor(servidor: Server): Promise<void> {
     if (!servidor.listening) return listo();
     servidor.close(() => listo());
     servidor.closeAllConnections();
-  });
-}
-
-/** Hasta que la conexión tomó lo escrito, o se cerró: sólo "drain" quedaba esperando a una que se cortó. */
-export function vaciada(conexion: Writable): Promise<void> {
-  return new Promise((listo) => {
-    const seguir = () => {
-      conexion.off("drain", seguir);
-      conexion.off("close", seguir);
-      listo();
-    };
-    conexion.on("drain", seguir);
-    conexion.on("close", seguir);
   });
 }

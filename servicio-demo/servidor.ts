@@ -30,8 +30,8 @@ import {
   responderTexto,
   rutaLegible,
   sinIcono,
-  vaciada,
 } from "./respuestas.ts";
+import { vaciada } from "../compartido/flujos.ts";
 
 /** Respuesta armada a mano para que las pruebas ensayen fallas (estado de error, cuerpo que no es JSON). */
 export type RespuestaFija = { estado: number; cuerpo: string; tipo?: string };

@@ -7,10 +7,10 @@ import { ponerPlataforma } from "../../plataforma/index.ts";
 import type { EstadoPermiso } from "../../plataforma/permisos/types.ts";
 import type { InterfazDeRed } from "../../plataforma/red/types.ts";
 import type { ConexionTcp, Tcp } from "../../plataforma/tcp/types.ts";
-import { tcpEnProceso } from "../../simulador/android/tcp.ts";
+import { tcpEnProceso } from "../../plataforma/tcp/index.node.ts";
 import { kAmbar, kRojo, kVerde } from "../comun/colores.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
-import { kPosicionBuena } from "../relevamiento/telefonoFalso.ts";
+import { kPosicionBuena } from "../prueba/telefonoFalso.ts";
 import { _GpsParaPcState, colorPosicion, estaLeyendo, GpsParaPc, textoNmea } from "./GpsParaPc.tsx";
 import { kSegundosSinLeerNmea } from "./relevo.ts";
 

@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServidorTcp } from "../../plataforma/tcp/types.ts";
-import { tcpEnProceso } from "../../simulador/android/tcp.ts";
+import { tcpEnProceso } from "../../plataforma/tcp/index.node.ts";
 import { kCabeceraMax, servirHttp } from "./http.ts";
 
 // Cada respuesta dice qué petición contestó, para ver el orden y que cada una se contestó una vez.

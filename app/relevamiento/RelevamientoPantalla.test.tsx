@@ -6,7 +6,7 @@ import { Text } from "react-native";
 import { MensajesCortos } from "../comun/mensajes.tsx";
 import { Navegador, Pila } from "../comun/navegador.tsx";
 import { RelevamientoPantalla } from "./RelevamientoPantalla.tsx";
-import { barrido, conCambios, type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
+import { barrido, conCambios, type TelefonoFalso, telefonoFalso } from "../prueba/telefonoFalso.ts";
 
 let tel: TelefonoFalso;
 const cerrar = vi.fn();

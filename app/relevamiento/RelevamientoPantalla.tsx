@@ -9,15 +9,22 @@ import { ZonaSegura } from "../comun/zonaSegura.tsx";
 import { mostrarMensajeCorto } from "../comun/mensajes.tsx";
 import { kTextosPermiso, pedirPermiso } from "../permisos/permisos.tsx";
 import * as ciclo from "./ciclo.ts";
-import { kPausaInicialMs, kTextos, type Lectura, type Posicion } from "./ciclo.ts";
-import { fila, seccionGuardados } from "./guardados.tsx";
+import { kPausaInicialMs, kTextos, type Lectura, type PantallaDelCiclo, type Posicion } from "./ciclo.ts";
+import { fila, type PantallaDeGuardados, seccionGuardados } from "./guardados.tsx";
 import { juzgarEntreMuestras, lineaFina } from "./panelEstado.ts";
 import { PanelIsp } from "./panelIsp.tsx";
 import { PanelPrueba } from "./panelPrueba.tsx";
-import { cancelarPrueba, colorDelVeredicto, probarTelefono, titularDelVeredicto } from "./prueba.ts";
+import {
+  cancelarPrueba,
+  colorDelVeredicto,
+  type PantallaDeLaPrueba,
+  probarTelefono,
+  titularDelVeredicto,
+} from "./prueba.ts";
 import { redondear } from "./proveedores.ts";
 import { Recorrido, type Red } from "./recorrido.ts";
 import * as subida from "./subida.ts";
+import type { PantallaDeLaSubida } from "./subida.ts";
 import { kToque } from "../comun/medidas.ts";
 
 export interface RelevamientoPantallaProps {
@@ -51,7 +58,10 @@ interface Espera {
   seguir: () => void;
 }
 
-export class _RelevamientoPantallaState extends Estado<RelevamientoPantallaProps> {
+export class _RelevamientoPantallaState
+  extends Estado<RelevamientoPantallaProps>
+  implements PantallaDelCiclo, PantallaDeLaPrueba, PantallaDeLaSubida, PantallaDeGuardados
+{
   _recorrido: Recorrido | null = null;
   _reloj: ReturnType<typeof setInterval> | null = null;
   _barriendo = false;

@@ -11,7 +11,7 @@ import {
   pendiente,
   type TelefonoFalso,
   telefonoFalso,
-} from "./telefonoFalso.ts";
+} from "../prueba/telefonoFalso.ts";
 
 let tel: TelefonoFalso;
 

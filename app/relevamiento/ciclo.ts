@@ -5,7 +5,6 @@
 import { plataforma } from "../../plataforma/index.ts";
 import { mostrarMensajeCorto } from "../comun/mensajes.tsx";
 import { kPosicionViejaMs } from "../comun/posicion.ts";
-import type { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import { redondear, sumarCasas } from "./proveedores.ts";
 import { Muestra, Recorrido, type Red } from "./recorrido.ts";
 
@@ -33,6 +32,36 @@ export interface Lectura {
 
 /** La respuesta de "posicion", copiada entera. */
 export type Posicion = Record<string, unknown>;
+
+/** Lo que el ciclo usa del estado de la pantalla (que importa este módulo, no al revés). */
+export interface PantallaDelCiclo {
+  montado: boolean;
+  setState(cambio?: () => void): void;
+  _recorrido: Recorrido | null;
+  _reloj: ReturnType<typeof setInterval> | null;
+  _barriendo: boolean;
+  _leyenda: string;
+  _listo: boolean;
+  _precision: number | null;
+  _velocidad: number | null;
+  _msEntreMuestras: number;
+  _ultimoVisto: number;
+  _ultimaMuestra: number;
+  _barridosNegados: number;
+  _casas: Set<string>;
+  _porIsp: Map<string, number>;
+  _intervaloMs: number;
+  _falta: "ubicacion" | "gps" | null;
+  _arrancando: boolean;
+  _esperar(ms: number): Promise<void>;
+  _esperarPosicion(): void;
+  _ciclo(): Promise<void>;
+  _unBarrido(): Promise<boolean>;
+  _leer(): Promise<Lectura | null>;
+  _posicion(): Promise<Posicion | null>;
+  _guardar(visto: number, redes: Red[]): Promise<void>;
+  _pedirNombre(): Promise<string | null>;
+}
 
 export const kTextos = {
   preparando: "Preparando…",
@@ -96,7 +125,7 @@ export function precisionDe(p: Posicion | null): number | null {
 
 // --- Preparación y espera de posición --------------------------------------------------------------
 
-export async function preparar(e: _RelevamientoPantallaState): Promise<void> {
+export async function preparar(e: PantallaDelCiclo): Promise<void> {
   const { permisos, canales } = plataforma();
   e.setState(() => {
     e._leyenda = kTextos.pidiendoPermisos;
@@ -144,13 +173,13 @@ export async function preparar(e: _RelevamientoPantallaState): Promise<void> {
   e._esperarPosicion();
 }
 
-export function esperarPosicion(e: _RelevamientoPantallaState): void {
+export function esperarPosicion(e: PantallaDelCiclo): void {
   if (e._reloj !== null) clearInterval(e._reloj);
   e._reloj = setInterval(() => void ticDePosicion(e), kTicPosicionMs);
 }
 
 /** Un tic del sondeo: no se encolan, cada uno escribe lo suyo cuando vuelve. */
-async function ticDePosicion(e: _RelevamientoPantallaState): Promise<void> {
+async function ticDePosicion(e: PantallaDelCiclo): Promise<void> {
   const p = await e._posicion();
   if (!e.montado) return;
   e.setState(() => {
@@ -171,7 +200,7 @@ async function ticDePosicion(e: _RelevamientoPantallaState): Promise<void> {
 
 // --- Grabación ------------------------------------------------------------------------------------
 
-export async function arrancar(e: _RelevamientoPantallaState): Promise<void> {
+export async function arrancar(e: PantallaDelCiclo): Promise<void> {
   // un segundo toque mientras se pide el nombre o se crea el archivo no abre otro recorrido al lado
   if (e._arrancando || e._recorrido !== null) return;
   e.setState(() => {
@@ -208,7 +237,7 @@ export async function arrancar(e: _RelevamientoPantallaState): Promise<void> {
 }
 
 /** El nombre y el archivo nuevo; null si se canceló, no se pudo crear o la pantalla ya no está. */
-async function abrirRecorrido(e: _RelevamientoPantallaState): Promise<Recorrido | null> {
+async function abrirRecorrido(e: PantallaDelCiclo): Promise<Recorrido | null> {
   const nombre = await e._pedirNombre();
   if (nombre === null || !e.montado) return null;
   try {
@@ -220,7 +249,7 @@ async function abrirRecorrido(e: _RelevamientoPantallaState): Promise<Recorrido 
   }
 }
 
-export async function ciclo(e: _RelevamientoPantallaState): Promise<void> {
+export async function ciclo(e: PantallaDelCiclo): Promise<void> {
   while (e.montado && e._recorrido !== null) {
     const ok = await e._unBarrido();
     e._intervaloMs = ajustarPausa(e._intervaloMs, ok);
@@ -228,7 +257,7 @@ export async function ciclo(e: _RelevamientoPantallaState): Promise<void> {
   }
 }
 
-export async function unBarrido(e: _RelevamientoPantallaState): Promise<boolean> {
+export async function unBarrido(e: PantallaDelCiclo): Promise<boolean> {
   if (e._barriendo) return false;
   e._barriendo = true;
   try {
@@ -283,7 +312,7 @@ export async function posicion(): Promise<Posicion | null> {
   }
 }
 
-export async function guardar(e: _RelevamientoPantallaState, visto: number, redes: Red[]): Promise<void> {
+export async function guardar(e: PantallaDelCiclo, visto: number, redes: Red[]): Promise<void> {
   const r = e._recorrido;
   if (r === null) return;
   // antes de leer la posición: un barrido descartado tampoco se vuelve a tomar

@@ -6,7 +6,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RelevamientoPantalla } from "./RelevamientoPantalla.tsx";
 import { kTextosPrueba } from "./prueba.ts";
-import { conCambios, pendiente, type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
+import { conCambios, pendiente, type TelefonoFalso, telefonoFalso } from "../prueba/telefonoFalso.ts";
 
 let tel: TelefonoFalso;
 let servidor: Server | null = null;

@@ -4,9 +4,19 @@
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { css, kAmbar, kAzulAccion, kBorde, kGris, kTextoClaro, kVerde } from "../comun/colores.ts";
-import type { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import type { Recorrido } from "./recorrido.ts";
 import { kToque } from "../comun/medidas.ts";
+
+/** Lo que la lista usa del estado de la pantalla. */
+export interface PantallaDeGuardados {
+  _guardados: Recorrido[];
+  _listados: boolean;
+  _subiendo: string;
+  _mensajeSubida: string;
+  _fila(r: Recorrido): ReactNode;
+  _subir(r: Recorrido): Promise<void>;
+  _renombrar(r: Recorrido): Promise<void>;
+}
 
 export const kTextosGuardados = {
   sinSubir: "SIN SUBIR · ",
@@ -34,7 +44,7 @@ export function detalleDe(r: Recorrido): string {
   return `${cuando}${kSeparador}${r.muestras} muestras${kSeparador}${r.redes} redes${descartadas}`;
 }
 
-export function fila(e: _RelevamientoPantallaState, r: Recorrido): ReactNode {
+export function fila(e: PantallaDeGuardados, r: Recorrido): ReactNode {
   const subiendo = e._subiendo !== "" && e._subiendo === r.id;
   let final: ReactNode;
   if (r.subido) {
@@ -80,7 +90,7 @@ export function fila(e: _RelevamientoPantallaState, r: Recorrido): ReactNode {
   );
 }
 
-export function seccionGuardados(e: _RelevamientoPantallaState): ReactNode {
+export function seccionGuardados(e: PantallaDeGuardados): ReactNode {
   const pendientes = e._guardados.filter((r) => !r.subido);
   const subidos = e._guardados.filter((r) => r.subido);
   const mensaje = e._mensajeSubida;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RelevamientoPantalla } from "./RelevamientoPantalla.tsx";
-import { barrido, type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
+import { barrido, type TelefonoFalso, telefonoFalso } from "../prueba/telefonoFalso.ts";
 
 let tel: TelefonoFalso;
 

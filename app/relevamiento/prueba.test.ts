@@ -4,7 +4,7 @@ import { colorDelVeredicto, textoProbando, veredicto } from "./prueba.ts";
 import { Recorrido } from "./recorrido.ts";
 import { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import { Instante } from "./reloj.ts";
-import { barrido, type TelefonoFalso, telefonoFalso } from "./telefonoFalso.ts";
+import { barrido, type TelefonoFalso, telefonoFalso } from "../prueba/telefonoFalso.ts";
 
 let tel: TelefonoFalso;
 

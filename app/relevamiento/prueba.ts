@@ -3,9 +3,30 @@
 
 import { plataforma } from "../../plataforma/index.ts";
 import { kAmbar, kRojo, kVerde } from "../comun/colores.ts";
-import { ajustarPausa, esFresca, kEntreLecturasMs, kLecturasPorBarrido, kPausaInicialMs } from "./ciclo.ts";
+import {
+  ajustarPausa,
+  esFresca,
+  kEntreLecturasMs,
+  kLecturasPorBarrido,
+  kPausaInicialMs,
+  type Lectura,
+} from "./ciclo.ts";
 import { redondear } from "./proveedores.ts";
-import type { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
+import type { Recorrido } from "./recorrido.ts";
+
+/** Lo que la prueba usa del estado de la pantalla. */
+export interface PantallaDeLaPrueba {
+  montado: boolean;
+  setState(cambio?: () => void): void;
+  _recorrido: Recorrido | null;
+  _probando: boolean;
+  _barridasPrueba: number;
+  _segundosPrueba: number;
+  _veredicto: string;
+  _corridaPrueba: number;
+  _esperar(ms: number): Promise<void>;
+  _leer(): Promise<Lectura | null>;
+}
 
 export const kDuracionPruebaS = 120;
 /** 20 km/h, la velocidad de relevar en auto, y el paso de una persona, en m/s. */
@@ -61,7 +82,7 @@ export function colorDelVeredicto(v: string): number {
   return kRojo;
 }
 
-export async function probarTelefono(e: _RelevamientoPantallaState): Promise<void> {
+export async function probarTelefono(e: PantallaDeLaPrueba): Promise<void> {
   if (e._probando || e._recorrido !== null) return;
   const corrida = ++e._corridaPrueba;
   e.setState(() => {
@@ -111,7 +132,7 @@ export async function probarTelefono(e: _RelevamientoPantallaState): Promise<voi
 
 /** El reloj de la prueba en pantalla: avanza cada segundo, no sólo después de cada barrido. */
 async function contarSegundos(
-  e: _RelevamientoPantallaState,
+  e: PantallaDeLaPrueba,
   sigue: () => boolean,
   segundos: () => number,
 ): Promise<void> {
@@ -126,7 +147,7 @@ async function contarSegundos(
 }
 
 /** «Cancelar»: la prueba para sin veredicto y vuelve el botón para empezarla. */
-export function cancelarPrueba(e: _RelevamientoPantallaState): void {
+export function cancelarPrueba(e: PantallaDeLaPrueba): void {
   e._corridaPrueba++;
   e.setState(() => {
     e._probando = false;

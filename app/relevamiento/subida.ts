@@ -5,8 +5,17 @@ import { DecodificadorUtf8 } from "../../plataforma/bytes.ts";
 import { kFallasHttp, textoTopeRespuesta } from "../../plataforma/http/fallas.ts";
 import type { CuerpoConArchivo } from "../../plataforma/http/types.ts";
 import { plataforma } from "../../plataforma/index.ts";
-import type { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import type { Recorrido } from "./recorrido.ts";
+
+/** Lo que la subida usa del estado de la pantalla. */
+export interface PantallaDeLaSubida {
+  montado: boolean;
+  setState(cambio?: () => void): void;
+  props: { leerToken: () => Promise<string | null> };
+  _subiendo: string;
+  _mensajeSubida: string;
+  _cargarGuardados(): Promise<void>;
+}
 
 export const kRutaSubida = "/api/relev/subir";
 /** De un rechazo se muestra a lo sumo esto del cuerpo de la respuesta. */
@@ -51,7 +60,7 @@ function textoDelRechazo(texto: string): string {
   return limpio === "" || /[.!?…]$/.test(limpio) ? limpio : limpio + ".";
 }
 
-export async function subir(e: _RelevamientoPantallaState, r: Recorrido): Promise<void> {
+export async function subir(e: PantallaDeLaSubida, r: Recorrido): Promise<void> {
   if (e._subiendo !== "") return;
   e.setState(() => {
     e._subiendo = r.id;

@@ -6,8 +6,8 @@ import { open } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { resumirRecorrido } from "../../app/relevamiento/recorrido.ts";
 import type { ResumenDeRecorrido } from "../../plataforma/archivos/types.ts";
-import { ArchivosNodo, type CarpetasDelPerfil } from "../../simulador/android/archivos.ts";
-import { ConteoEnHilos } from "../../simulador/android/conteo.ts";
+import { ArchivosNodo, type CarpetasDelPerfil } from "../../plataforma/archivos/index.node.ts";
+import { ConteoEnHilos } from "../../plataforma/archivos/conteo.node.ts";
 
 export class ArchivosDeHerramienta extends ArchivosNodo {
   /** El último archivo leído, abierto mientras se lo siga leyendo desde donde quedó. */

@@ -1,8 +1,8 @@
 // Lo que el panel de proveedores contó en un recorrido, con sus muestras, su duración y lo caminado.
 
+import { distancia, type Punto } from "../../app/comun/geo.ts";
 import { type FilaIsp, filasIsp } from "../../app/relevamiento/proveedores.ts";
 import type { Instante } from "../../app/relevamiento/reloj.ts";
-import { distancia, type Punto } from "../../simulador/android/calle.ts";
 import type { Leido, MuestraLeida } from "./leer.ts";
 import { legible } from "./motivos.ts";
 import type { Escritura, Salida } from "./salida.ts";

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, open, readFile, rm, symlink, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { crearServicioDeArchivos, type ServicioDeArchivos } from "../../simulador/android/archivos.ts";
+import { crearServicioDeArchivos, type ServicioDeArchivos } from "./servicio.node.ts";
 import { NoEsRecorrido, Recorrido } from "../../app/relevamiento/recorrido.ts";
 import { plataformaFalsa } from "../../app/prueba/plataformaFalsa.ts";
 import { type CanalFalso, ponerCanalFalso, quitarCanalFalso } from "../../app/prueba/canalFalso.ts";

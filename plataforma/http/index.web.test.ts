@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { crearServicioHttp } from "../../simulador/android/http.ts";
+import { crearServicioHttp } from "./index.node.ts";
 import { type CanalFalso, ponerCanalFalso, quitarCanalFalso } from "../../app/prueba/canalFalso.ts";
 import { kMaximoMensaje, kPedazo } from "../canal.web.ts";
 import { kFallasHttp, kTopeRespuestaMaximo } from "./fallas.ts";

@@ -2,17 +2,16 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { distancia } from "../../app/comun/geo.ts";
 import { agrupar, deQuien, sumarCasas } from "../../app/relevamiento/proveedores.ts";
+import { Calle, kDuracionBarridoMs } from "./calle.ts";
 import {
-  Calle,
   cargarEscenario,
-  distancia,
   type Escenario,
   escenarioPorOmision,
-  kDuracionBarridoMs,
   largoRuta,
   validarEscenario,
-} from "./calle.ts";
+} from "./escenario.ts";
 
 const kEsquina = join(import.meta.dirname, "escenarios", "esquina.json");
 

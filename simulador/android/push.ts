@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { kCabeceraDeBoca, kValorDeBoca, tokenDeBoca } from "../../compartido/push.ts";
 import type { MensajePush } from "../../plataforma/push/types.ts";
 import { type AvisosSimulados, claveDeAviso } from "./avisos.ts";
 import type { Entorno } from "./entorno.ts";
@@ -11,18 +12,10 @@ import type { SistemaSimulado } from "./sistema.ts";
 // token dice dónde está la boca del teléfono (una dirección de loopback con un secreto en la ruta), y el
 // mensaje llega por HTTP, sin nada más compartido entre el servicio y el teléfono.
 
-export const kPrefijoToken = "tendalia-push:";
-/** La boca se da a conocer con esta cabecera (a OPTIONS): el servicio manda sólo a quien la trae. */
-export const kCabeceraDeBoca = "x-tendalia-push";
 /** El canal de los avisos que muestra el sistema (android/app/src/main/AndroidManifest.xml). */
 const kCanalDelManifiesto = "quira_red";
 // Como FCM, que no deja pasar de 4 KB de datos: un mensaje es una alarma, no un archivo.
 const kLimiteMensaje = 16 * 1024;
-
-/** El token de una boca: su dirección en base64url, detrás de un prefijo. */
-export function tokenDeBoca(direccion: string): string {
-  return kPrefijoToken + Buffer.from(direccion, "utf8").toString("base64url");
-}
 
 function esMapa(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -127,11 +120,11 @@ export class PushSimulado {
   private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const responder = (estado: number, cuerpo: object) =>
       res
-        .writeHead(estado, { "Content-Type": "application/json", [kCabeceraDeBoca]: "telefono" })
+        .writeHead(estado, { "Content-Type": "application/json", [kCabeceraDeBoca]: kValorDeBoca })
         .end(JSON.stringify(cuerpo));
     if (req.method === "OPTIONS" && req.url === this.ruta) {
       req.resume();
-      return void res.writeHead(204, { [kCabeceraDeBoca]: "telefono" }).end();
+      return void res.writeHead(204, { [kCabeceraDeBoca]: kValorDeBoca }).end();
     }
     // La boca es la ruta del token vigente: uno viejo o inventado no entrega nada.
     if (req.method !== "POST" || req.url !== this.ruta) {

@@ -1,15 +1,11 @@
-// Los archivos del teléfono simulado: node:fs de verdad, dentro de la carpeta de un perfil. Sirve al canal
-// de la página (por `crearServicioDeArchivos`) y, tal cual, a las herramientas de Node (`ArchivosNodo`).
+// Los archivos en Node: node:fs de verdad, dentro de dos carpetas dadas. Los usan el teléfono simulado (su
+// perfil, detrás del canal de la página) y, tal cual, la herramienta de la oficina y las pruebas.
 
 import { isUtf8 } from "node:buffer";
 import { mkdir, open, readdir, rename, stat } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { join } from "node:path";
-import type { Archivos, Entrada, Escritor, TipoDeEntrada } from "../../plataforma/archivos/types.ts";
-import { kPedazo } from "../../plataforma/canal.web.ts";
-import { resumirRecorrido } from "../../app/relevamiento/recorrido.ts";
-import { ConteoEnHilos } from "./conteo.ts";
-import { PedazosPorHttp } from "./pedazos.ts";
+import type { Archivos, Entrada, Escritor, TipoDeEntrada } from "./types.ts";
 
 export interface CarpetasDelPerfil {
   documentos: string;
@@ -155,74 +151,3 @@ class EscritorNodo implements Escritor {
     this.pendientes = [];
   }
 }
-
-function enteroDesdeCero(n: unknown): n is number {
-  return Number.isSafeInteger(n) && (n as number) >= 0;
-}
-
-/**
- * Lo que el canal de la página llama como "archivos.<miembro>", con los mismos argumentos JSON. El escritor
- * no cruza el canal: la página le pone un id al abrir y lo nombra en cada llamada. Con `origenDeLaPagina`
- * la página lee además los pedazos en binario por HTTP (`pedazosPorHttp`).
- */
-export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil, origenDeLaPagina?: string) {
-  const archivos = new ArchivosNodo(carpetas);
-  const conteo = new ConteoEnHilos((ruta) => resumirRecorrido(archivos, ruta));
-  // con la página del teléfono (el simulador) los hilos arrancan con él, como en un teléfono el código de la
-  // plataforma ya está cargado cuando se abre la pantalla
-  if (origenDeLaPagina) conteo.preparar();
-  const pedazos = origenDeLaPagina
-    ? new PedazosPorHttp(origenDeLaPagina, (ruta, posicion, largo) =>
-        archivos.leerPedazo(ruta, posicion, largo),
-      )
-    : null;
-  const escritores = new Map<string, Escritor>();
-  const escritor = (id: string): Escritor => {
-    const e = escritores.get(id);
-    if (!e) throw new Error(`No hay un archivo abierto con el id ${id}.`);
-    return e;
-  };
-  return {
-    carpetaDocumentos: () => archivos.carpetaDocumentos(),
-    carpetaTemporal: () => archivos.carpetaTemporal(),
-    crearCarpeta: (ruta: string) => archivos.crearCarpeta(ruta),
-    listar: (ruta: string) => archivos.listar(ruta),
-    // Los bytes van en base64: el canal lleva JSON. Un pedazo por llamada, para que ningún mensaje sea grande.
-    async leerPedazo(ruta: string, posicion: number, largo: number): Promise<string> {
-      if (!enteroDesdeCero(posicion) || !enteroDesdeCero(largo) || largo > kPedazo) {
-        throw new Error(`Se lee de a pedazos de hasta ${kPedazo} bytes, desde una posición entera.`);
-      }
-      const bytes = await archivos.leerPedazo(ruta, posicion, largo);
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
-    },
-    /** Dónde y con qué secreto leer los pedazos sin base64; el secreto anterior deja de servir. */
-    async pedazosPorHttp() {
-      if (!pedazos) throw new Error("Este teléfono lee los archivos sólo por el canal.");
-      return pedazos.acceso();
-    },
-    /** Al lado del archivo, con el mismo código del listado de la app: sólo cruzan los conteos. */
-    resumirRecorrido: (ruta: string) => conteo.resumir(ruta),
-    renombrar: (de: string, a: string) => archivos.renombrar(de, a),
-    // Sincrónicos a propósito: el canal los atiende en orden de llegada, así el texto queda en su turno.
-    abrirParaAgregar(id: string, ruta: string): void {
-      if (escritores.has(id)) throw new Error(`Ya hay un archivo abierto con el id ${id}.`);
-      escritores.set(id, archivos.abrirParaAgregar(ruta));
-    },
-    escribir(id: string, texto: string): void {
-      escritor(id).escribir(texto);
-    },
-    async cerrarEscritor(id: string): Promise<void> {
-      const e = escritor(id);
-      escritores.delete(id);
-      await e.cerrar();
-    },
-    /** Para cuando se apaga el simulador: cierra lo que la página dejó abierto. */
-    async cerrarTodos(): Promise<void> {
-      const abiertos = [...escritores.values()];
-      escritores.clear();
-      await Promise.allSettled([...abiertos.map((e) => e.cerrar()), pedazos?.cerrar(), conteo.cerrar()]);
-    },
-  };
-}
-
-export type ServicioDeArchivos = ReturnType<typeof crearServicioDeArchivos>;

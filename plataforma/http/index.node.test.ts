@@ -4,8 +4,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { kFallasHttp, textoSinDatos, textoTopeDescarga } from "../../plataforma/http/fallas.ts";
-import { crearServicioHttp, HttpNodo } from "./http.ts";
+import { kFallasHttp, textoSinDatos, textoTopeDescarga } from "./fallas.ts";
+import { crearServicioHttp, HttpNodo } from "./index.node.ts";
 
 // Dos servidores de verdad: 127.0.0.1 redirige y 127.0.0.2 es otro host. Cada uno anota lo que le llega.
 interface Llegada {

@@ -3,8 +3,8 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { kPedazo } from "../../plataforma/canal.web.ts";
-import { crearServicioDeArchivos, type ServicioDeArchivos } from "./archivos.ts";
+import { kPedazo } from "../canal.web.ts";
+import { crearServicioDeArchivos, type ServicioDeArchivos } from "./servicio.node.ts";
 
 // El servidor de pedazos como lo ve cualquiera en el equipo: pedidos HTTP de verdad a 127.0.0.1, con las
 // cabeceras que pondría cada quien.

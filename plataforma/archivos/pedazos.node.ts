@@ -7,7 +7,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { kPedazo } from "../../plataforma/canal.web.ts";
+import { kPedazo } from "../canal.web.ts";
 
 /** Dónde pide la página y con qué secreto. */
 export interface AccesoAPedazos {

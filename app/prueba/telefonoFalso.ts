@@ -8,10 +8,10 @@ import { NoDisponible, ponerPlataforma } from "../../plataforma/index.ts";
 import type { Archivos } from "../../plataforma/archivos/types.ts";
 import type { EstadoPermiso, Permiso } from "../../plataforma/permisos/types.ts";
 import type { CicloDeVida } from "../../plataforma/sistema/types.ts";
-import { ArchivosNodo } from "../../simulador/android/archivos.ts";
-import { HttpNodo } from "../../simulador/android/http.ts";
+import { ArchivosNodo } from "../../plataforma/archivos/index.node.ts";
+import { HttpNodo } from "../../plataforma/http/index.node.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
-import type { Red } from "./recorrido.ts";
+import type { Red } from "../relevamiento/recorrido.ts";
 
 /** Lo que contesta cada método de `quira/wifi` y `quira/gps`; una función que falla hace fallar la llamada. */
 export type Respuestas = Record<string, () => unknown>;

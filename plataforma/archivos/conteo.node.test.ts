@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resumirRecorrido } from "../../app/relevamiento/recorrido.ts";
-import { ArchivosNodo } from "./archivos.ts";
-import { ConteoEnHilos } from "./conteo.ts";
+import { ArchivosNodo } from "./index.node.ts";
+import { ConteoEnHilos } from "./conteo.node.ts";
 
 let raiz: string;
 let rutas: string[];

@@ -1,14 +1,9 @@
-// Los servidores TCP del teléfono simulado: node:net de verdad. Sirve al canal de la página y, tal cual, a
-// las pruebas y bancos de Node (con `crearTcp` de la plataforma sobre llamadas directas).
+// Los servidores TCP en Node: node:net de verdad. Sirve al canal de la página del teléfono simulado y, tal
+// cual, a las pruebas y bancos de Node (con `crearTcp` sobre llamadas directas).
 
 import { createServer, type Server, type Socket } from "node:net";
-import {
-  crearTcp,
-  type EscuchaNodo,
-  type EventoTcp,
-  type OperacionTcp,
-} from "../../plataforma/tcp/index.web.ts";
-import type { Tcp } from "../../plataforma/tcp/types.ts";
+import { crearTcp, type EscuchaNodo, type EventoTcp, type OperacionTcp } from "./index.web.ts";
+import type { Tcp } from "./types.ts";
 
 export interface OpcionesTcp {
   /** Cómo llega cada lote de eventos a la app (el canal del simulador, o una llamada directa). */

@@ -4,7 +4,7 @@
 
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import type { ResumenDeRecorrido } from "../../plataforma/archivos/types.ts";
+import type { ResumenDeRecorrido } from "./types.ts";
 
 interface Hilo {
   hilo: Worker;
@@ -25,7 +25,7 @@ const kArranque =
     : `
 const { register } = await import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))});
 register();
-await import(${JSON.stringify(new URL("./conteo-hilo.ts", import.meta.url).href)});
+await import(${JSON.stringify(new URL("./conteo-hilo.node.ts", import.meta.url).href)});
 `;
 
 export class ConteoEnHilos {

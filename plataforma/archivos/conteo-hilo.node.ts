@@ -1,4 +1,4 @@
-// Un hilo que cuenta recorridos para la página del teléfono (ver `conteo.ts`): el mismo código del listado.
+// Un hilo que cuenta recorridos (ver `conteo.node.ts`): el mismo código del listado de la app.
 
 import { isUtf8 } from "node:buffer";
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";

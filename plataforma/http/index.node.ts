@@ -1,6 +1,7 @@
-// El cliente HTTP del teléfono simulado: node:http de verdad, pedido por la página a través del canal.
-// El cuerpo llega de a pedazos antes de mandar, o lo arma este lado desde un archivo; de la respuesta queda
-// acá hasta su tope, hasta que la página la lee. Las fallas salen con las frases de plataforma/http/fallas.
+// El cliente HTTP en Node: node:http de verdad, para las pruebas y las herramientas (`HttpNodo`) y para el
+// teléfono simulado, cuya página lo pide a través del canal (`crearServicioHttp`). Por el canal el cuerpo
+// llega de a pedazos antes de mandar, o lo arma este lado desde un archivo; de la respuesta queda acá hasta
+// su tope, hasta que la página la lee. Las fallas salen con las frases de fallas.ts.
 
 import {
   type ClientRequest,
@@ -14,17 +15,17 @@ import { createReadStream, createWriteStream, type WriteStream } from "node:fs";
 import { rm } from "node:fs/promises";
 import { once } from "node:events";
 import { finished } from "node:stream/promises";
-import { kCodigoUtf8Invalido } from "../../plataforma/bytes.ts";
-import { kPedazo } from "../../plataforma/canal.web.ts";
-import { EscaparJson } from "../../plataforma/http/cuerpo.ts";
-import { vaciada } from "../../servicio-demo/respuestas.ts";
+import { kCodigoUtf8Invalido } from "../bytes.ts";
+import { kPedazo } from "../canal.web.ts";
+import { EscaparJson } from "./cuerpo.ts";
+import { vaciada } from "../../compartido/flujos.ts";
 import {
   kFallasHttp,
   kTopeRespuestaMaximo,
   textoSinConectar,
   textoSinDatos,
   textoTopeDescarga,
-} from "../../plataforma/http/fallas.ts";
+} from "./fallas.ts";
 import type {
   CuerpoConArchivo,
   DescargaHttp,
@@ -32,7 +33,7 @@ import type {
   PedidoHttp,
   RespuestaHttp,
   ResultadoDescarga,
-} from "../../plataforma/http/types.ts";
+} from "./types.ts";
 
 /** El mismo cliente para las pruebas y las herramientas de Node, sin canal de por medio. */
 export class HttpNodo implements Http {
