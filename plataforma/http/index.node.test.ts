@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { kFallasHttp, textoSinDatos, textoTopeDescarga } from "./fallas.ts";
-import { crearServicioHttp, HttpNodo } from "./index.node.ts";
+import { conservaLaAutorizacion, crearServicioHttp, HttpNodo } from "./index.node.ts";
 
 // Dos servidores de verdad: 127.0.0.1 redirige y 127.0.0.2 es otro host. Cada uno anota lo que le llega.
 interface Llegada {
@@ -81,6 +81,19 @@ describe("el cliente HTTP del teléfono simulado sigue las redirecciones como el
     });
     expect([r.estado, Buffer.from(r.cuerpo).toString()]).toEqual([200, `final ${metodo} ${cuerpo}`]);
     expect(llegadas.at(-1)).toMatchObject({ metodo, cuerpo, autorizacion });
+  });
+
+  it.each([
+    ["https://servicio.example/a", "https://servicio.example/b", true],
+    ["https://servicio.example/a", "https://servicio.example:443/b", true],
+    ["http://servicio.example:80/a", "http://servicio.example/b", true],
+    // de https a http el token saldría sin cifrar: `URL.host` da lo mismo para los dos
+    ["https://servicio.example/a", "http://servicio.example/b", false],
+    ["https://servicio.example:8443/a", "http://servicio.example:8443/b", false],
+    ["https://servicio.example/a", "https://servicio.example:8443/b", false],
+    ["https://servicio.example/a", "https://otro.example/b", false],
+  ])("de %s a %s la autorización sigue: %s", (desde, hacia, sigue) => {
+    expect(conservaLaAutorizacion(desde, hacia)).toBe(sigue);
   });
 
   it("una redirección sin Location es la respuesta", async () => {
