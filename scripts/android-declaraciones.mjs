@@ -23,7 +23,6 @@ function escritasAMano() {
 // Lo de java.* y javax.* lo da el JDK con el que corre kotlinc.
 const kDelJdk = /^(java|javax)\./;
 const kNumericos = ["int", "long", "float", "double"];
-const kPalabrasDeJava = new Set(["default", "native", "package", "synchronized", "transient", "volatile"]);
 
 /**
  * El d.ts dice `number` para todo número: el tipo de Java se adivina por el nombre (lo que devuelve un
