@@ -165,6 +165,12 @@ describe("los dos lados de los módulos nativos y el manifiesto", () => {
       /ServicioJornada arranca en primer plano como «location»/,
     ],
     [
+      "un host de React Native sin nuestro paquete",
+      `${kt}/MainApplication.kt`,
+      [".packages.apply { add(PaqueteTendalia()) }", ".packages"],
+      /MainApplication\.kt:\d+: un host sin PaqueteTendalia/,
+    ],
+    [
       "el permiso del tipo de primer plano",
       "AndroidManifest.xml",
       ['<uses-permission android:name="android.permission.FOREGROUND_SERVICE_SPECIAL_USE" />', ""],
@@ -180,23 +186,35 @@ describe("kotlinc: los tipos del Kotlin contra Android, React Native y lo escrit
   // Una sola corrida (kotlinc tarda): cada falla en su archivo, cada una dicha en su línea (puede arrastrar
   // otra en la misma cadena) y ningún error fuera de esos archivos.
   const fallas: Record<string, [string, string]> = {
+    // un texto donde va un número de Android (un long de SharedPreferences.Editor, un int)
     "com/brumana/tendalia/canales/Jornada.kt": [
       'putLong("desde", System.currentTimeMillis())',
       'putLong("desde", "ahora")',
     ],
+    "com/brumana/tendalia/canales/Wifi.kt": ["NetworkCapabilities.TRANSPORT_WIFI", '"wifi"'],
+    // un método, una propiedad y una constante que la clase de Android no tiene
     "com/brumana/tendalia/AvisosModulo.kt": [".setContentType(", ".setContentTipo("],
     "com/brumana/tendalia/canales/Gps.kt": ["l.accuracy.toDouble()", "l.exactitud.toDouble()"],
     "com/brumana/tendalia/OverlayModulo.kt": [
       "Settings.ACTION_MANAGE_OVERLAY_PERMISSION",
       "Settings.ACTION_MANAGE_OVERLAY",
     ],
+    // un recurso que aapt no puso en R y un campo que app/build.gradle no da a BuildConfig
     "com/brumana/tendalia/AvisosFijos.kt": ["R.drawable.ic_aviso", "R.drawable.ic_avisito"],
     "com/brumana/tendalia/MainActivity.kt": ["BuildConfig.BASE_SERVICIO", "BuildConfig.BASE_DEL_SERVICIO"],
+    // play-services, escrito a mano
     "com/brumana/tendalia/canales/ServicioJornada.kt": [
       "Priority.PRIORITY_HIGH_ACCURACY",
       "Priority.PRIORITY_ALTA",
     ],
+    // React Native: un argumento de más, un texto donde va un número, uno de menos, un override de nada
     "com/brumana/tendalia/LanzadorModulo.kt": ['i.getString("accion")', 'i.getString("accion", "ver")'],
+    "com/brumana/tendalia/TemporizadoresSostenidos.kt": [
+      "Arguments.createMap(), 0, true",
+      'Arguments.createMap(), "0", true',
+    ],
+    "com/brumana/tendalia/ServicioBurbuja.kt": ["componentes, false, false)", "componentes, false)"],
+    "com/brumana/tendalia/RedModulo.kt": ["override fun getName()", "override fun getNombre()"],
   };
 
   it("cada falla se dice en su línea, y nada más", { timeout: 300_000 }, async () => {

@@ -101,7 +101,7 @@ export function ladoKotlin(carpeta) {
   const emitidos = new Set();
   const componentes = [];
   const arranques = [];
-  const registrados = [];
+  const paquetes = [];
   const textos = archivos(carpeta, /\.kt$/).map((archivo) => ({
     archivo,
     texto: readFileSync(archivo, "utf8"),
@@ -155,9 +155,10 @@ export function ladoKotlin(carpeta) {
       /startForeground\([^;]*?ServiceInfo\.FOREGROUND_SERVICE_TYPE_(\w+)/g,
     ))
       arranques.push({ archivo, linea: lineaDe(texto, texto.indexOf(todo)), tipo });
-    if (/:\s*(BaseReactPackage|ReactPackage|TurboReactPackage)\(/.test(texto)) registrados.push(texto);
+    for (const paquete of texto.matchAll(/class (\w+)\s*:\s*(?:BaseReactPackage|TurboReactPackage)\(\)/g))
+      paquetes.push({ archivo, linea: lineaDe(texto, paquete.index), clase: paquete[1], texto });
   }
-  return { modulos, emitidos, componentes, arranques, registrados };
+  return { modulos, emitidos, componentes, arranques, paquetes, textos };
 }
 
 /** Los permisos que declara la API de Android (android.Manifest.permission, de las declaraciones). */
@@ -206,9 +207,19 @@ export function revisarContrato({ typescript, kotlin, manifiesto, paquete }) {
         );
     }
   }
-  const paquetes = kt.registrados.join("\n");
+  // Cada host arma sus paquetes con PackageList (las bibliotecas enlazadas): los nuestros se agregan en cada
+  // uno, o ese host no tiene nuestros módulos.
+  for (const { archivo, texto } of kt.textos) {
+    const hosts = texto.split("PackageList(").length - 1;
+    for (const paquete of kt.paquetes)
+      if (texto.split(`${paquete.clase}()`).length - 1 < hosts)
+        errores.push(
+          `${donde(archivo, lineaDe(texto, texto.indexOf("PackageList(")))}: un host sin ${paquete.clase}`,
+        );
+  }
+  const enPaquetes = kt.paquetes.map((p) => p.texto).join("\n");
   for (const modulo of kt.modulos) {
-    if (!new RegExp(`\\b${modulo.clase}\\b`).test(paquetes))
+    if (!new RegExp(`\\b${modulo.clase}\\b`).test(enPaquetes))
       errores.push(
         `${donde(modulo.archivo, modulo.linea)}: ${modulo.clase} no está en ningún paquete de React Native`,
       );

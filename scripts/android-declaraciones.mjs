@@ -87,17 +87,28 @@ function tipoJava(nodo, donde) {
   }
 }
 
-/** Las combinaciones de tipos numéricos de una lista de parámetros (todas con hasta dos; si no, parejas). */
+/**
+ * Las combinaciones de tipos numéricos de una lista de parámetros: todas con hasta dos números; con más,
+ * todos del mismo tipo. Un arreglo de números puede ser también de bytes.
+ */
 function abrirNumeros(tipos) {
   const lugares = tipos.flatMap((t, i) => (t.includes("#") ? [i] : []));
   if (lugares.length === 0) return [tipos];
+  const opciones = (t) => (t.startsWith("#[") ? [...kNumericos, "byte"] : kNumericos);
   const combinaciones =
     lugares.length <= 2
-      ? lugares.reduce((hasta, _) => hasta.flatMap((c) => kNumericos.map((n) => [...c, n])), [[]])
+      ? lugares.reduce((hasta, i) => hasta.flatMap((c) => opciones(tipos[i]).map((n) => [...c, n])), [[]])
       : kNumericos.map((n) => lugares.map(() => n));
   return combinaciones.map((combinacion) =>
     tipos.map((t, i) => (lugares.includes(i) ? t.replace("#", combinacion[lugares.indexOf(i)]) : t)),
   );
+}
+
+/** Lo que devuelve un método o guarda un campo; un arreglo es de bytes si el nombre no dice otra cosa. */
+function conNumero(tipo, nombre) {
+  if (!tipo.startsWith("#[")) return tipo.replace("#", numeroPorNombre(nombre));
+  const dicho = /(Long|Float|Double|Int|Short|Char)(?![a-z])/.exec(nombre)?.[1].toLowerCase();
+  return tipo.replace("#", dicho ?? "byte");
 }
 
 function valorPorDefecto(tipo) {
@@ -181,7 +192,7 @@ function leerClase(nodo, completo) {
       const campo = m.name.getText();
       if (campo === "class") continue;
       const constante = m.type && ts.isLiteralTypeNode(m.type) ? literal(m.type, campo) : null;
-      const tipo = constante?.tipo ?? tipoJava(m.type, "campo").replace("#", numeroPorNombre(campo));
+      const tipo = constante?.tipo ?? conNumero(tipoJava(m.type, "campo"), campo);
       miembros.push({ tipo: "campo", nombre: campo, estatico, de: tipo, valor: constante?.valor ?? null });
     } else if (ts.isMethodDeclaration(m)) {
       const metodo = m.name.getText();
@@ -191,7 +202,7 @@ function leerClase(nodo, completo) {
         estatico,
         parametrosDeTipo: (m.typeParameters ?? []).map((p) => p.name.text),
         parametros: m.parameters.map((p) => tipoJava(p.type, "parametro")),
-        devuelve: tipoJava(m.type, "devuelve").replace("#", numeroPorNombre(metodo)),
+        devuelve: conNumero(tipoJava(m.type, "devuelve"), metodo),
       });
     }
   }
@@ -205,7 +216,7 @@ function leerClase(nodo, completo) {
         estatico: false,
         parametrosDeTipo: [],
         parametros: s.parameters.map((p) => tipoJava(p.type, "parametro")),
-        devuelve: tipoJava(s.type, "devuelve").replace("#", numeroPorNombre(s.name.getText())),
+        devuelve: conNumero(tipoJava(s.type, "devuelve"), s.name.getText()),
       }))
     : [];
   return {
