@@ -1,9 +1,9 @@
 // Declaraciones Java de android.*, org.json y androidx para que kotlinc revise el Kotlin de la app sin el
 // SDK. Salen de los .d.ts de @nativescript/types-android (armados del android.jar de la API 37 y de un
-// androidx de 2023): sólo las firmas, con cuerpos vacíos. Se arman al instalar y quedan en la caché de
+// androidx anterior a core 1.12): sólo las firmas, con cuerpos vacíos. Se arman al instalar y quedan en la caché de
 // node_modules; un cambio en este archivo o en la versión del paquete las vuelve a armar.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, sep } from "node:path";
 import ts from "typescript";
 
@@ -28,7 +28,7 @@ const kNumericos = ["int", "long", "float", "double"];
  * El d.ts dice `number` para todo número: el tipo de Java se adivina por el nombre (lo que devuelve un
  * método, un campo). Es lo que no se puede revisar: un Int por un Long pasa o falla sin razón.
  */
-export function numeroPorNombre(nombre) {
+function numeroPorNombre(nombre) {
   if (/Latitude|Longitude|Altitude|Double/i.test(nombre)) return "double";
   if (/Long|Nanos|Millis|Realtime|^getTime$|^time$|Timestamp|Duration|Timeout|Interval|Bytes/i.test(nombre))
     return "long";
@@ -357,7 +357,9 @@ export function asegurarDeclaraciones() {
   const sello = join(kCarpetaDeclaraciones, ".huella");
   const esperada = huella();
   if (existsSync(sello) && readFileSync(sello, "utf8") === esperada) return kCarpetaDeclaraciones;
-  rmSync(kCarpetaDeclaraciones, { recursive: true, force: true });
+  // Se arman al lado y entran de una vez: nadie lee un armado a medias.
+  const nuevas = `${kCarpetaDeclaraciones}-${process.pid}`;
+  rmSync(nuevas, { recursive: true, force: true });
   const clases = leerClases([
     join(tipos, "lib/android/android-platform-37.d.ts"),
     join(tipos, "lib/android/androidx-32.d.ts"),
@@ -374,11 +376,13 @@ export function asegurarDeclaraciones() {
     // Las anidadas van dentro de la de afuera.
     if (clases.has(partes.slice(0, -1).join("."))) continue;
     const paquete = partes.slice(0, -1).join(".");
-    const archivo = join(kCarpetaDeclaraciones, ...partes) + ".java";
+    const archivo = join(nuevas, ...partes) + ".java";
     mkdirSync(dirname(archivo), { recursive: true });
     writeFileSync(archivo, `package ${paquete};\n\n${textoDeClase(clase, hijas, "")}\n`);
   }
-  writeFileSync(sello, esperada);
+  writeFileSync(join(nuevas, ".huella"), esperada);
+  rmSync(kCarpetaDeclaraciones, { recursive: true, force: true });
+  renameSync(nuevas, kCarpetaDeclaraciones);
   return kCarpetaDeclaraciones;
 }
 
