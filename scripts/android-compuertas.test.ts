@@ -81,23 +81,22 @@ describe("aapt: el manifiesto y los recursos", () => {
 });
 
 describe("los dos lados de los módulos nativos y el manifiesto", () => {
-  // Sólo los archivos .android del TypeScript, con sus carpetas, y el Kotlin y el manifiesto enteros.
+  // El TypeScript de la app (sin pruebas) y la entrada de Metro, y el Kotlin y el manifiesto enteros.
   function copia(cambios: Record<string, [string, string]>) {
     const origen = mkdtempSync(join(tmpdir(), "tendalia-contrato-"));
     carpetas.push(origen);
-    for (const parte of ["app", "plataforma"]) {
-      mkdirSync(join(origen, parte));
+    for (const parte of ["app", "plataforma"])
       for (const archivo of readdirSync(join(raiz, parte), { recursive: true }) as string[])
-        if (/\.android\.tsx?$/.test(archivo) && !/\.test\./.test(archivo)) {
+        if (/\.tsx?$/.test(archivo) && !/\.test\./.test(archivo)) {
           mkdirSync(dirname(join(origen, parte, archivo)), { recursive: true });
           cpSync(join(raiz, parte, archivo), join(origen, parte, archivo));
         }
-    }
+    cpSync(join(raiz, "android/entrada.ts"), join(origen, "entrada.ts"));
     cpSync(join(app, "src/main/java"), join(origen, "java"), { recursive: true });
     cpSync(join(app, "src/main/AndroidManifest.xml"), join(origen, "AndroidManifest.xml"));
     const carpeta = copiaConFalla(origen, cambios);
     return revisarContrato({
-      typescript: [join(carpeta, "app"), join(carpeta, "plataforma")],
+      typescript: [join(carpeta, "app"), join(carpeta, "plataforma"), join(carpeta, "entrada.ts")],
       kotlin: join(carpeta, "java"),
       manifiesto: join(carpeta, "AndroidManifest.xml"),
       paquete: "com.brumana.tendalia",
@@ -151,6 +150,18 @@ describe("los dos lados de los módulos nativos y el manifiesto", () => {
       `${kt}/OverlayModulo.kt`,
       ['"tendaliaOverlayDato"', '"tendaliaOverlayDatos"'],
       /no emite el evento «tendaliaOverlayDato»/,
+    ],
+    [
+      "la superficie de la actividad con otro nombre",
+      `${kt}/MainActivity.kt`,
+      ['getMainComponentName(): String = "main"', 'getMainComponentName(): String = "principal"'],
+      /MainActivity\.kt:\d+: el Kotlin arranca «principal» y el JavaScript no lo registra/,
+    ],
+    [
+      "la tarea sin pantalla con otro nombre",
+      `${kt}/TemporizadoresSostenidos.kt`,
+      ['"tendaliaSostener"', '"tendaliaSostenida"'],
+      /arranca «tendaliaSostenida»/,
     ],
     [
       "un servicio que no está en el manifiesto",

@@ -1,4 +1,5 @@
 export declare function revisarContrato(opciones: {
+  /** Carpetas o archivos con el TypeScript de la app. */
   typescript: string[];
   kotlin: string;
   manifiesto: string;

@@ -3,31 +3,38 @@
 // que se escucha se emite; y cada servicio, receptor, proveedor o actividad del Kotlin está en el
 // manifiesto, los servicios en primer plano con su tipo y el permiso que ese tipo pide desde Android 14.
 import { DOMParser } from "@xmldom/xmldom";
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join, relative } from "node:path";
 import ts from "typescript";
 import { asegurarDeclaraciones } from "./android-declaraciones.mjs";
 
-function archivos(carpeta, fin) {
-  return readdirSync(carpeta, { recursive: true })
-    .map((a) => join(carpeta, a))
-    .filter((a) => fin.test(a) && !/\.test\.tsx?$/.test(a) && !a.includes("node_modules"));
+/** Los archivos de `donde` (una carpeta o un archivo) que terminan en `fin`, sin pruebas. */
+function archivos(donde, fin) {
+  const todos = statSync(donde).isDirectory()
+    ? readdirSync(donde, { recursive: true }).map((a) => join(donde, a))
+    : [donde];
+  return todos.filter((a) => fin.test(a) && !/\.test\.tsx?$/.test(a) && !a.includes("node_modules"));
 }
 
 function lineaDe(texto, posicion) {
   return texto.slice(0, posicion).split("\n").length;
 }
 
-/** Lo que el TypeScript pide: módulos con sus métodos (de la interfaz que los tipa) y los eventos. */
+/**
+ * Lo que el TypeScript pide: módulos con sus métodos (de la interfaz que los tipa), los eventos que escucha
+ * y los nombres que registra en AppRegistry (lo que el lado nativo arranca).
+ */
 export function ladoTypeScript(carpetas) {
   const usos = [];
-  const eventos = [];
-  for (const archivo of carpetas.flatMap((c) => archivos(c, /\.android\.tsx?$/))) {
+  const porResolver = [];
+  // Una constante se lee de su archivo o, si no, de cualquier otro que la declare (la importada).
+  const deTodos = new Map();
+  for (const archivo of carpetas.flatMap((c) => archivos(c, /(?<!\.d)\.tsx?$/))) {
     const texto = readFileSync(archivo, "utf8");
     const fuente = ts.createSourceFile(archivo, texto, ts.ScriptTarget.Latest, true);
     const interfaces = new Map();
     const constantes = new Map();
-    const llamadas = [];
+    const propios = [];
     let conEmisor = false;
     const visitar = (nodo) => {
       if (ts.isInterfaceDeclaration(nodo))
@@ -39,20 +46,18 @@ export function ladoTypeScript(carpetas) {
             promesa: /^Promise</.test(m.type?.getText() ?? ""),
           })),
         );
-      if (ts.isVariableDeclaration(nodo) && nodo.initializer && ts.isStringLiteral(nodo.initializer))
+      if (ts.isVariableDeclaration(nodo) && nodo.initializer && ts.isStringLiteral(nodo.initializer)) {
         constantes.set(nodo.name.getText(), nodo.initializer.text);
+        deTodos.set(nodo.name.getText(), nodo.initializer.text);
+      }
       if (ts.isNewExpression(nodo) && nodo.expression.getText() === "NativeEventEmitter") conEmisor = true;
       if (ts.isCallExpression(nodo)) {
         const quien = nodo.expression.getText();
         const linea = lineaDe(texto, nodo.getStart());
-        if (/^(moduloNativo|TurboModuleRegistry\.get(Enforcing)?)$/.test(quien) && nodo.arguments[0]) {
-          if (ts.isStringLiteral(nodo.arguments[0]))
-            usos.push({
-              archivo,
-              linea,
-              modulo: nodo.arguments[0].text,
-              tipo: nodo.typeArguments?.[0]?.getText(),
-            });
+        const primero = nodo.arguments[0];
+        if (/^(moduloNativo|TurboModuleRegistry\.get(Enforcing)?)$/.test(quien) && primero) {
+          if (ts.isStringLiteral(primero))
+            usos.push({ archivo, linea, modulo: primero.text, tipo: nodo.typeArguments?.[0]?.getText() });
         }
         const directo = /^NativeModules\.(\w+)\.(\w+)$/.exec(quien);
         if (directo)
@@ -62,20 +67,39 @@ export function ladoTypeScript(carpetas) {
             modulo: directo[1],
             metodos: [{ nombre: directo[2], argumentos: nodo.arguments.length }],
           });
-        if (/(^|\.)addListener$/.test(quien) && nodo.arguments[0]) llamadas.push({ nodo, linea, quien });
+        if (/(^|\.)addListener$/.test(quien) && primero)
+          propios.push({
+            que: "evento",
+            archivo,
+            linea,
+            primero,
+            emisor: /^DeviceEventEmitter\./.test(quien),
+          });
+        if (/^AppRegistry\.register(Runnable|Component|HeadlessTask)$/.test(quien) && primero)
+          propios.push({ que: "registrado", archivo, linea, primero });
       }
       ts.forEachChild(nodo, visitar);
     };
     visitar(fuente);
     for (const uso of usos) if (uso.archivo === archivo && uso.tipo) uso.metodos = interfaces.get(uso.tipo);
-    for (const { nodo, linea, quien } of llamadas) {
-      if (!conEmisor && !quien.startsWith("DeviceEventEmitter")) continue;
-      const primero = nodo.arguments[0];
-      const nombre = ts.isStringLiteral(primero) ? primero.text : constantes.get(primero.getText());
-      if (nombre) eventos.push({ archivo, linea, nombre });
-    }
+    for (const p of propios)
+      if (p.que === "registrado" || p.emisor || conEmisor) porResolver.push({ ...p, constantes });
   }
-  return { usos, eventos };
+  const nombreDe = ({ primero, constantes }) =>
+    ts.isStringLiteral(primero)
+      ? primero.text
+      : (constantes.get(primero.getText()) ?? deTodos.get(primero.getText()));
+  const resueltos = porResolver.map((p) => ({
+    que: p.que,
+    archivo: p.archivo,
+    linea: p.linea,
+    nombre: nombreDe(p),
+  }));
+  return {
+    usos,
+    eventos: resueltos.filter((r) => r.que === "evento" && r.nombre),
+    registrados: new Set(resueltos.filter((r) => r.que === "registrado").map((r) => r.nombre)),
+  };
 }
 
 /** Los argumentos de una lista de parámetros de Kotlin, sin entrar en paréntesis ni genéricos. */
@@ -102,6 +126,7 @@ export function ladoKotlin(carpeta) {
   const componentes = [];
   const arranques = [];
   const paquetes = [];
+  const arrancados = [];
   const textos = archivos(carpeta, /\.kt$/).map((archivo) => ({
     archivo,
     texto: readFileSync(archivo, "utf8"),
@@ -151,6 +176,10 @@ export function ladoKotlin(carpeta) {
         tipo: clase[2],
       });
     }
+    for (const arranca of texto.matchAll(
+      /(?:getMainComponentName\(\)(?::\s*String\??)?\s*=|createSurface\([^,]+,|HeadlessJsTaskConfig\()\s*("[^"]*"|[\w.]+)/g,
+    ))
+      arrancados.push({ archivo, linea: lineaDe(texto, arranca.index), nombre: valor(arranca[1], archivo) });
     for (const [todo, tipo] of texto.matchAll(
       /startForeground\([^;]*?ServiceInfo\.FOREGROUND_SERVICE_TYPE_(\w+)/g,
     ))
@@ -158,7 +187,7 @@ export function ladoKotlin(carpeta) {
     for (const paquete of texto.matchAll(/class (\w+)\s*:\s*(?:BaseReactPackage|TurboReactPackage)\(\)/g))
       paquetes.push({ archivo, linea: lineaDe(texto, paquete.index), clase: paquete[1], texto });
   }
-  return { modulos, emitidos, componentes, arranques, paquetes, textos };
+  return { modulos, emitidos, componentes, arranques, paquetes, textos, arrancados };
 }
 
 /** Los permisos que declara la API de Android (android.Manifest.permission, de las declaraciones). */
@@ -227,6 +256,12 @@ export function revisarContrato({ typescript, kotlin, manifiesto, paquete }) {
   for (const evento of ts_.eventos)
     if (!kt.emitidos.has(evento.nombre))
       errores.push(`${donde(evento.archivo, evento.linea)}: el Kotlin no emite el evento «${evento.nombre}»`);
+
+  for (const arrancado of kt.arrancados)
+    if (!ts_.registrados.has(arrancado.nombre))
+      errores.push(
+        `${donde(arrancado.archivo, arrancado.linea)}: el Kotlin arranca «${arrancado.nombre}» y el JavaScript no lo registra en AppRegistry`,
+      );
 
   const documento = new DOMParser().parseFromString(readFileSync(manifiesto, "utf8"), "text/xml");
   const android = "http://schemas.android.com/apk/res/android";

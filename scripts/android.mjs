@@ -113,7 +113,7 @@ if (dichoPorAapt) fallar(`aapt no armó el manifiesto y los recursos:\n${dichoPo
 
 console.log("[android] los módulos nativos, de los dos lados…");
 const desacuerdos = revisarContrato({
-  typescript: ["app", "plataforma"],
+  typescript: ["app", "plataforma", "android/entrada.ts"],
   kotlin: kotlinDeLaApp,
   manifiesto: join(app, "src/main/AndroidManifest.xml"),
   paquete: /namespace\s+"([^"]+)"/.exec(readFileSync(gradle, "utf8"))[1],
