@@ -170,6 +170,18 @@ describe("los dos lados de los módulos nativos y el manifiesto", () => {
       /ServicioJornada no está en el manifiesto como <service>/,
     ],
     [
+      "un receptor que no está en el manifiesto",
+      `${kt}/RedModulo.kt`,
+      ["class RedModulo(", "class AlPrender : BroadcastReceiver() {}\n\nclass RedModulo("],
+      /AlPrender no está en el manifiesto como <receiver>/,
+    ],
+    [
+      "un proveedor que no está en el manifiesto",
+      `${kt}/RedModulo.kt`,
+      ["class RedModulo(", "class Archivos : ContentProvider() {}\n\nclass RedModulo("],
+      /Archivos no está en el manifiesto como <provider>/,
+    ],
+    [
       "un servicio sin su tipo de primer plano",
       "AndroidManifest.xml",
       ['android:foregroundServiceType="location"', ""],
@@ -182,7 +194,13 @@ describe("los dos lados de los módulos nativos y el manifiesto", () => {
       /MainApplication\.kt:\d+: un host sin PaqueteTendalia/,
     ],
     [
-      "el permiso del tipo de primer plano",
+      "el permiso de la ubicación en primer plano",
+      "AndroidManifest.xml",
+      ['<uses-permission android:name="android.permission.FOREGROUND_SERVICE_LOCATION" />', ""],
+      /falta .*FOREGROUND_SERVICE_LOCATION.*ServicioJornada/,
+    ],
+    [
+      "el permiso del uso especial en primer plano",
       "AndroidManifest.xml",
       ['<uses-permission android:name="android.permission.FOREGROUND_SERVICE_SPECIAL_USE" />', ""],
       /falta .*FOREGROUND_SERVICE_SPECIAL_USE.*ServicioBurbuja/,
