@@ -164,8 +164,9 @@ export function ladoKotlin(carpeta) {
         metodos,
       });
     }
+    // Por el nombre de la clase de la que sale (Service, ReactActivity, FileProvider, JobService…).
     for (const clase of texto.matchAll(
-      /class (\w+)\b[^{]*?:\s*(Service|BroadcastReceiver|ContentProvider|FileProvider|Activity|ReactActivity)\(/g,
+      /class (\w+)\b[^{]*?:\s*\w*?(Service|Receiver|Provider|Activity)\(/g,
     )) {
       const paquete = /^package ([\w.]+)/m.exec(texto)?.[1];
       componentes.push({
@@ -180,10 +181,10 @@ export function ladoKotlin(carpeta) {
       /(?:getMainComponentName\(\)(?::\s*String\??)?\s*=|createSurface\([^,]+,|HeadlessJsTaskConfig\()\s*("[^"]*"|[\w.]+)/g,
     ))
       arrancados.push({ archivo, linea: lineaDe(texto, arranca.index), nombre: valor(arranca[1], archivo) });
-    for (const [todo, tipo] of texto.matchAll(
-      /startForeground\([^;]*?ServiceInfo\.FOREGROUND_SERVICE_TYPE_(\w+)/g,
+    for (const arranque of texto.matchAll(
+      /startForeground\([\s\S]{0,400}?ServiceInfo\.FOREGROUND_SERVICE_TYPE_(\w+)/g,
     ))
-      arranques.push({ archivo, linea: lineaDe(texto, texto.indexOf(todo)), tipo });
+      arranques.push({ archivo, linea: lineaDe(texto, arranque.index), tipo: arranque[1] });
     for (const paquete of texto.matchAll(/class (\w+)\s*:\s*(?:BaseReactPackage|TurboReactPackage)\(\)/g))
       paquetes.push({ archivo, linea: lineaDe(texto, paquete.index), clase: paquete[1], texto });
   }
@@ -274,14 +275,7 @@ export function revisarContrato({ typescript, kotlin, manifiesto, paquete }) {
       const nombre = nodo.getAttributeNS(android, "name");
       declarados.set(nombre, { etiqueta, nodo });
     }
-  const etiquetaDe = {
-    Service: "service",
-    BroadcastReceiver: "receiver",
-    ContentProvider: "provider",
-    FileProvider: "provider",
-    Activity: "activity",
-    ReactActivity: "activity",
-  };
+  const etiquetaDe = { Service: "service", Receiver: "receiver", Provider: "provider", Activity: "activity" };
   for (const componente of kt.componentes) {
     // El manifiesto los nombra completos o relativos al namespace (con o sin el punto de adelante).
     const relativo = componente.nombre.startsWith(`${paquete}.`)
@@ -306,11 +300,8 @@ export function revisarContrato({ typescript, kotlin, manifiesto, paquete }) {
         errores.push(
           `${relative(process.cwd(), manifiesto)}: ${componente.clase} arranca en primer plano como «${tipo}» y su <service> no lo dice en foregroundServiceType`,
         );
+      // El permiso de cada tipo es el de su nombre, si la API lo tiene (shortService no pide uno propio).
       const permiso = `android.permission.FOREGROUND_SERVICE_${arranque.tipo}`;
-      if (!permisos.has(permiso))
-        errores.push(
-          `${donde(arranque.archivo, arranque.linea)}: Android no tiene el permiso ${permiso} para el tipo «${tipo}»`,
-        );
       for (const falta of ["android.permission.FOREGROUND_SERVICE", permiso])
         if (permisos.has(falta) && !usados.has(falta))
           errores.push(
