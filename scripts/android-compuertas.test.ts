@@ -74,6 +74,12 @@ describe("aapt: el manifiesto y los recursos", () => {
       ["@color/fondo", "@color/fondito"],
       /styles\.xml:\d+/,
     ],
+    [
+      "un valor del manifiesto que Gradle no pone",
+      "AndroidManifest.xml",
+      ["${textoPlano}", "${textoLlano}"],
+      /sin valor para \$\{textoLlano\}/,
+    ],
   ])("%s falla", (_caso, archivo, falla, dice) => {
     const carpeta = copiaConFalla(join(app, "src/main"), { [archivo]: falla as [string, string] });
     expect(revisar(carpeta)).toMatch(dice);

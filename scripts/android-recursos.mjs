@@ -23,7 +23,9 @@ const kTiposDeApi29 = new Set([
 export function manifiestoParaAapt(manifiesto, gradle) {
   const paquete = /namespace\s+"([^"]+)"/.exec(gradle)?.[1];
   const valores = { applicationId: paquete };
-  for (const [, nombre, valor] of gradle.matchAll(/(\w+):\s*"([^"]*)"/g)) valores[nombre] ??= valor;
+  // Los de la primera variante que los pone: a aapt le importa que estén, no cuánto valen.
+  for (const [, lista] of gradle.matchAll(/manifestPlaceholders\s*=\s*\[([^\]]*)\]/g))
+    for (const [, nombre, valor] of lista.matchAll(/(\w+):\s*"([^"]*)"/g)) valores[nombre] ??= valor;
   const faltan = [];
   const texto = manifiesto
     .replace(/<manifest\b/, `<manifest package="${paquete}"`)
