@@ -20,8 +20,8 @@ function escritasAMano() {
     .map((archivo) => archivo.slice(0, -".java".length).split(sep).join("."));
 }
 
-// Lo de java.* y javax.* lo da el JDK con el que corre kotlinc.
-const kDelJdk = /^(java|javax)\./;
+// Lo de java.*, javax.* y el DOM y SAX de org.* lo da el JDK con el que corre kotlinc.
+const kDelJdk = /^(java|javax|org\.w3c|org\.xml|org\.ietf)\./;
 const kNumericos = ["int", "long", "float", "double"];
 
 /**
