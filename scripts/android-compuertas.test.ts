@@ -252,6 +252,14 @@ describe("kotlinc: los tipos del Kotlin contra Android, React Native y lo escrit
     "com/brumana/tendalia/RedModulo.kt": ["override fun getName()", "override fun getNombre()"],
   };
 
+  it("una carpeta sin Kotlin no pasa por limpia", async () => {
+    const vacia = mkdtempSync(join(tmpdir(), "tendalia-sin-kotlin-"));
+    carpetas.push(vacia);
+    await expect(revisarKotlin({ fuentes: vacia, gradle, generadas: vacia, salida: vacia })).rejects.toThrow(
+      /no hay Kotlin/,
+    );
+  });
+
   it("cada falla se dice en su línea, y nada más", { timeout: 300_000 }, async () => {
     const fuentes = copiaConFalla(join(app, "src/main/java"), fallas);
     const salida = mkdtempSync(join(tmpdir(), "tendalia-kotlinc-"));

@@ -3,7 +3,7 @@
 // las que arma Gradle (BuildConfig; R sale de aapt). Sólo cuentan los errores en los archivos de la app:
 // los de React Native (le faltan fbjni, SoLoader, OkHttp…) no son nuestros.
 import { execFile } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { asegurarDeclaraciones, kCarpetaAMano } from "./android-declaraciones.mjs";
 
@@ -45,6 +45,9 @@ export function buildConfig(gradle) {
  * uno con archivo, línea y mensaje. `generadas` es la carpeta con el R.java de aapt.
  */
 export async function revisarKotlin({ fuentes, gradle, generadas, salida }) {
+  // kotlinc sólo avisa si falta una fuente, y con los errores de React Native no se notaría.
+  if (!existsSync(fuentes) || !readdirSync(fuentes, { recursive: true }).some((a) => a.endsWith(".kt")))
+    throw new Error(`no hay Kotlin en ${fuentes}`);
   const declaraciones = asegurarDeclaraciones();
   const { paquete, texto } = buildConfig(readFileSync(gradle, "utf8"));
   const carpetaBuildConfig = join(salida, "buildconfig", ...paquete.split("."));
@@ -64,12 +67,12 @@ export async function revisarKotlin({ fuentes, gradle, generadas, salida }) {
     kCarpetaAMano,
     kReactAndroid,
   ];
-  const dicho = await new Promise((listo) => {
+  const { fallo, dicho } = await new Promise((listo) => {
     execFile(
       kKotlinc,
       args,
       { maxBuffer: 256 * 1024 * 1024, env: { ...process.env, JAVA_OPTS: "-Xmx3g -Xss8m" } },
-      (_error, stdout, stderr) => listo(`${stdout}\n${stderr}`),
+      (error, stdout, stderr) => listo({ fallo: error !== null, dicho: `${stdout}\n${stderr}` }),
     );
   });
   const propios = resolve(fuentes);
@@ -78,8 +81,8 @@ export async function revisarKotlin({ fuentes, gradle, generadas, salida }) {
     if (resolve(archivo).startsWith(`${propios}/`))
       errores.push({ archivo: resolve(archivo), linea: Number(linea), mensaje });
   }
-  // Sin ningún error de React Native, kotlinc no llegó a analizar: algo más falló (Java, memoria).
-  if (errores.length === 0 && !/\.kt:\d+:\d+: error:/.test(dicho))
+  // Falló sin decir en qué línea: no llegó a analizar (sin Java, sin memoria, un argumento malo).
+  if (fallo && !/\.kt:\d+:\d+: error:/.test(dicho))
     throw new Error(`kotlinc no corrió el análisis:\n${dicho.slice(-4000)}`);
   return errores;
 }
