@@ -15,7 +15,7 @@ describe("la burbuja de la red", () => {
     expect(await llamar(vista, "Prender la burbuja")).toEqual({ ok: false, por: "sin permiso" });
     expect(await llamar(vista, "Pedir permiso de burbuja")).toBe(true);
     expect(await llamar(vista, "Prender la burbuja")).toEqual({ ok: true });
-    await t.linea("[aviso] Tendalia: La burbuja de la red esta activa (fijo)");
+    await t.linea("[aviso] Tendalia: La burbuja de la red está activa (fijo)");
     expect(await llamar(vista, "Estado de la burbuja")).toEqual({ permiso: true, prendida: true });
 
     const burbuja = await marcoDeLaBurbuja(t);

@@ -15,7 +15,7 @@ export const kAjustesBurbuja: AjustesOverlay = {
   ubicacion: "derechaAlMedio",
   bandera: "porOmision",
   tituloAviso: "Tendalia",
-  textoAviso: "La burbuja de la red esta activa",
+  textoAviso: "La burbuja de la red está activa",
   arrastrable: true,
   visibilidadAviso: "secreta",
   gravedad: "automatica",
