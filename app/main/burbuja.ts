@@ -39,12 +39,20 @@ export function datosParaLaBurbuja(datos: Record<string, unknown>): {
   };
 }
 
-/** Sin burbuja a la vista no se manda nada ni se guarda para después; nunca falla. */
-export async function _pasarleALaBurbuja(datos: Record<string, unknown>): Promise<void> {
+/**
+ * Sin burbuja a la vista no se manda nada ni se guarda para después; nunca falla. `enviado`, la hora de
+ * envío de un mensaje push, va con los datos: la burbuja se queda con el más nuevo aunque llegue antes.
+ */
+export async function _pasarleALaBurbuja(
+  datos: Record<string, unknown>,
+  enviado: number | null = null,
+): Promise<void> {
   try {
     const { overlay } = plataforma();
     if (!(await overlay.estaActiva())) return;
-    await overlay.compartir(datosParaLaBurbuja(datos));
+    const mapa: Record<string, unknown> = datosParaLaBurbuja(datos);
+    if (enviado !== null) mapa.enviado = enviado;
+    await overlay.compartir(mapa);
   } catch {
     // Los datos se pierden: la próxima alarma trae los suyos.
   }
@@ -52,7 +60,7 @@ export async function _pasarleALaBurbuja(datos: Record<string, unknown>): Promis
 
 /** El manejador de los mensajes que llegan con la app en segundo plano: sólo alimentan la burbuja. */
 export async function _enSegundoPlano(mensaje: MensajePush): Promise<void> {
-  await _pasarleALaBurbuja(mensaje.datos);
+  await _pasarleALaBurbuja(mensaje.datos, mensaje.enviado ?? null);
 }
 
 function esMapa(v: unknown): v is Record<string, unknown> {
