@@ -23,7 +23,7 @@ import { burbuja, burbujaDato, burbujaEstado, burbujaPermiso } from "./burbuja.t
 import { escucharAvisos, guionDeAnotacion } from "./push.ts";
 import { textoDeError } from "./textos.ts";
 import { hayNovedad, type Novedad } from "../actualizar/actualizar.ts";
-import { CartelActualizar } from "../actualizar/CartelActualizar.tsx";
+import { avisarSiSeActualizo, CartelActualizar } from "../actualizar/CartelActualizar.tsx";
 import { ZonaSegura } from "../comun/zonaSegura.tsx";
 import {
   lectorDeToken,
@@ -107,6 +107,7 @@ export class _WebShellState extends Estado<PropsWebShell> {
       return true;
     });
     void this._avisos();
+    void avisarSiSeActualizo();
     this._programarMiradaDeVersion();
     this._soltarConexion = conectividad.alCambiar((c) => this._alCambiarConexion(c));
     conectividad.hayConexion().then(
