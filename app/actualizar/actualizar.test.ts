@@ -347,6 +347,14 @@ describe("el paquete bajado entero queda hasta que se instala o hay uno más nue
     expect(await actualizacionInstalada()).toBeNull();
   });
 
+  it("uno bajado sin largo anunciado: instalado, también lo dice y lo borra", async () => {
+    paquete({ largo: false });
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBeNull();
+    compilacion = "42";
+    expect(await actualizacionInstalada()).toBe("Tendalia se actualizó a 1.4.2");
+    expect(await quedan()).toEqual([]);
+  });
+
   it("sin nombre de versión, dice la compilación", async () => {
     paquete();
     expect(await bajarEInstalar(base, { version: "", compilacion: 42 }, () => {})).toBeNull();

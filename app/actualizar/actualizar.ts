@@ -98,11 +98,11 @@ export async function hayNovedad(): Promise<Novedad | null> {
   }
 }
 
-/** El paquete bajado entero y lo que se sabe de él. */
+/** El paquete bajado y lo que se sabe de él; sin el largo que anunció el servidor, no se sabe si está entero. */
 interface PaqueteGuardado {
   compilacion: number;
   version: string;
-  largo: number;
+  largo: number | null;
 }
 
 async function rutasDelPaquete(): Promise<{ carpeta: string; paquete: string; datos: string }> {
@@ -111,8 +111,8 @@ async function rutasDelPaquete(): Promise<{ carpeta: string; paquete: string; da
 }
 
 /**
- * El paquete que quedó de una descarga entera, si sigue ahí con el largo que tenía; null si no hay (o si
- * cambió: el sistema puede vaciar la carpeta temporal). No falla.
+ * El paquete que quedó de una descarga, si sigue ahí con el largo que tenía; null si no hay (o si cambió:
+ * el sistema puede vaciar la carpeta temporal). No falla.
  */
 async function paqueteGuardado(): Promise<PaqueteGuardado | null> {
   try {
@@ -128,10 +128,11 @@ async function paqueteGuardado(): Promise<PaqueteGuardado | null> {
     );
     const g = (typeof leido === "object" && leido !== null ? leido : {}) as Record<string, unknown>;
     const { compilacion, version, largo } = g;
-    if (!Number.isSafeInteger(compilacion) || typeof version !== "string" || !Number.isSafeInteger(largo))
+    const conLargo = Number.isSafeInteger(largo);
+    if (!Number.isSafeInteger(compilacion) || typeof version !== "string" || (!conLargo && largo !== null))
       return null;
-    if (paquete.tamano !== largo) return null;
-    return { compilacion: compilacion as number, version, largo: largo as number };
+    if (conLargo && paquete.tamano !== largo) return null;
+    return { compilacion: compilacion as number, version, largo: conLargo ? (largo as number) : null };
   } catch {
     return null;
   }
@@ -185,7 +186,7 @@ export async function bajarEInstalar(
     const { archivos, http, abridor } = plataforma();
     const rutas = await rutasDelPaquete();
     const guardado = await paqueteGuardado();
-    if (guardado !== null && guardado.compilacion === novedad.compilacion) {
+    if (guardado !== null && guardado.largo !== null && guardado.compilacion === novedad.compilacion) {
       alAvanzar(guardado.largo, guardado.largo);
     } else {
       await soltarPaquete();
@@ -201,8 +202,9 @@ export async function bajarEInstalar(
       if (r.estado !== 200) return textoDeEstado(r.estado);
       // Un paquete corto no llega al instalador: se vería como uno roto.
       if (r.largo !== null && r.escritos !== r.largo) return kFallasHttp.cortada + kSigueIgual;
-      // Sólo con su largo se sabe que está entero: sin él, la próxima vez se baja de nuevo.
-      if (r.largo !== null) await guardarDatos(rutas.datos, { ...novedad, largo: r.largo });
+      // Sólo con su largo se sabe que está entero: sin él, la próxima vez se baja de nuevo (pero instalado,
+      // igual se dice y se borra).
+      await guardarDatos(rutas.datos, { ...novedad, largo: r.largo });
     }
     const abierto = await abridor.abrirArchivo(rutas.paquete, kTipoPaquete);
     return abierto.resultado === "abierto" ? null : abierto.mensaje;
