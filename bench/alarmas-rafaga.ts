@@ -70,6 +70,7 @@ try {
   const finales: string[] = [];
   let fueraDeSalida = 0;
   let fueraDeHora = 0;
+  let sinHora = 0;
   let puente = 0;
   let fallas = 0;
   for (let ronda = 0; ronda < kRondas; ronda++) {
@@ -116,6 +117,7 @@ try {
         enviado: number;
       }>
     ).map((m) => ({ que: m.datos.burbQue, enviado: m.enviado }));
+    sinHora += mensajes.filter((m) => typeof m.enviado !== "number").length;
     for (let i = 1; i < mensajes.length; i++)
       if (mensajes[i]!.enviado < mensajes[i - 1]!.enviado) fueraDeHora++;
     // La última en salir: la de hora más nueva (a igual hora, la que llegó después).
@@ -123,7 +125,7 @@ try {
     await esperar(200);
     const seVe = ((await boton.textContent()) ?? "").trim();
     const bien = seVe.endsWith(ultima.que);
-    if (!bien) falla = true;
+    if (!bien || sinHora > 0) falla = true;
     finales.push(`${bien ? "sí" : "NO"} (${ultima.que}${bien ? "" : `; se ve «${seVe}»`})`);
   }
 
@@ -134,7 +136,7 @@ try {
     `/demo/aviso: p50 ${percentil(latencias, 0.5).toFixed(1)} ms, p99 ${percentil(latencias, 0.99).toFixed(1)} ms`,
   );
   console.log(`llegadas a la burbuja fuera del orden en que el banco las mandó: ${fueraDeSalida}`);
-  console.log(`llegadas a la app fuera del orden de su hora de envío: ${fueraDeHora}`);
+  console.log(`llegadas a la app fuera del orden de su hora de envío: ${fueraDeHora} (sin hora: ${sinHora})`);
   console.log(`la burbuja termina en la última enviada: ${finales.join(" · ")}`);
   console.log(`el puente en plena ráfaga: ${puente.toFixed(1)} ms (la peor ronda)`);
   console.log(
