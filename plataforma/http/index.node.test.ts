@@ -192,12 +192,19 @@ describe("nada de un servidor crece sin tope", () => {
   });
 
   it.each([
-    ["sin largo anunciado, el tope", {}, 300 * 1024],
-    ["con un largo mayor que el tope, sin bajar nada", { "Content-Length": String(10 ** 9) }, 300 * 1024],
-  ])("una descarga sin fin, %s: se frena y se borra lo bajado", async (_caso, encabezados, tope) => {
+    ["sin largo anunciado: baja hasta el tope", (res: ServerResponse) => sinFin(res), true],
+    [
+      // El cuerpo no sale nunca: la negativa tiene que llegar sin esperarlo ni bajar nada.
+      "con un largo mayor que el tope: se niega con los encabezados, sin bajar nada",
+      (res: ServerResponse) => res.writeHead(200, { "Content-Length": String(10 ** 9) }).flushHeaders(),
+      false,
+    ],
+  ])("una descarga sin fin, %s; se borra lo bajado", async (_caso, contestar, avanza) => {
     const destino = join(carpeta, "x.apk");
+    const tope = 300 * 1024;
+    const avances: number[] = [];
     await conServidor(
-      (_req, res) => sinFin(res, encabezados),
+      (_req, res) => contestar(res),
       async (base) => {
         const bajada = http.bajarAArchivo({
           url: base,
@@ -205,11 +212,16 @@ describe("nada de un servidor crece sin tope", () => {
           esperaConexionMs: 5_000,
           esperaSinDatosMs: 5_000,
           topeBytes: tope,
+          alAvanzar: (escritos) => avances.push(escritos),
         });
         await expect(bajada).rejects.toThrow(textoTopeDescarga(tope));
         await expect(stat(destino)).rejects.toMatchObject({ code: "ENOENT" });
       },
     );
+    if (avanza) {
+      expect(avances.length).toBeGreaterThan(0);
+      expect(Math.max(...avances)).toBeLessThanOrEqual(tope);
+    } else expect(avances).toEqual([]);
   });
 
   it("una descarga cuyo servidor nunca contesta falla pasado el tope sin datos, contado desde el pedido", async () => {
