@@ -68,14 +68,18 @@ function documento(
 function marco(origen: string, padre: Documento) {
   const d = documento(origen, padre, {}, "", false);
   const oido: unknown[] = [];
-  d.ventana.addEventListener("message", (e: { data?: { __tendaliaRespuesta?: unknown } }) => {
+  const oir = d.ventana.addEventListener as (
+    t: string,
+    f: (e: { data?: Record<string, unknown> }) => void,
+  ) => void;
+  oir("message", (e) => {
     if (e.data?.__tendaliaRespuesta) oido.push(e.data.__tendaliaRespuesta);
   });
   let id = 0;
   const pedir = (nombre: string) => {
     const m = { tipo: "puente", clave: `clave-${origen}`, id: ++id, nombre, args: "[]" } as const;
     (d.ventana.ReactNativeWebView as { postMessage: (t: string) => void }).postMessage(JSON.stringify(m));
-    return d.enviados.at(-1)!;
+    return d.enviados.at(-1) as Extract<MensajePagina, { tipo: "puente" }>;
   };
   return { ...d, oido, pedir };
 }
