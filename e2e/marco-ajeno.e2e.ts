@@ -61,11 +61,18 @@ const kCaminos = [
   ["mandando ahí a la página de arriba", "top.location"],
 ] as const;
 
-function pedir(ajeno: Frame, camino: string, direccion: string): Promise<void> {
-  return ajeno.evaluate(([c, d]) => void ((c === "top.location" ? window.top! : window).location.href = d), [
-    camino,
-    direccion,
-  ] as const);
+/**
+ * El guion del marco ajeno, corrido sin gesto: Playwright evalúa con `userGesture`, que le daría al marco la
+ * activación de un toque que nadie hizo.
+ */
+async function pedir(ajeno: Frame, camino: string, direccion: string): Promise<void> {
+  const s = await t.contexto.newCDPSession(ajeno);
+  try {
+    const donde = camino === "top.location" ? "window.top" : "window";
+    await s.send("Runtime.evaluate", { expression: `${donde}.location.href = ${JSON.stringify(direccion)}` });
+  } finally {
+    await s.detach().catch(() => {});
+  }
 }
 
 describe("un marco de otro sitio no reemplaza la página de arriba", () => {

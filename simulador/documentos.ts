@@ -1,8 +1,8 @@
 import type { CDPSession } from "playwright-core";
 
 // Los documentos de una vista web según el navegador, no según lo que diga una página: el origen de cada
-// documento (su contexto de ejecución en DevTools), qué documento recibió un toque (la prueba de impacto
-// de Chromium) y qué marco de otro proceso pidió mover la página de arriba. Los marcos de otro sitio
+// documento (su contexto de ejecución en DevTools), si un documento recibió un toque (su activación
+// pasajera) y qué marco de otro proceso pidió mover la página de arriba. Los marcos de otro sitio
 // corren en otro proceso (otro destino de DevTools): la vista se engancha a cada uno antes de que corra
 // (autoAttach con espera), así ni su primer guion queda sin ver.
 
@@ -21,9 +21,12 @@ const kMaxPedidos = 64;
 // Lo más que se espera el aviso de quién pidió una navegación de la página de arriba.
 const kEsperaDelPedido = 250;
 
-/** Un pedido de mover la página de arriba que vino de un marco de otro proceso. */
+// Lo más que se espera a que un marco diga si tiene la activación de un toque.
+const kEsperaDeActivacion = 1000;
+
+/** Un pedido de mover la página de arriba que vino de un marco de otro proceso: el marco raíz del proceso. */
 export interface Abajo {
-  marcos: Set<string>;
+  marco: string;
   origen: string;
 }
 
@@ -255,7 +258,7 @@ export class Documentos {
         const { sesion } = this.pedidos.splice(i, 1)[0]!;
         if (sesion === this.principal) return "arriba";
         const raiz = [...sesion.contextos.values()].find((c) => c.marco === sesion.raiz);
-        return { marcos: sesion.marcos(), origen: raiz?.origen ?? "null" };
+        return { marco: sesion.raiz, origen: raiz?.origen ?? "null" };
       }
       const falta = hasta - Date.now();
       if (falta <= 0) return null;
@@ -270,33 +273,25 @@ export class Documentos {
   }
 
   /**
-   * El marco cuyo documento recibe un toque en ese punto de la vista: la prueba de impacto del navegador,
-   * marco adentro de marco; lo que tapa a un marco se lleva el toque, no el marco.
+   * Si el documento del marco tiene la activación pasajera que da un toque, leída en un mundo aislado (la
+   * página no puede cambiar lo que ve ahí). Un marco que no contesta a tiempo no la tiene.
    */
-  async marcoEn(x: number, y: number): Promise<string | null> {
-    let sesion = this.principal;
-    for (let vez = 0; vez < 8; vez++) {
-      const r = await sesion
-        .enviar("DOM.getNodeForLocation", {
-          x: Math.round(x),
-          y: Math.round(y),
-          ignorePointerEventsNone: false,
-        })
-        .catch(() => null);
-      if (!r) return null;
-      const d = await sesion.enviar("DOM.describeNode", { backendNodeId: r.backendNodeId }).catch(() => null);
-      const adentro = (d?.node as { frameId?: string } | undefined)?.frameId;
-      const hija = adentro ? [...this.sesiones].find((s) => s.raiz === adentro) : undefined;
-      if (!adentro || !hija) return adentro ?? String(r.frameId);
-      const caja = await sesion
-        .enviar("DOM.getBoxModel", { backendNodeId: r.backendNodeId })
-        .catch(() => null);
-      const contenido = (caja?.model as { content?: number[] } | undefined)?.content;
-      if (!contenido) return adentro;
-      x -= contenido[0]!;
-      y -= contenido[1]!;
-      sesion = hija;
-    }
-    return null;
+  async activo(marco: string): Promise<boolean> {
+    const sesion = [...this.sesiones].find((s) => s.marcos().has(marco));
+    if (!sesion) return false;
+    const mirar = async () => {
+      const mundo = await sesion.enviar("Page.createIsolatedWorld", {
+        frameId: marco,
+        worldName: "tendalia-toque",
+      });
+      const r = await sesion.enviar("Runtime.evaluate", {
+        expression: "navigator.userActivation.isActive",
+        contextId: mundo.executionContextId,
+        returnByValue: true,
+      });
+      return (r.result as { value?: unknown } | undefined)?.value === true;
+    };
+    const tope = new Promise<false>((r) => setTimeout(r, kEsperaDeActivacion, false).unref());
+    return Promise.race([mirar().catch(() => false), tope]);
   }
 }

@@ -50,8 +50,10 @@ interface Vista {
   enPantalla: string | null;
   /** Los documentos de la vista según el navegador: orígenes, toques y pedidos de los marcos. */
   docs: Documentos;
-  /** El último toque en la vista: cuándo, y el marco cuyo documento lo recibió. */
-  toque: { hora: number; marco: string | null } | null;
+  /** El último toque en la vista, todavía sin gastar. */
+  toque: { hora: number } | null;
+  /** Las navegaciones de arriba que pidió un marco de otro proceso: si siguen (con su toque) o no. */
+  deMarcos: Map<string, Promise<boolean>>;
   geoRecordada: Set<string>;
   /** Toques y teclas, de a uno y en el orden en que se hicieron: una tecla no se adelanta al toque de antes. */
   entrada: Promise<unknown>;
@@ -76,7 +78,7 @@ function codigoDeError(texto: string): number {
 // Lo que el navegador puede cargar sin la red; los demás esquemas son de otras apps.
 const kCargables = /^(data|about|blob):/i;
 const kDelNavegador = /^(https?|data|about|blob|javascript|chrome-error):/i;
-// Lo que dura un toque para un marco interno, como la activación pasajera de Chromium.
+// Lo que dura un toque: el de Chromium dura 5 s desde que el toque termina; el nuestro, desde que llega.
 const kVidaDelToque = 5000;
 
 export class VistasWeb {
@@ -140,6 +142,7 @@ export class VistasWeb {
       ultimaPedida: null,
       ajena: null,
       enPantalla: null,
+      deMarcos: new Map(),
       docs: new Documentos(cdp, targetInfo.targetId),
       toque: null,
       geoRecordada: new Set(),
@@ -178,7 +181,12 @@ export class VistasWeb {
       if (kCargables.test(e.url)) {
         vista.ajena = normal(e.url);
         void cdp.send("Page.stopLoading").catch(() => {});
-      } else void this.frenarSiEsDeUnMarco(vista, e.url, Date.now());
+      } else {
+        const clave = sinFragmento(normal(e.url));
+        const sigue = this.frenarSiEsDeUnMarco(vista, e.url, Date.now());
+        vista.deMarcos.set(clave, sigue);
+        void sigue.finally(() => setTimeout(() => vista.deMarcos.delete(clave), 10_000).unref());
+      }
     });
     cdp.on("Page.screencastFrame", (e) => void this.cuadro(vista, e.data, e.sessionId));
     await vista.docs.preparar();
@@ -285,13 +293,13 @@ export class VistasWeb {
   }
 
   tocar(id: number, t: Toque): Promise<void> {
+    // El toque cuenta desde que llega, aunque espere en la cola: un pedido que provoca puede adelantarse.
+    if (t.tipo === "inicio") this.vista(id).toque = { hora: Date.now() };
     return this.enCola(id, (v) => this.tocarYa(v, t));
   }
 
   private async tocarYa(v: Vista, t: Toque): Promise<void> {
     const { cdp } = v;
-    // El marco que recibe el toque, antes de que la página pueda moverse por él.
-    if (t.tipo === "inicio") v.toque = { hora: Date.now(), marco: await v.docs.marcoEn(t.x, t.y) };
     switch (t.tipo) {
       case "inicio":
       case "mueve":
@@ -420,7 +428,11 @@ export class VistasWeb {
     const direccion = e.request.url + (e.request.urlFragment ?? "");
     const propia = v.propia === normal(direccion);
     v.propia = null;
-    if (!propia && (await this.decidir(v, direccion)) === "cancelar") {
+    // La que mandó arriba un marco sin su toque no llega a la app.
+    const deUnMarco = v.deMarcos.get(sinFragmento(normal(direccion)));
+    v.deMarcos.delete(sinFragmento(normal(direccion)));
+    const frenada = !propia && deUnMarco !== undefined && !(await deUnMarco);
+    if (frenada || (!propia && (await this.decidir(v, direccion)) === "cancelar")) {
       await v.cdp
         .send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" })
         .catch(() => {});
@@ -506,10 +518,10 @@ export class VistasWeb {
     const documento = await v.docs.deLaClave(mensaje.clave, principal);
     if (documento === null) return null;
     const { origen } = documento;
-    const de = (): Procedencia => ({
+    const de = async (): Promise<Procedencia> => ({
       principal,
       origen,
-      conToque: !principal && this.tocado(v, new Set([documento.marco]), recibido),
+      conToque: !principal && (await this.tocado(v, documento.marco, recibido)),
     });
     switch (mensaje.tipo) {
       case "navegacion": {
@@ -517,7 +529,7 @@ export class VistasWeb {
         if (principal) await this.otroEsquema(v, direccion);
         // La de un marco interno es de otra app (lo que el navegador carga sigue en el marco): la app
         // decide si la abre afuera; nunca mueve la página de arriba.
-        else await this.decidir(v, direccion, de());
+        else await this.decidir(v, direccion, await de());
         return null;
       }
       case "ventana":
@@ -525,7 +537,7 @@ export class VistasWeb {
           id: v.id,
           tipo: "ventana",
           direccion: typeof mensaje.direccion === "string" ? mensaje.direccion : null,
-          de: de(),
+          de: await de(),
         }).catch(() => {});
         return null;
       case "puente":
@@ -561,13 +573,15 @@ export class VistasWeb {
   }
 
   /**
-   * Si el último toque lo recibió el documento de uno de esos marcos poco antes de que llegara el pedido
-   * (uno que llegó antes no lo usa); un toque sirve para un solo pedido.
+   * Si hay un toque sin gastar de antes del pedido (uno que llegó antes no lo usa) y lo recibió el documento
+   * de ese marco: su activación pasajera según el navegador, que se da sólo al marco que recibió el toque
+   * (y a los de arriba de él). Lo que tapa a un marco se lleva el toque y su activación. Un
+   * toque sirve para un solo pedido.
    */
-  private tocado(v: Vista, marcos: Set<string>, recibido: number): boolean {
+  private async tocado(v: Vista, marco: string, recibido: number): Promise<boolean> {
     const t = v.toque;
-    if (!t || t.marco === null || t.hora > recibido || recibido - t.hora > kVidaDelToque) return false;
-    if (!marcos.has(t.marco)) return false;
+    if (!t || t.hora > recibido || recibido - t.hora > kVidaDelToque) return false;
+    if (!(await v.docs.activo(marco)) || v.toque !== t) return false;
     v.toque = null;
     return true;
   }
@@ -582,7 +596,7 @@ export class VistasWeb {
     abajo: Abajo,
     recibido: number,
   ): Promise<unknown> {
-    if (!this.tocado(v, abajo.marcos, recibido)) return "cancelar";
+    if (!(await this.tocado(v, abajo.marco, recibido))) return "cancelar";
     return this.decidir(v, direccion, { principal: false, origen: abajo.origen, conToque: true });
   }
 
@@ -591,12 +605,16 @@ export class VistasWeb {
    * guion): sin un toque suyo se frena y, si ya entró (la sirvió el service worker), se deshace. Con el
    * toque sigue, y la app la decide como cualquier carga del marco principal.
    */
-  private async frenarSiEsDeUnMarco(v: Vista, direccion: string, recibido: number): Promise<void> {
+  private async frenarSiEsDeUnMarco(v: Vista, direccion: string, recibido: number): Promise<boolean> {
     const quien = await v.docs.quienPidio(direccion);
-    if (typeof quien !== "object" || quien === null || this.tocado(v, quien.marcos, recibido)) return;
-    if (sinFragmento(normal(v.enPantalla ?? "")) === sinFragmento(normal(direccion))) return this.deshacer(v);
-    v.ajena = normal(direccion);
-    await v.cdp.send("Page.stopLoading").catch(() => {});
+    if (typeof quien !== "object" || quien === null || (await this.tocado(v, quien.marco, recibido)))
+      return true;
+    if (sinFragmento(normal(v.enPantalla ?? "")) === sinFragmento(normal(direccion))) await this.deshacer(v);
+    else {
+      v.ajena = normal(direccion);
+      await v.cdp.send("Page.stopLoading").catch(() => {});
+    }
+    return false;
   }
 
   /** Un esquema de otra app en el marco principal que no pasó por su guion: de quién pidió. */

@@ -66,8 +66,9 @@ describe("permisos de las páginas, decididos en el lado nativo", () => {
     beforeAll(() => {
       writeFileSync(
         join(dir, "Prueba.java"),
-        `public class Prueba { public static void main(String[] a) {` +
-          ` System.out.print(com.reactnativecommunity.webview.TendaliaOrigenes.esDelServicio(a[0], a[1])); } }`,
+        `import com.reactnativecommunity.webview.TendaliaOrigenes; public class Prueba {` +
+          ` public static void main(String[] a) { System.out.print(a[0].equals("carga")` +
+          ` ? TendaliaOrigenes.laCargaLaVista(a[1]) : TendaliaOrigenes.esDelServicio(a[0], a[1])); } }`,
       );
       execFileSync("javac", ["-d", dir, kJava + "TendaliaOrigenes.java", join(dir, "Prueba.java")]);
     });
@@ -92,6 +93,41 @@ describe("permisos de las páginas, decididos en el lado nativo", () => {
       const java = execFileSync("java", ["-cp", dir, "Prueba", origen, base], { encoding: "utf8" });
       expect(java).toBe(String(esDelServicio(origen, base)));
     });
+
+    it.each([
+      ["https://servicio.example/x", true],
+      ["HTTP://servicio.example", true],
+      ["about:blank", true],
+      ["data:text/html,x", true],
+      ["blob:https://servicio.example/1", true],
+      ["tel:+5411", false],
+      ["intent://x#Intent;package=com.otra;end", false],
+      ["mailto:a@b.example", false],
+      ["whatsapp://send", false],
+      ["market://details?id=x", false],
+      ["sin-esquema", false],
+    ])("la vista carga %s ella misma: %s", (direccion, carga) => {
+      const java = execFileSync("java", ["-cp", dir, "Prueba", "carga", direccion], { encoding: "utf8" });
+      expect(java).toBe(String(carga));
+    });
+  });
+});
+
+describe("otra app desde la página de arriba", () => {
+  // RNCWebViewClient.java:88-150: shouldOverrideUrlLoading de la página de arriba no dice quién la mandó
+  // (un marco de otro sitio con top.location o un formulario con target=_top llegan igual). El guion de
+  // arriba frena la suya y la pide por mensaje; lo que llega acá a otro esquema se corta antes de
+  // preguntarle a JavaScript (dispatchDirectShouldStartLoadWithRequest).
+  it("un esquema de otra app en el marco principal se corta antes del evento", () => {
+    const m = cuerpo(
+      leer("RNCWebViewClient.java"),
+      "private boolean shouldOverrideUrlLoading(WebView view, String url, @Nullable Boolean isMainFrame)",
+    );
+    const corte = m.indexOf(
+      "if (Boolean.TRUE.equals(isMainFrame) && !TendaliaOrigenes.laCargaLaVista(url)) return true;",
+    );
+    expect(corte).toBeGreaterThan(-1);
+    expect(m.indexOf("rncWebView.dispatchDirectShouldStartLoadWithRequest(event);")).toBeGreaterThan(corte);
   });
 });
 
