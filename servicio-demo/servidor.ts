@@ -260,6 +260,8 @@ async function atender(s: ServicioDemo, req: IncomingMessage, res: ServerRespons
   }
   if (!esLectura(metodo)) return metodoNoPermitido(res, "GET, HEAD");
 
+  // Una página del sistema que el servidor manda aislada (sandbox): su documento tiene un origen opaco.
+  if (ruta === "/aislada") res.setHeader("Content-Security-Policy", "sandbox allow-scripts");
   const html = paginaDe(s, ruta, url);
   if (html !== null) return responderHtml(res, 200, html);
   return responderHtml(res, 404, paginas.paginaNoEncontrada(rutaLegible(ruta)));
@@ -293,6 +295,7 @@ const kGuionTrabajador =
 function paginaDe(s: ServicioDemo, ruta: string, url: URL): string | null {
   if (ruta === "/no-sistema") return paginas.paginaNoSistema();
   if (ruta === "/refresco") return paginas.paginaRefresco(s.otroOrigen);
+  if (ruta === "/aislada") return paginas.paginaAislada();
   return kPaginas.get(ruta)?.(s, url) ?? null;
 }
 
