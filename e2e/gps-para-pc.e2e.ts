@@ -1,7 +1,10 @@
 import { spawn } from "node:child_process";
+import { createServer } from "node:http";
 import { connect } from "node:net";
 import { createInterface } from "node:readline";
+import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buscarChromium } from "../scripts/chromium.mjs";
 import { buscarGpsd, kFaltaGpsd } from "../scripts/gpsd.mjs";
 import { type Prueba, puertoLibre, telefono } from "./ayuda.ts";
 
@@ -18,10 +21,25 @@ beforeAll(async () => {
   t = await telefono({ permisos: "conceder", puertoGps: 0, puertoNmea: 0 });
 });
 
-/** Abre el GPS para la notebook desde el relevamiento y anota los puertos que muestra la pantalla. */
+async function abrirRelevamiento(): Promise<void> {
+  const vista = await t.vista();
+  await vista.goto(t.base + "/puente");
+  await vista.getByRole("button", { name: "Abrir relevamiento", exact: true }).click();
+  await t.pagina.getByText("Relevamiento de calle", { exact: true }).waitFor();
+}
+
+/**
+ * Abre el GPS para la notebook desde el relevamiento (si no quedó abierto de antes) y anota los puertos que
+ * muestra la pantalla.
+ */
 async function abrirRelevo(): Promise<void> {
-  await t.pagina.getByRole("button", { name: /Usar este teléfono como GPS de la notebook/ }).click();
-  await t.pagina.getByText("GPS para la notebook", { exact: true }).waitFor();
+  const titulo = t.pagina.getByText("GPS para la notebook", { exact: true });
+  if (!(await titulo.isVisible())) {
+    const boton = t.pagina.getByRole("button", { name: /Usar este teléfono como GPS de la notebook/ });
+    if (!(await boton.isVisible())) await abrirRelevamiento();
+    await boton.click();
+    await titulo.waitFor();
+  }
   await t.pagina.getByText("Escuchando", { exact: true }).waitFor({ timeout: 15_000 });
   const http = await t.pagina
     .getByText(/^http:\/\/[\d.]+:\d+\/$/)
@@ -86,10 +104,7 @@ async function posicionPorHttp(): Promise<Record<string, unknown>> {
 
 describe("GPS para la notebook", () => {
   it("se abre desde el relevamiento y la notebook lee la posición por HTTP y por NMEA", async () => {
-    const vista = await t.vista();
-    await vista.goto(t.base + "/puente");
-    await vista.getByRole("button", { name: "Abrir relevamiento", exact: true }).click();
-    await t.pagina.getByText("Relevamiento de calle", { exact: true }).waitFor();
+    await abrirRelevamiento();
     await abrirRelevo();
 
     let cuerpo: Record<string, unknown> = {};
@@ -124,6 +139,48 @@ describe("GPS para la notebook", () => {
         ),
       )
       .toBe("cerrado");
+  });
+
+  it("en el navegador de la notebook la lee una página del servicio, y no otro sitio ni un nombre que apunta al teléfono", async () => {
+    await abrirRelevo();
+    const relevo = `http://127.0.0.1:${puertoGps}/`;
+    // otro sitio en otra dirección de loopback, y un nombre que el navegador resuelve al teléfono
+    const ajeno = createServer((_, r) => r.end("<!doctype html><title>Otro sitio</title>"));
+    await new Promise<void>((r) => ajeno.listen(0, "127.0.0.3", r));
+    const navegador = await chromium.launch({
+      executablePath: buscarChromium()!,
+      headless: true,
+      args: ["--host-resolver-rules=MAP atacante.example 127.0.0.1"],
+    });
+    try {
+      const pagina = await navegador.newPage();
+      const leer = () =>
+        pagina.evaluate(async (url) => {
+          try {
+            return ((await (await fetch(url)).json()) as { hay: unknown }).hay;
+          } catch (e) {
+            return `no la lee: ${(e as Error).message}`;
+          }
+        }, relevo);
+
+      await pagina.goto(t.base + "/puente");
+      await expect.poll(leer, { timeout: 20_000 }).toBe(true);
+      const preguntas = async () =>
+        /^Preguntó (\d+)/.exec((await t.pagina.getByText(/^Preguntó \d+ ve/).textContent())!)![1];
+      const antes = await preguntas();
+
+      await pagina.goto(`http://127.0.0.3:${(ajeno.address() as { port: number }).port}/`);
+      expect(await leer()).toBe("no la lee: Failed to fetch");
+
+      const rebautizada = await pagina.goto(`http://atacante.example:${puertoGps}/`);
+      expect(rebautizada!.status()).toBe(403);
+      expect(await pagina.content()).not.toContain("lat");
+      // lo negado no cuenta como la notebook preguntando
+      expect(await preguntas()).toBe(antes);
+    } finally {
+      await navegador.close();
+      ajeno.close();
+    }
   });
 
   it.skipIf(gpsd === null)(

@@ -32,6 +32,8 @@ afterEach(async () => {
   await Promise.all(ocupados.splice(0).map((s) => new Promise((r) => s.close(r))));
 });
 
+const kBase = "http://127.0.0.1:8790/";
+
 /** Un teléfono con TCP de verdad en 127.0.0.1 (puertos libres en lugar de 8787 y 10110). */
 function telefono(cambios: Partial<Telefono> & { mover?: Record<number, number> } = {}): Telefono {
   const t: Telefono = {
@@ -65,6 +67,7 @@ function telefono(cambios: Partial<Telefono> & { mover?: Record<number, number> 
         },
       },
       sistema: { alAtras: () => () => {} } as never,
+      baseServicio: kBase,
     }),
   );
   return t;
@@ -87,14 +90,25 @@ function quitar(e: _GpsParaPcState): void {
   e.dispose();
 }
 
+/** Una pregunta; `cabeceras` con host null la manda sin Host (un cliente HTTP/1.0 viejo). */
 function pedir(
   puerto: number,
   metodo = "GET",
   ruta = "/",
+  cabeceras: Record<string, string | null> = {},
 ): Promise<{ estado: number; cabeceras: Record<string, unknown>; cuerpo: string }> {
+  const { host, ...otras } = cabeceras;
   return new Promise((listo, fallo) => {
     const r = request(
-      { host: "127.0.0.1", port: puerto, method: metodo, path: ruta, agent: false },
+      {
+        host: "127.0.0.1",
+        port: puerto,
+        method: metodo,
+        path: ruta,
+        agent: false,
+        setHost: host === undefined,
+        headers: { ...otras, ...(typeof host === "string" ? { host } : {}) } as Record<string, string>,
+      },
       (res) => {
         let cuerpo = "";
         res.setEncoding("utf8");
@@ -137,13 +151,76 @@ describe("el relevo por un socket de verdad", () => {
     expect((await pedir(puerto, "POST", "/x")).cuerpo).toBe(kConFijo);
   });
 
-  it("OPTIONS recibe el mismo JSON con la cabecera para otros orígenes", async () => {
+  it("OPTIONS sin Origin recibe el mismo JSON con la cabecera para cualquier origen", async () => {
     telefono({ posicion: () => ({ ...kPosicionBuena }) });
     const e = await abrir();
     await e._leerPosicion();
     const r = await pedir(e._servidor!.puerto, "OPTIONS", "/");
     expect(r.cuerpo).toBe(kConFijo);
     expect(r.cabeceras["access-control-allow-origin"]).toBe("*");
+  });
+
+  // Una página de otro sitio en el navegador de la notebook no lee la posición: sólo los programas (sin
+  // Origin) y las páginas del servicio, por una IP o localhost.
+  it.each<{ caso: string; cabeceras: Record<string, string | null>; metodo?: string; lector: string | null }>(
+    [
+      { caso: "un programa, sin Origin", cabeceras: {}, lector: "*" },
+      { caso: "sin Host (HTTP/1.0)", cabeceras: { host: null }, lector: "*" },
+      { caso: "por el anclaje USB", cabeceras: { host: "192.168.42.129:8787" }, lector: "*" },
+      { caso: "por localhost", cabeceras: { host: "localhost:8787" }, lector: "*" },
+      { caso: "por IPv6", cabeceras: { host: "[::1]:8787" }, lector: "*" },
+      { caso: "una IP sin puerto", cabeceras: { host: "10.0.0.5" }, lector: "*" },
+      {
+        caso: "la página del servicio",
+        cabeceras: { origin: "http://127.0.0.1:8790" },
+        lector: "http://127.0.0.1:8790",
+      },
+      {
+        caso: "el servicio por https",
+        cabeceras: { origin: "https://127.0.0.1" },
+        lector: "https://127.0.0.1",
+      },
+      {
+        caso: "la del servicio, en OPTIONS",
+        cabeceras: { origin: "http://127.0.0.1:8790" },
+        metodo: "OPTIONS",
+        lector: "http://127.0.0.1:8790",
+      },
+      { caso: "otro sitio", cabeceras: { origin: "http://127.0.0.3:8790" }, lector: null },
+      { caso: "otro puerto del mismo host", cabeceras: { origin: "http://127.0.0.1:9999" }, lector: null },
+      { caso: "un origen opaco", cabeceras: { origin: "null" }, lector: null },
+      {
+        caso: "otro sitio, en OPTIONS",
+        cabeceras: { origin: "http://x.example" },
+        metodo: "OPTIONS",
+        lector: null,
+      },
+      { caso: "un nombre (DNS rebinding)", cabeceras: { host: "atacante.example:8787" }, lector: null },
+      { caso: "un nombre sin puerto", cabeceras: { host: "atacante.example" }, lector: null },
+      { caso: "un nombre que parece IP", cabeceras: { host: "127.0.0.1.nip.io:8787" }, lector: null },
+      {
+        caso: "el origen del servicio por un nombre",
+        cabeceras: { origin: "http://127.0.0.1:8790", host: "atacante.example:8787" },
+        lector: null,
+      },
+    ],
+  )("quién lee: $caso", async ({ cabeceras, metodo, lector }) => {
+    telefono({ posicion: () => ({ ...kPosicionBuena }) });
+    const e = await abrir();
+    await e._leerPosicion();
+    const r = await pedir(e._servidor!.puerto, metodo, "/", cabeceras);
+    if (lector === null) {
+      expect(r.estado).toBe(403);
+      expect(r.cabeceras["access-control-allow-origin"]).toBeUndefined();
+      expect(r.cuerpo).not.toContain("lat");
+      // la página ajena no es la notebook leyendo
+      expect(e._preguntas).toBe(0);
+    } else {
+      expect(r.estado).toBe(200);
+      expect(r.cabeceras["access-control-allow-origin"]).toBe(lector);
+      expect(r.cuerpo).toBe(kConFijo);
+      expect(e._preguntas).toBe(1);
+    }
   });
 
   it("un fijo sin precisión ni velocidad contesta null en ellas", async () => {

@@ -216,12 +216,15 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
     });
   }
 
-  _atender(_peticion: PeticionHttp): RespuestaHttp {
+  _atender(peticion: PeticionHttp): RespuestaHttp {
+    const r = respuestaRelevo(this._ultimaPosicion, peticion, plataforma().baseServicio);
+    // la pregunta de una página ajena no es la notebook leyendo
+    if (r.estado === 403) return r;
     this.setState(() => {
       this._preguntas++;
       this._ultimaPregunta = new Date();
     });
-    return respuestaRelevo(this._ultimaPosicion);
+    return r;
   }
 
   /** Las frases del momento a cada cliente NMEA, con cada vuelta del sondeo: con fijo reciente o sin fijo. */
