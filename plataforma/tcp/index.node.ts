@@ -2,6 +2,7 @@
 // cual, a las pruebas y bancos de Node (con `crearTcp` sobre llamadas directas).
 
 import { createServer, type Server, type Socket } from "node:net";
+import { kMaximoMensaje, largoDeMensaje, textoDeExcedido } from "../canal.web.ts";
 import { crearTcp, type EscuchaNodo, type EventoTcp, type OperacionTcp } from "./index.web.ts";
 import type { Tcp } from "./types.ts";
 
@@ -212,7 +213,11 @@ export function tcpEnProceso(op: Omit<OpcionesTcp, "emitir">): { tcp: Tcp; nodo:
   const nodo = new TcpNodo({ ...op, emitir: (lote) => Promise.resolve(lote).then(oyente) });
   const metodo = (m: string) => (nodo as unknown as Record<string, (...a: unknown[]) => unknown>)[m]!;
   const tcp = crearTcp(
-    async (m, ...args) => metodo(m).apply(nodo, args),
+    async (m, ...args) => {
+      // lo que el canal no dejaría pasar tampoco pasa acá
+      if (largoDeMensaje(args) > kMaximoMensaje) throw new Error(textoDeExcedido(`La llamada «tcp.${m}»`));
+      return metodo(m).apply(nodo, args);
+    },
     (o) => (oyente = o),
   );
   return { tcp, nodo };

@@ -65,13 +65,28 @@ describe("TCP por el canal, en lotes", () => {
     expect(await escrita).toBe(esperado);
   });
 
-  it("el aviso de que el sistema tomó la escritura puede llegar antes que la respuesta de su lote", async () => {
+  // El lado Node avisa cuando puede, y su aviso cruza en otro lote que la respuesta del lote que la pidió.
+  it.each<{ caso: string; antes: EventoTcp[]; esperado: string }>([
+    {
+      caso: "el aviso de que el sistema tomó la escritura",
+      antes: [{ tipo: "escrito", conexion: 7, error: null }],
+      esperado: "cumplida",
+    },
+    {
+      caso: "el cierre de la conexión",
+      antes: [{ tipo: "cierre", conexion: 7 }],
+      esperado: "La conexión ya no está.",
+    },
+  ])("$caso puede llegar antes que la respuesta de su lote", async ({ antes, esperado }) => {
     const c = canal();
     const conexion = await conectada(c);
-    const escrita = conexion.escribir(new Uint8Array([1])).then(() => "cumplida");
+    const escrita = conexion.escribir(new Uint8Array([1])).then(
+      () => "cumplida",
+      (e: Error) => e.message,
+    );
     await tick();
-    c.eventos([{ tipo: "escrito", conexion: 7, error: null }]);
+    c.eventos(antes);
     c.lotes[0]!.contestar([null]);
-    expect(await escrita).toBe("cumplida");
+    expect(await escrita).toBe(esperado);
   });
 });

@@ -34,6 +34,8 @@ type Mandar = (op: OperacionTcp, alResultado?: (r: Resultado) => void) => void;
 const kCaida = "La conexión ya no está.";
 // Un lote de lo que la app pide no pasa de esto, en caracteres de base64: entra holgado en un mensaje.
 const kLoteMax = kMaximoMensaje / 4;
+// Los bytes de una pieza de escritura: en base64 ocupan un lote entero.
+const kPiezaMax = (kLoteMax / 4) * 3;
 
 class ConexionWeb implements ConexionTcp {
   datos: ((d: Uint8Array) => void)[] = [];
@@ -60,6 +62,14 @@ class ConexionWeb implements ConexionTcp {
     this.cierre.push(oyente);
   }
   escribir(datos: Uint8Array): Promise<void> {
+    // una escritura grande va en piezas que entran en un lote: entera no cruzaría el canal
+    const piezas: Promise<void>[] = [];
+    for (let i = 0; i === 0 || i < datos.length; i += kPiezaMax) {
+      piezas.push(this.escribirPieza(datos.subarray(i, i + kPiezaMax)));
+    }
+    return Promise.all(piezas).then(() => {});
+  }
+  private escribirPieza(datos: Uint8Array): Promise<void> {
     return new Promise((listo, falla) => {
       this.mandar({ op: "escribir", conexion: this.id, b64: aBase64(datos) }, (r) => {
         if (r === true) return listo();
