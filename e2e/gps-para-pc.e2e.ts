@@ -70,18 +70,25 @@ function leerNmea(): Promise<string> {
   });
 }
 
-/** Los informes TPV de gpsd (su JSON de siempre, `?WATCH`), hasta juntar `n`. */
-function informesTpv(puerto: number, n: number): Promise<{ mode: number; lat?: number; lon?: number }[]> {
+interface Informe {
+  class: string;
+  mode: number;
+  lat?: number;
+  lon?: number;
+}
+
+/** Los informes de la clase `clase` de gpsd (su JSON de siempre, `?WATCH`), hasta juntar `n`. */
+function informes(puerto: number, clase: "TPV" | "GST", n: number): Promise<Informe[]> {
   return new Promise((listo, fallo) => {
     const s = connect(puerto, "127.0.0.1", () => s.write('?WATCH={"enable":true,"json":true};\n'));
-    const tpv: { mode: number; lat?: number; lon?: number }[] = [];
+    const juntos: Informe[] = [];
     createInterface({ input: s }).on("line", (l) => {
-      const informe = JSON.parse(l) as { class: string; mode: number; lat?: number; lon?: number };
-      if (informe.class !== "TPV") return;
-      tpv.push(informe);
-      if (tpv.length === n) {
+      const informe = JSON.parse(l) as Informe;
+      if (informe.class !== clase) return;
+      juntos.push(informe);
+      if (juntos.length === n) {
         s.destroy();
-        listo(tpv);
+        listo(juntos);
       }
     });
     s.on("error", fallo);
@@ -184,7 +191,7 @@ describe("GPS para la notebook", () => {
   });
 
   it.skipIf(gpsd === null)(
-    "gpsd en la notebook da la posición (modo 2 o más) mientras el teléfono tiene fijo, y la pantalla lo cuenta",
+    "gpsd en la notebook da la posición (modo 2 o más) y su error mientras el teléfono tiene fijo, y la pantalla lo cuenta",
     async () => {
       await abrirRelevo();
       await t.pagina.getByText("Por NMEA: ningún programa conectado.", { exact: true }).waitFor();
@@ -202,16 +209,24 @@ describe("GPS para la notebook", () => {
         await t.pagina.getByText("LA NOTEBOOK ESTÁ LEYENDO", { exact: true }).waitFor();
 
         await expect
-          .poll(() => informesTpv(puertoGpsd, 1).then((x) => x[0]!.mode), { timeout: 15_000 })
+          .poll(() => informes(puertoGpsd, "TPV", 1).then((x) => x[0]!.mode), { timeout: 15_000 })
           .toBeGreaterThanOrEqual(2);
-        const tpv = await informesTpv(puertoGpsd, 6);
+        const tpv = await informes(puertoGpsd, "TPV", 6);
         for (const x of tpv) {
           expect(x.mode).toBeGreaterThanOrEqual(2);
           // la calle es chica: el teléfono anda a unas cuadras de donde estaba
           expect(Math.abs(x.lat! - (antes.lat as number))).toBeLessThan(0.01);
           expect(Math.abs(x.lon! - (antes.lon as number))).toBeLessThan(0.01);
         }
-        expect((await posicionPorHttp()).hay).toBe(true);
+        // su error, de $GPGST: el desvío por eje que da la precisión del teléfono (el radio del 68 % es
+        // 1.51 desvíos), no el HDOP por el error típico de gpsd, que daba el triple o más
+        const gst = await informes(puertoGpsd, "GST", 3);
+        const precision = (await posicionPorHttp()).prec as number;
+        for (const x of gst) {
+          expect(x.lon).toBe(x.lat);
+          expect(x.lat! * 1.51).toBeGreaterThan(precision / 1.5);
+          expect(x.lat! * 1.51).toBeLessThan(precision * 1.5);
+        }
       } finally {
         demonio.kill();
       }

@@ -333,7 +333,7 @@ describe("el relevo por NMEA", () => {
      */
     const trasElCambio = async (antes: RegExp, n: number) => {
       const r = await lineas(n + 1);
-      return antes.test(r[0]!) ? r.slice(2) : r;
+      return antes.test(r[0]!) ? r.slice(r.findIndex((l, i) => i > 0 && l.startsWith("$GPRMC"))) : r;
     };
     const vacias = [
       /^\$GPRMC,\d{6}\.\d{2},V,,,,,,,\d{6},,,N\*[0-9A-F]{2}$/,
@@ -342,6 +342,8 @@ describe("el relevo por NMEA", () => {
     const fijas = [
       /^\$GPRMC,\d{6}\.\d{2},A,3436\.2220,S,05822\.8960,W,9\.7,,\d{6},,,A\*[0-9A-F]{2}$/,
       /^\$GPGGA,\d{6}\.\d{2},3436\.2220,S,05822\.8960,W,1,04,1\.7,,M,,M,,\*[0-9A-F]{2}$/,
+      // 8.5 m en el 68 %: 5.63 m por eje
+      /^\$GPGST,\d{6}\.\d{2},,5\.63,5\.63,0\.0,5\.63,5\.63,\*[0-9A-F]{2}$/,
     ];
     const [rmc, gga] = await lineas();
     expect([rmc, gga]).toEqual([expect.stringMatching(vacias[0]!), expect.stringMatching(vacias[1]!)]);
@@ -349,9 +351,8 @@ describe("el relevo por NMEA", () => {
     t.posicion = () => ({ ...kPosicionBuena });
     await vi.waitFor(() => expect(e._ultimaPosicion).not.toBeNull(), { timeout: 3000 });
     const conFijo = await trasElCambio(vacias[0]!, 2);
-    expect(conFijo[0]).toMatch(fijas[0]!);
-    expect(conFijo[1]).toMatch(fijas[1]!);
-    expect(conFijo[2]!.slice(0, 6)).toBe("$GPRMC");
+    expect(conFijo.slice(0, 3)).toEqual(fijas.map((f) => expect.stringMatching(f)));
+    expect(conFijo[3]!.slice(0, 6)).toBe("$GPRMC");
 
     // el teléfono sigue diciendo su último fijo, pero ya es viejo: la notebook tiene que saber que no hay
     t.posicion = () => ({ ...kPosicionBuena, hace: 60_000 });

@@ -1,5 +1,5 @@
 // Las frases NMEA 0183 que leen los programas de GPS de la notebook (el demonio de GPS, los de mapas):
-// $GPRMC y $GPGGA con el último fijo, cada una con su suma de control y CR LF. Sin un fijo reciente van
+// $GPRMC y $GPGGA con el último fijo y $GPGST con su error, cada una con su suma de control y CR LF. Sin un fijo reciente van
 // vacías ("V", calidad 0), como las de un receptor que perdió el fijo: el viejo no se da por actual.
 
 import { kPosicionViejaMs } from "../comun/posicion.ts";
@@ -25,6 +25,12 @@ export interface FijoNmea {
 // un satélite (unos 5 m), que es como lo calcula el propio teléfono al revés.
 const kMetrosPorHdop = 5;
 const kNudosPorMps = 3600 / 1852;
+/**
+ * La precisión de Android es el radio con el 68 % de los fijos; $GPGST da el desvío (1 sigma) por eje. Con
+ * el mismo desvío en los dos ejes, el radio del 68 % es sigma · √(−2 ln 0,32): así un programa que junta
+ * los dos ejes (√2 sigma, como QGIS) ve casi los mismos metros que el teléfono.
+ */
+const kRadio68PorSigma = Math.sqrt(-2 * Math.log(0.32));
 
 /**
  * Satélites usados: los que dice el teléfono o, si no los dice, los que hacen creíble a su proveedor: el
@@ -52,7 +58,7 @@ export function frasesAhora(fijo: FijoNmea | null, ahora: number): string {
   return conSuma(`GPRMC,${hora},V,,,,,,,${fecha},,,N`) + conSuma(`GPGGA,${hora},,,,,0,00,,,M,,M,,`);
 }
 
-/** Las dos frases del fijo, RMC y después GGA. */
+/** Las frases del fijo: RMC, GGA y, si se sabe su precisión, GST. */
 export function frasesNmea(f: FijoNmea): string {
   const { hora, fecha } = horaYFecha(f.en);
   const lat = gradosYMinutos(f.lat, 2, "N", "S");
@@ -62,7 +68,11 @@ export function frasesNmea(f: FijoNmea): string {
   const hdop = f.precision === null ? "" : numero(Math.max(0.1, f.precision / kMetrosPorHdop), 1);
   const rmc = `GPRMC,${hora},A,${lat},${lon},${nudos},${rumbo},${fecha},,,${f.satelite ? "A" : "E"}`;
   const gga = `GPGGA,${hora},${lat},${lon},${f.satelite ? 1 : 6},${dos(f.satelites)},${hdop},,M,,M,,`;
-  return conSuma(rmc) + conSuma(gga);
+  if (f.precision === null) return conSuma(rmc) + conSuma(gga);
+  // sin el residuo de las pseudodistancias ni la altura, que el teléfono no da; la elipse es un círculo
+  const sigma = numero(f.precision / kRadio68PorSigma, 2);
+  const gst = `GPGST,${hora},,${sigma},${sigma},0.0,${sigma},${sigma},`;
+  return conSuma(rmc) + conSuma(gga) + conSuma(gst);
 }
 
 /** El fijo de un mapa de "posicion" leído en `leidaEn`; sin latitud o longitud, ninguno. */
