@@ -135,8 +135,15 @@ describe("GPS para la notebook", () => {
       /\$GPRMC,\d{6}\.\d{2},A,\d{4}\.\d{4},[NS],\d{5}\.\d{4},[EW],[^*]*\*[0-9A-F]{2}\r\n/,
     );
 
-    // atrás vuelve al relevamiento y el relevo deja de escuchar
-    await t.pagina.getByRole("button", { name: "Volver" }).last().click();
+    // ◁ pregunta y sigue pasando; «Dejar de pasar» vuelve al relevamiento y el relevo deja de escuchar
+    const atras = t.pagina.getByRole("button", { name: "Atrás", exact: true });
+    const pregunta = t.pagina.getByRole("dialog", { name: "¿Dejar de pasar el GPS a la notebook?" });
+    await atras.click();
+    await pregunta.getByRole("button", { name: "Seguir pasando" }).click();
+    await pregunta.waitFor({ state: "detached" });
+    expect((await fetch(`http://127.0.0.1:${puertoGps}/`)).status).toBe(200);
+    await atras.click();
+    await pregunta.getByRole("button", { name: "Dejar de pasar" }).click();
     await t.pagina.getByText("Relevamiento de calle", { exact: true }).waitFor();
     await expect
       .poll(() =>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { request } from "node:http";
 import { connect, createServer, type Server, type Socket } from "node:net";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ponerPlataforma } from "../../plataforma/index.ts";
 import type { EstadoPermiso } from "../../plataforma/permisos/types.ts";
@@ -11,7 +11,14 @@ import { tcpEnProceso } from "../../plataforma/tcp/index.node.ts";
 import { kAmbar, kRojo, kVerde } from "../comun/colores.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { kPosicionBuena } from "../prueba/telefonoFalso.ts";
-import { _GpsParaPcState, colorPosicion, estaLeyendo, GpsParaPc, textoNmea } from "./GpsParaPc.tsx";
+import {
+  _GpsParaPcState,
+  colorPosicion,
+  estaLeyendo,
+  GpsParaPc,
+  textoLectura,
+  textoNmea,
+} from "./GpsParaPc.tsx";
 import { kSegundosSinLeerNmea } from "./relevo.ts";
 
 interface Telefono {
@@ -74,9 +81,9 @@ function telefono(cambios: Partial<Telefono> & { mover?: Record<number, number> 
 }
 
 /** Como lo haría el componente, sin dibujar: hasta que el arranque termina. */
-async function abrir(): Promise<_GpsParaPcState> {
+async function abrir(cerrar: () => void = () => {}): Promise<_GpsParaPcState> {
   const e = new _GpsParaPcState();
-  e.props = { cerrar: () => {} };
+  e.props = { cerrar };
   e.montado = true;
   e.initState();
   abiertos.push(e);
@@ -402,6 +409,18 @@ describe("los juicios de la pantalla", () => {
     expect(estaLeyendo(hace === null ? null : new Date(ahora - hace), ahora, nmea)).toBe(leyendo);
   });
 
+  it.each<[number, number | null, string]>([
+    [0, null, "Todavía no preguntó ninguna vez."],
+    [1, 0, "Preguntó 1 vez · la última hace 0s"],
+    [4, 14_999, "Preguntó 4 veces · la última hace 14s"],
+    // lo mismo que dice el encabezado: ya no está leyendo
+    [4, 15_000, "Hace 15s que no pregunta · antes preguntó 4 veces"],
+    [1, 61_500, "Hace 61s que no pregunta · antes preguntó 1 vez"],
+  ])("%i preguntas, la última hace %s ms: %s", (preguntas, hace, texto) => {
+    const ahora = 1_000_000;
+    expect(textoLectura(preguntas, hace === null ? null : new Date(ahora - hace), ahora)).toBe(texto);
+  });
+
   it.each([
     [0, null, "Por NMEA: ningún programa conectado."],
     [1, new Date(2024, 4, 1, 9, 5, 59), "Por NMEA: 1 programa conectado desde las 09:05."],
@@ -430,6 +449,44 @@ describe("los juicios de la pantalla", () => {
     },
   ])("de dónde: $proveedor, $metros m", ({ proveedor, metros, texto }) => {
     expect(new _GpsParaPcState()._deDonde(proveedor, metros)).toBe(texto);
+  });
+});
+
+describe("atrás en el relevo", () => {
+  it("pasando el GPS pregunta; atrás otra vez o «Seguir pasando» sigue; «Dejar de pasar» cierra", async () => {
+    telefono();
+    const cerrar = vi.fn();
+    const e = await abrir(cerrar);
+    expect(e._atras()).toBe(true);
+    expect(e._preguntandoSalida).toBe(true);
+    e._atras();
+    expect(e._preguntandoSalida).toBe(false);
+    e._atras();
+    e._responderSalida(false);
+    expect([e._preguntandoSalida, cerrar.mock.calls.length]).toEqual([false, 0]);
+    e._atras();
+    e._responderSalida(true);
+    expect(cerrar).toHaveBeenCalledTimes(1);
+  });
+
+  it("sin nada escuchando (sin permiso) cierra sin preguntar", async () => {
+    telefono({ permiso: "negado" });
+    const cerrar = vi.fn();
+    const e = await abrir(cerrar);
+    e._atras();
+    expect([e._preguntandoSalida, cerrar.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it("la ← de la barra muestra la pregunta y «Dejar de pasar» cierra", async () => {
+    telefono();
+    const cerrar = vi.fn();
+    render(<GpsParaPc cerrar={cerrar} />);
+    await screen.findByText("Escuchando");
+    fireEvent.click(screen.getByRole("button", { name: "Volver" }));
+    await screen.findByText("¿Dejar de pasar el GPS a la notebook?");
+    expect(cerrar).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("Dejar de pasar"));
+    expect(cerrar).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -469,6 +526,23 @@ describe("la pantalla del relevo", () => {
     expect(screen.getByText("por satélite  ·  ±9 m", { normalizer: (t) => t })).toBeTruthy();
     expect(screen.getByText(/^tcp:\/\/10\.0\.0\.5:\d+$/)).toBeTruthy();
     expect(screen.queryByText(/^Si no aparece/)).toBeNull();
+  });
+
+  it("sin fijo y sin preguntas durante 15 s, el encabezado y el texto dicen que ya no lee", async () => {
+    telefono({ interfaces: async () => [{ nombre: "wlan0", ipv4: ["10.0.0.5"] }] });
+    render(<GpsParaPc cerrar={() => {}} />);
+    const direccion = await screen.findByText(/^http:\/\/10\.0\.0\.5:\d+\/$/);
+    await pedir(Number(/:(\d+)\//.exec(direccion.textContent!)![1]));
+    await screen.findByText("Preguntó 1 vez · la última hace 0s");
+    screen.getByText("LA NOTEBOOK ESTÁ LEYENDO");
+    // sólo el reloj pasa 16 s; nada llega, nada más cambia
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 16_000 });
+    try {
+      await screen.findByText("ESPERANDO A LA NOTEBOOK", {}, { timeout: 3000 });
+      screen.getByText("Hace 16s que no pregunta · antes preguntó 1 vez");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("un programa NMEA conectado es la notebook leyendo, aunque no pregunte por HTTP", async () => {
