@@ -129,6 +129,10 @@ describe("GPS para la notebook", () => {
     expect(Object.keys(cuerpo)).toEqual(["hay", "lat", "lon", "prec", "vel", "hace_ms", "proveedor"]);
     expect(typeof cuerpo.lat).toBe("number");
     await t.pagina.getByText("LA NOTEBOOK ESTÁ LEYENDO", { exact: true }).waitFor();
+    // mientras pasa el GPS la pantalla no se apaga: el teléfono lo muestra en su barra
+    const pantallaViva = t.pagina.getByRole("img", { name: "Pantalla siempre encendida" });
+    await pantallaViva.waitFor();
+    await t.linea("[sistema] pantalla: queda encendida");
 
     const frases = await leerNmea();
     expect(frases).toMatch(
@@ -145,6 +149,7 @@ describe("GPS para la notebook", () => {
     await atras.click();
     await pregunta.getByRole("button", { name: "Dejar de pasar" }).click();
     await t.pagina.getByText("Relevamiento de calle", { exact: true }).waitFor();
+    await pantallaViva.waitFor({ state: "detached" });
     await expect
       .poll(() =>
         fetch(`http://127.0.0.1:${puertoGps}/`).then(
