@@ -186,6 +186,8 @@ describe("GPS para la notebook", () => {
       await expect.poll(leer, { timeout: 20_000 }).toBe(true);
       const preguntas = async () =>
         /^Preguntó (\d+)/.exec((await t.pagina.getByText(/^Preguntó \d+ ve/).textContent())!)![1];
+      // la pantalla cuenta las preguntas al dibujarse, a lo sumo 100 ms después
+      await pagina.waitForTimeout(500);
       const antes = await preguntas();
 
       await pagina.goto(`http://127.0.0.3:${(ajeno.address() as { port: number }).port}/`);
@@ -195,6 +197,7 @@ describe("GPS para la notebook", () => {
       expect(rebautizada!.status()).toBe(403);
       expect(await pagina.content()).not.toContain("lat");
       // lo negado no cuenta como la notebook preguntando
+      await pagina.waitForTimeout(500);
       expect(await preguntas()).toBe(antes);
     } finally {
       await navegador.close();

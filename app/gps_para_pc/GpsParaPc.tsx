@@ -114,6 +114,7 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
   _leidaEn = 0;
   /** Atrás con los puertos abiertos pregunta antes de cerrarlos. */
   _preguntandoSalida = false;
+  private _redibujo: ReturnType<typeof setTimeout> | null = null;
   private _soltarAtras: (() => void) | null = null;
 
   override initState(): void {
@@ -147,6 +148,8 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
     this._soltarAtras = null;
     if (this._sondeo !== null) clearInterval(this._sondeo);
     this._sondeo = null;
+    if (this._redibujo !== null) clearTimeout(this._redibujo);
+    this._redibujo = null;
     this._servidor?.cerrar();
     this._servidor = null;
     this._servidorNmea?.cerrar();
@@ -258,11 +261,22 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
     const r = respuestaRelevo(this._ultimaPosicion, peticion, plataforma().baseServicio);
     // la pregunta de una página ajena no es la notebook leyendo
     if (r.estado === 403) return r;
-    this.setState(() => {
-      this._preguntas++;
-      this._ultimaPregunta = new Date();
-    });
+    this._preguntas++;
+    this._ultimaPregunta = new Date();
+    this._redibujarPronto();
     return r;
+  }
+
+  /**
+   * Una notebook puede preguntar cientos de veces por segundo: por las preguntas la pantalla se dibuja a lo
+   * sumo una vez cada 100 ms. Dibujar con cada una ocupaba a la página entre pregunta y pregunta.
+   */
+  _redibujarPronto(): void {
+    if (this._redibujo !== null) return;
+    this._redibujo = setTimeout(() => {
+      this._redibujo = null;
+      this.setState();
+    }, 100);
   }
 
   /** Las frases del momento a cada cliente NMEA, con cada vuelta del sondeo: con fijo reciente o sin fijo. */

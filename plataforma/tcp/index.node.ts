@@ -3,7 +3,13 @@
 
 import { createServer, type Server, type Socket } from "node:net";
 import { kMaximoMensaje, largoDeMensaje, textoDeExcedido } from "../canal.web.ts";
-import { crearTcp, type EscuchaNodo, type EventoTcp, type OperacionTcp } from "./index.web.ts";
+import {
+  type ContestacionTcp,
+  crearTcp,
+  type EscuchaNodo,
+  type EventoTcp,
+  type OperacionTcp,
+} from "./index.web.ts";
 import type { Tcp } from "./types.ts";
 
 export interface OpcionesTcp {
@@ -36,7 +42,7 @@ export class TcpNodo {
   private ultimo = 0;
   // Un lote en camino a la vez: así la app ve todo en el orden en que pasó, y lo que pasa mientras la
   // página atiende un lote va junto en el siguiente.
-  private readonly salida: { c: Conexion; e: EventoTcp }[] = [];
+  private readonly salida: { c: Conexion | null; e: EventoTcp }[] = [];
   private enCamino = false;
 
   constructor(private readonly op: OpcionesTcp) {}
@@ -85,9 +91,10 @@ export class TcpNodo {
     });
   }
 
-  private avisar(c: Conexion | undefined, e: EventoTcp): void {
-    if (!c) return; // la conexión ya se fue: la app supo de su cierre
-    c.enVuelo++;
+  /** `c` null: un evento que no es de una conexión («hechas»). */
+  private avisar(c: Conexion | null | undefined, e: EventoTcp): void {
+    if (c === undefined) return; // la conexión ya se fue: la app supo de su cierre
+    if (c) c.enVuelo++;
     this.salida.push({ c, e });
     if (!this.enCamino) {
       this.enCamino = true;
@@ -106,14 +113,29 @@ export class TcpNodo {
     const lote = this.salida.splice(0, n);
     void Promise.resolve()
       .then(() => this.op.emitir(lote.map((x) => x.e)))
+      .then((r) => this.aLaVuelta(r))
       .catch(() => {})
       .finally(() => {
         for (const { c } of lote) {
+          if (!c) continue;
           c.enVuelo--;
           if (c.enVuelo < kEnVueloMax / 2 && !c.pausadaPorApp && !c.socket.destroyed) c.socket.resume();
         }
         this.mandarLote();
       });
+  }
+
+  /** Lo que la página pidió al contestar un lote: se hace ya, y los resultados van en el evento «hechas». */
+  private aLaVuelta(contestacion: unknown): void {
+    const ops = (contestacion as ContestacionTcp)?.ops;
+    if (!Array.isArray(ops)) return;
+    void this.lote(ops).then(
+      (resultados) => this.avisar(null, { tipo: "hechas", resultados }),
+      (e: unknown) => {
+        const error = e instanceof Error ? e.message : String(e);
+        this.avisar(null, { tipo: "hechas", resultados: ops.map(() => error) });
+      },
+    );
   }
 
   /**
@@ -209,7 +231,7 @@ export class TcpNodo {
 
 /** El puerto de la app atado a un `TcpNodo` en el mismo proceso, con el mismo ir y venir que el canal. */
 export function tcpEnProceso(op: Omit<OpcionesTcp, "emitir">): { tcp: Tcp; nodo: TcpNodo } {
-  let oyente: (lote: EventoTcp[]) => void = () => {};
+  let oyente: (lote: EventoTcp[]) => ContestacionTcp = () => null;
   const nodo = new TcpNodo({ ...op, emitir: (lote) => Promise.resolve(lote).then(oyente) });
   const metodo = (m: string) => (nodo as unknown as Record<string, (...a: unknown[]) => unknown>)[m]!;
   const tcp = crearTcp(
