@@ -32,6 +32,12 @@ interface Conexion {
   pausadaPorApp: boolean;
 }
 
+/** Lo hecho de un lote: los resultados hasta ahora y las escrituras que el sistema todavía puede tomar. */
+interface Hecho {
+  resultados: (string | boolean | null)[];
+  escrituras: { i: number; hecha: boolean; error: string | null; contestada: boolean }[];
+}
+
 function largoDe(e: EventoTcp): number {
   return e.tipo === "datos" ? e.b64.length : 0;
 }
@@ -125,17 +131,15 @@ export class TcpNodo {
       });
   }
 
-  /** Lo que la página pidió al contestar un lote: se hace ya, y los resultados van en el evento «hechas». */
+  /**
+   * Lo que la página pidió al contestar un lote: se hace ya y los resultados van en el evento «hechas», que
+   * sale con el lote siguiente (sin esperar una vuelta: la página no pide nada más hasta recibirlo).
+   */
   private aLaVuelta(contestacion: unknown): void {
     const ops = (contestacion as ContestacionTcp)?.ops;
     if (!Array.isArray(ops)) return;
-    void this.lote(ops).then(
-      (resultados) => this.avisar(null, { tipo: "hechas", resultados }),
-      (e: unknown) => {
-        const error = e instanceof Error ? e.message : String(e);
-        this.avisar(null, { tipo: "hechas", resultados: ops.map(() => error) });
-      },
-    );
+    const hecho = this.hacer(ops);
+    this.avisar(null, { tipo: "hechas", resultados: this.contestar(hecho) });
   }
 
   /**
@@ -146,7 +150,13 @@ export class TcpNodo {
    */
   async lote(ops: unknown): Promise<(string | boolean | null)[]> {
     if (!Array.isArray(ops)) throw new Error("Lote inválido.");
-    const escrituras: { i: number; hecha: boolean; error: string | null; contestada: boolean }[] = [];
+    const hecho = this.hacer(ops);
+    if (hecho.escrituras.length > 0) await new Promise((r) => setImmediate(r));
+    return this.contestar(hecho);
+  }
+
+  private hacer(ops: unknown[]): Hecho {
+    const escrituras: Hecho["escrituras"] = [];
     const resultados = (ops as OperacionTcp[]).map((o, i): string | boolean | null => {
       try {
         if (o?.op !== "escribir") return (this.operar(o), true);
@@ -162,7 +172,11 @@ export class TcpNodo {
         return e instanceof Error ? e.message : String(e);
       }
     });
-    if (escrituras.length > 0) await new Promise((r) => setImmediate(r));
+    return { resultados, escrituras };
+  }
+
+  /** Desde acá, una escritura que el sistema toma se avisa con «escrito». */
+  private contestar({ resultados, escrituras }: Hecho): (string | boolean | null)[] {
     for (const e of escrituras) {
       e.contestada = true;
       if (e.hecha) resultados[e.i] = e.error ?? true;
