@@ -178,7 +178,7 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
       return;
     }
     // la pantalla prendida mientras pasa el GPS: en Android, FLAG_KEEP_SCREEN_ON de la ventana de la
-    // actividad (CanalesModulo.kt, que analiza kotlinc en npm test); en el simulador, un ☀ en la barra
+    // actividad (CanalesModulo.kt; acá sólo pasa ktlint, lo prueba un teléfono); en el simulador, un ☀
     await canales.invocar("quira/gps", "pantallaViva", true);
     await canales.invocar("quira/gps", "arrancar");
 
