@@ -36,13 +36,15 @@ describe("TCP de Node por el puerto de la app", () => {
     const { conexion, cliente } = await conectados();
     const llegados: Uint8Array[] = [];
     conexion.alDatos((d) => llegados.push(d));
-    // 40 envíos de 10 bytes, cada uno por su lado: más que los pedazos que el lado Node deja en camino
-    const enviado = randomBytes(400);
-    for (let i = 0; i < 40; i++) {
+    // 64 envíos de 10 bytes, cada uno por su lado (sin Nagle): aunque el sistema junte algunos, son más
+    // que los pedazos que el lado Node deja en camino
+    cliente.setNoDelay(true);
+    const enviado = randomBytes(640);
+    for (let i = 0; i < 64; i++) {
       cliente.write(enviado.subarray(i * 10, i * 10 + 10));
       await pausa(5);
     }
-    await expect.poll(() => juntarBytes(llegados).length, { timeout: 5000 }).toBe(400);
+    await expect.poll(() => juntarBytes(llegados).length, { timeout: 5000 }).toBe(640);
     expect(Buffer.from(juntarBytes(llegados)).equals(enviado)).toBe(true);
   });
 
