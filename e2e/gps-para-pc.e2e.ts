@@ -169,7 +169,7 @@ describe("GPS para la notebook", () => {
     const navegador = await chromium.launch({
       executablePath: buscarChromium()!,
       headless: true,
-      args: ["--host-resolver-rules=MAP atacante.example 127.0.0.1"],
+      args: ["--host-resolver-rules=MAP atacante.example 127.0.0.1", "--no-proxy-server"],
     });
     try {
       const pagina = await navegador.newPage();
