@@ -233,14 +233,14 @@ describe("GPS para la notebook", () => {
           expect(Math.abs(x.lat! - (antes.lat as number))).toBeLessThan(0.01);
           expect(Math.abs(x.lon! - (antes.lon as number))).toBeLessThan(0.01);
         }
-        // su error, de $GPGST: el desvío por eje que da la precisión del teléfono (el radio del 68 % es
-        // 1.51 desvíos), no el HDOP por el error típico de gpsd, que daba el triple o más
+        // su error, de $GPGST: la precisión que dice el teléfono (que varía un poco de un fijo a otro), no
+        // el HDOP por el error típico de gpsd, que daba cuatro veces más
         const gst = await informes(puertoGpsd, "GST", 3);
         const precision = (await posicionPorHttp()).prec as number;
         for (const x of gst) {
           expect(x.lon).toBe(x.lat);
-          expect(x.lat! * 1.51).toBeGreaterThan(precision / 1.5);
-          expect(x.lat! * 1.51).toBeLessThan(precision * 1.5);
+          expect(x.lat!).toBeGreaterThan(precision / 1.5);
+          expect(x.lat!).toBeLessThan(precision * 1.5);
         }
       } finally {
         demonio.kill();

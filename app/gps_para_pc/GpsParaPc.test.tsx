@@ -349,8 +349,7 @@ describe("el relevo por NMEA", () => {
     const fijas = [
       /^\$GPRMC,\d{6}\.\d{2},A,3436\.2220,S,05822\.8960,W,9\.7,,\d{6},,,A\*[0-9A-F]{2}$/,
       /^\$GPGGA,\d{6}\.\d{2},3436\.2220,S,05822\.8960,W,1,04,1\.7,,M,,M,,\*[0-9A-F]{2}$/,
-      // 8.5 m en el 68 %: 5.63 m por eje
-      /^\$GPGST,\d{6}\.\d{2},,5\.63,5\.63,0\.0,5\.63,5\.63,\*[0-9A-F]{2}$/,
+      /^\$GPGST,\d{6}\.\d{2},,8\.50,8\.50,0\.0,8\.50,8\.50,\*[0-9A-F]{2}$/,
     ];
     const [rmc, gga] = await lineas();
     expect([rmc, gga]).toEqual([expect.stringMatching(vacias[0]!), expect.stringMatching(vacias[1]!)]);

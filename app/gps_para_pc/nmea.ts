@@ -25,12 +25,6 @@ export interface FijoNmea {
 // un satélite (unos 5 m), que es como lo calcula el propio teléfono al revés.
 const kMetrosPorHdop = 5;
 const kNudosPorMps = 3600 / 1852;
-/**
- * La precisión de Android es el radio con el 68 % de los fijos; $GPGST da el desvío (1 sigma) por eje. Con
- * el mismo desvío en los dos ejes, el radio del 68 % es sigma · √(−2 ln 0,32): así un programa que junta
- * los dos ejes (√2 sigma, como QGIS) ve casi los mismos metros que el teléfono.
- */
-const kRadio68PorSigma = Math.sqrt(-2 * Math.log(0.32));
 
 /**
  * Satélites usados: los que dice el teléfono o, si no los dice, los que hacen creíble a su proveedor: el
@@ -69,8 +63,11 @@ export function frasesNmea(f: FijoNmea): string {
   const rmc = `GPRMC,${hora},A,${lat},${lon},${nudos},${rumbo},${fecha},,,${f.satelite ? "A" : "E"}`;
   const gga = `GPGGA,${hora},${lat},${lon},${f.satelite ? 1 : 6},${dos(f.satelites)},${hdop},,M,,M,,`;
   if (f.precision === null) return conSuma(rmc) + conSuma(gga);
-  // sin el residuo de las pseudodistancias ni la altura, que el teléfono no da; la elipse es un círculo
-  const sigma = numero(f.precision / kRadio68PorSigma, 2);
+  // El desvío de cada eje es la precisión del teléfono (el radio del 68 %): el desvío de verdad es 1.51 veces
+  // menor, pero así la notebook ve los metros que dice el teléfono y el error no queda corto (QGIS toma la
+  // media cuadrática de los dos ejes). Sin el residuo de las pseudodistancias ni la altura, que el teléfono
+  // no da; la elipse es un círculo.
+  const sigma = numero(f.precision, 2);
   const gst = `GPGST,${hora},,${sigma},${sigma},0.0,${sigma},${sigma},`;
   return conSuma(rmc) + conSuma(gga) + conSuma(gst);
 }
