@@ -48,6 +48,9 @@ export const tcpDirecto: Tcp = {
     }),
 };
 
+/** El servicio que el relevo del banco toma por suyo: los clientes del banco piden sin Origin. */
+const kBaseDeBanco = "http://127.0.0.1:8790/";
+
 export interface Relevo {
   http: number;
   nmea: number;
@@ -61,7 +64,9 @@ export interface Relevo {
  */
 export async function relevoAbierto(tcp: Tcp = tcpDirecto): Promise<Relevo> {
   const posicion = { ...kPosicionBuena };
-  const http = await tcp.escuchar(8787, (c) => servirHttp(c, () => respuestaRelevo(posicion)));
+  const http = await tcp.escuchar(8787, (c) =>
+    servirHttp(c, (p) => respuestaRelevo(posicion, p, kBaseDeBanco)),
+  );
   const emisor = new EmisorNmea();
   const nmea = await tcp.escuchar(10110, (c) => emisor.conectar(c));
   if (!http.ok || !nmea.ok) throw new Error("no se pudo escuchar");

@@ -1,52 +1,30 @@
 // El GPS para la notebook como lo usa la notebook: el relevo abierto en la app del simulador (la pantalla en
 // la página del teléfono, los bytes por el canal) contra un node:http pelado que contesta un cuerpo del mismo
-// largo, en la misma corrida y alternados: pedidos por segundo y latencia p50/p99 con 1, 16 y 128 clientes
-// que mantienen la conexión, en loopback. Meta: p99 con 128 clientes a lo sumo 5 veces el pelado. Como
-// segunda línea (referencia), el mismo relevo corrido en Node, sin la página.
+// largo. La carga corre en otro proceso (bench/relevo-carga.ts): 1, 16 y 128 clientes que mantienen la
+// conexión, en loopback. Por ronda, para cada cantidad de clientes, el pelado y el relevo uno detrás del
+// otro; la razón de los p99 sale ronda por ronda. Metas: p99 a lo sumo 5 veces el del pelado con 1, 16 y 128
+// clientes, y con un cliente (una notebook que pregunta una vez por segundo) p99 de 5 ms o menos. Como
+// segunda línea, el mismo relevo corrido en Node, sin la página (en el proceso del banco).
 
+import { execFile } from "node:child_process";
 import { createServer } from "node:http";
-import { connect } from "node:net";
-import { ClienteHttp, percentil, relevoAbierto } from "./relevo-comun.ts";
+import { promisify } from "node:util";
+import type { Medida } from "./relevo-carga.ts";
+import { relevoAbierto } from "./relevo-comun.ts";
+import { lineaDeRazones, mediana, type Ronda } from "./rondas.ts";
 import { puertoLibre, telefonoDeBanco } from "./telefono.ts";
 
 const kSegundos = 2;
+const kRondas = Number(process.env.RONDAS ?? 3);
 const kClientes = [1, 16, 128];
-const kPedido = "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
-
-interface Medida {
-  rps: number;
-  p50: number;
-  p99: number;
-}
 
 async function medir(puerto: number, clientes: number): Promise<Medida> {
-  const conexiones = await Promise.all(
-    Array.from(
-      { length: clientes },
-      () =>
-        new Promise<ClienteHttp>((r) => {
-          const s = connect(puerto, "127.0.0.1", () => r(new ClienteHttp(s)));
-        }),
-    ),
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ["--import", "tsx", "bench/relevo-carga.ts", String(puerto), String(clientes), String(kSegundos)],
+    { cwd: new URL("..", import.meta.url).pathname },
   );
-  const latencias: number[] = [];
-  const calentar = performance.now() + 300;
-  const fin = calentar + kSegundos * 1000;
-  await Promise.all(
-    conexiones.map(async (c) => {
-      while (performance.now() < fin) {
-        const ms = await c.pedir(kPedido);
-        if (performance.now() > calentar) latencias.push(ms);
-      }
-    }),
-  );
-  for (const c of conexiones) c.socket.destroy();
-  latencias.sort((a, b) => a - b);
-  return {
-    rps: latencias.length / kSegundos,
-    p50: percentil(latencias, 0.5),
-    p99: percentil(latencias, 0.99),
-  };
+  return JSON.parse(stdout) as Medida;
 }
 
 const puertoGps = await puertoLibre();
@@ -67,25 +45,46 @@ try {
   const puertoPelado = (pelado.address() as { port: number }).port;
   const enNodo = await relevoAbierto();
 
-  const f = (n: number) => n.toFixed(2);
-  const linea = (m: Medida) => `${m.rps.toFixed(0)} ${f(m.p50)} ${f(m.p99)}`;
-  console.log(`cuerpo de ${cuerpo.length} bytes, ${kSegundos} s por medida`);
-  console.log(
-    "clientes | pelado pedidos/s p50 p99 (ms) | relevo en el simulador pedidos/s p50 p99 | razón rps | razón p99 | (en Node, sin la página: pedidos/s p50 p99)",
+  const rondas = new Map<number, { pelado: Medida; relevo: Medida; nodo: Medida }[]>(
+    kClientes.map((n) => [n, []]),
   );
-  for (const n of kClientes) {
-    const b = await medir(puertoPelado, n);
-    const r = await medir(puertoGps, n);
-    const c = await medir(enNodo.http, n);
-    const meta = n === 128 ? " (meta ≤ 5)" : "";
-    console.log(
-      `${String(n).padStart(8)} | ${linea(b)} | ${linea(r)} | ${(r.rps / b.rps).toFixed(3)} | ` +
-        `${(r.p99 / b.p99).toFixed(2)}${meta} | (${linea(c)})`,
-    );
+  for (let r = 0; r < kRondas; r++) {
+    for (const n of kClientes) {
+      const pelado = await medir(puertoPelado, n);
+      const relevo = await medir(puertoGps, n);
+      const nodo = await medir(enNodo.http, n);
+      rondas.get(n)!.push({ pelado, relevo, nodo });
+    }
   }
   enNodo.cerrar();
   pelado.close();
   pelado.closeAllConnections();
+
+  const f = (x: number) => x.toFixed(2);
+  const med = (xs: number[]) => mediana(xs);
+  console.log(
+    `cuerpo de ${cuerpo.length} bytes, ${kRondas} rondas de ${kSegundos} s por medida, la carga en otro proceso`,
+  );
+  for (const n of kClientes) {
+    const de = rondas.get(n)!;
+    const p99 = (m: keyof (typeof de)[number]) => de.map((x) => x[m].p99);
+    const rps = (m: keyof (typeof de)[number]) => med(de.map((x) => x[m].rps)).toFixed(0);
+    const p50 = (m: keyof (typeof de)[number]) => f(med(de.map((x) => x[m].p50)));
+    console.log(
+      `${n} clientes: pelado ${rps("pelado")} pedidos/s, p50 ${p50("pelado")} ms, p99 ${p99("pelado").map(f).join(" ")} ms; ` +
+        `relevo en el simulador ${rps("relevo")} pedidos/s, p50 ${p50("relevo")} ms, p99 ${p99("relevo").map(f).join(" ")} ms` +
+        (n === 1 ? " (meta p99 ≤ 5 ms)" : ""),
+    );
+    const comoRondas = (app: "relevo" | "nodo"): Ronda[] =>
+      de.map((x) => ({ app: x[app].p99, base: x.pelado.p99 }));
+    console.log(
+      `  p99, ${lineaDeRazones("el p99 de un `node:http` pelado con la misma carga", comoRondas("relevo"), "≤ 5")}`,
+    );
+    console.log(
+      `  (en Node, sin la página ni el canal: ${rps("nodo")} pedidos/s, p50 ${p50("nodo")} ms; ` +
+        `p99, ${lineaDeRazones("el mismo pelado", comoRondas("nodo"))})`,
+    );
+  }
 } finally {
   await t.terminar();
 }

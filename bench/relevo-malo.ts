@@ -66,7 +66,7 @@ const inicio = performance.now();
 // 1. todos los métodos, de a 30 por conexión encadenados y con Connection: close al final
 for (let vuelta = 0; vuelta < 200; vuelta++) {
   const pedidos = kMetodos.flatMap((m, i) => [
-    `${m} /m${vuelta}/${i}?q=${"x".repeat(i * 50)} HTTP/1.1\r\nHost: a\r\n\r\n`,
+    `${m} /m${vuelta}/${i}?q=${"x".repeat(i * 50)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
   ]);
   const texto = await intercambio(pedidos.join("") + "GET /fin HTTP/1.1\r\nConnection: close\r\n\r\n");
   bienFormados += pedidos.length + 1;

@@ -1,7 +1,10 @@
 import { spawn } from "node:child_process";
+import { createServer } from "node:http";
 import { connect } from "node:net";
 import { createInterface } from "node:readline";
+import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buscarChromium } from "../scripts/chromium.mjs";
 import { buscarGpsd, kFaltaGpsd } from "../scripts/gpsd.mjs";
 import { type Prueba, puertoLibre, telefono } from "./ayuda.ts";
 
@@ -18,10 +21,25 @@ beforeAll(async () => {
   t = await telefono({ permisos: "conceder", puertoGps: 0, puertoNmea: 0 });
 });
 
-/** Abre el GPS para la notebook desde el relevamiento y anota los puertos que muestra la pantalla. */
+async function abrirRelevamiento(): Promise<void> {
+  const vista = await t.vista();
+  await vista.goto(t.base + "/puente");
+  await vista.getByRole("button", { name: "Abrir relevamiento", exact: true }).click();
+  await t.pagina.getByText("Relevamiento de calle", { exact: true }).waitFor();
+}
+
+/**
+ * Abre el GPS para la notebook desde el relevamiento (si no quedó abierto de antes) y anota los puertos que
+ * muestra la pantalla.
+ */
 async function abrirRelevo(): Promise<void> {
-  await t.pagina.getByRole("button", { name: /Usar este teléfono como GPS de la notebook/ }).click();
-  await t.pagina.getByText("GPS para la notebook", { exact: true }).waitFor();
+  const titulo = t.pagina.getByText("GPS para la notebook", { exact: true });
+  if (!(await titulo.isVisible())) {
+    const boton = t.pagina.getByRole("button", { name: /Usar este teléfono como GPS de la notebook/ });
+    if (!(await boton.isVisible())) await abrirRelevamiento();
+    await boton.click();
+    await titulo.waitFor();
+  }
   await t.pagina.getByText("Escuchando", { exact: true }).waitFor({ timeout: 15_000 });
   const http = await t.pagina
     .getByText(/^http:\/\/[\d.]+:\d+\/$/)
@@ -52,18 +70,25 @@ function leerNmea(): Promise<string> {
   });
 }
 
-/** Los informes TPV de gpsd (su JSON de siempre, `?WATCH`), hasta juntar `n`. */
-function informesTpv(puerto: number, n: number): Promise<{ mode: number; lat?: number; lon?: number }[]> {
+interface Informe {
+  class: string;
+  mode: number;
+  lat?: number;
+  lon?: number;
+}
+
+/** Los informes de la clase `clase` de gpsd (su JSON de siempre, `?WATCH`), hasta juntar `n`. */
+function informes(puerto: number, clase: "TPV" | "GST", n: number): Promise<Informe[]> {
   return new Promise((listo, fallo) => {
     const s = connect(puerto, "127.0.0.1", () => s.write('?WATCH={"enable":true,"json":true};\n'));
-    const tpv: { mode: number; lat?: number; lon?: number }[] = [];
+    const juntos: Informe[] = [];
     createInterface({ input: s }).on("line", (l) => {
-      const informe = JSON.parse(l) as { class: string; mode: number; lat?: number; lon?: number };
-      if (informe.class !== "TPV") return;
-      tpv.push(informe);
-      if (tpv.length === n) {
+      const informe = JSON.parse(l) as Informe;
+      if (informe.class !== clase) return;
+      juntos.push(informe);
+      if (juntos.length === n) {
         s.destroy();
-        listo(tpv);
+        listo(juntos);
       }
     });
     s.on("error", fallo);
@@ -86,10 +111,7 @@ async function posicionPorHttp(): Promise<Record<string, unknown>> {
 
 describe("GPS para la notebook", () => {
   it("se abre desde el relevamiento y la notebook lee la posición por HTTP y por NMEA", async () => {
-    const vista = await t.vista();
-    await vista.goto(t.base + "/puente");
-    await vista.getByRole("button", { name: "Abrir relevamiento", exact: true }).click();
-    await t.pagina.getByText("Relevamiento de calle", { exact: true }).waitFor();
+    await abrirRelevamiento();
     await abrirRelevo();
 
     let cuerpo: Record<string, unknown> = {};
@@ -107,15 +129,27 @@ describe("GPS para la notebook", () => {
     expect(Object.keys(cuerpo)).toEqual(["hay", "lat", "lon", "prec", "vel", "hace_ms", "proveedor"]);
     expect(typeof cuerpo.lat).toBe("number");
     await t.pagina.getByText("LA NOTEBOOK ESTÁ LEYENDO", { exact: true }).waitFor();
+    // mientras pasa el GPS la pantalla no se apaga: el teléfono lo muestra en su barra
+    const pantallaViva = t.pagina.getByRole("img", { name: "Pantalla siempre encendida" });
+    await pantallaViva.waitFor();
+    await t.linea("[sistema] pantalla: queda encendida");
 
     const frases = await leerNmea();
     expect(frases).toMatch(
       /\$GPRMC,\d{6}\.\d{2},A,\d{4}\.\d{4},[NS],\d{5}\.\d{4},[EW],[^*]*\*[0-9A-F]{2}\r\n/,
     );
 
-    // atrás vuelve al relevamiento y el relevo deja de escuchar
-    await t.pagina.getByRole("button", { name: "Volver" }).last().click();
+    // ◁ pregunta y sigue pasando; «Dejar de pasar» vuelve al relevamiento y el relevo deja de escuchar
+    const atras = t.pagina.getByRole("button", { name: "Atrás", exact: true });
+    const pregunta = t.pagina.getByRole("dialog", { name: "¿Dejar de pasar el GPS a la notebook?" });
+    await atras.click();
+    await pregunta.getByRole("button", { name: "Seguir pasando" }).click();
+    await pregunta.waitFor({ state: "detached" });
+    expect((await fetch(`http://127.0.0.1:${puertoGps}/`)).status).toBe(200);
+    await atras.click();
+    await pregunta.getByRole("button", { name: "Dejar de pasar" }).click();
     await t.pagina.getByText("Relevamiento de calle", { exact: true }).waitFor();
+    await pantallaViva.waitFor({ state: "detached" });
     await expect
       .poll(() =>
         fetch(`http://127.0.0.1:${puertoGps}/`).then(
@@ -126,8 +160,53 @@ describe("GPS para la notebook", () => {
       .toBe("cerrado");
   });
 
+  it("en el navegador de la notebook la lee una página del servicio, y no otro sitio ni un nombre que apunta al teléfono", async () => {
+    await abrirRelevo();
+    const relevo = `http://127.0.0.1:${puertoGps}/`;
+    // otro sitio en otra dirección de loopback, y un nombre que el navegador resuelve al teléfono
+    const ajeno = createServer((_, r) => r.end("<!doctype html><title>Otro sitio</title>"));
+    await new Promise<void>((r) => ajeno.listen(0, "127.0.0.3", r));
+    const navegador = await chromium.launch({
+      executablePath: buscarChromium()!,
+      headless: true,
+      args: ["--host-resolver-rules=MAP atacante.example 127.0.0.1", "--no-proxy-server"],
+    });
+    try {
+      const pagina = await navegador.newPage();
+      const leer = () =>
+        pagina.evaluate(async (url) => {
+          try {
+            return ((await (await fetch(url)).json()) as { hay: unknown }).hay;
+          } catch (e) {
+            return `no la lee: ${(e as Error).message}`;
+          }
+        }, relevo);
+
+      await pagina.goto(t.base + "/puente");
+      await expect.poll(leer, { timeout: 20_000 }).toBe(true);
+      const preguntas = async () =>
+        /^Preguntó (\d+)/.exec((await t.pagina.getByText(/^Preguntó \d+ ve/).textContent())!)![1];
+      // la pantalla cuenta las preguntas al dibujarse, a lo sumo 100 ms después
+      await pagina.waitForTimeout(500);
+      const antes = await preguntas();
+
+      await pagina.goto(`http://127.0.0.3:${(ajeno.address() as { port: number }).port}/`);
+      expect(await leer()).toBe("no la lee: Failed to fetch");
+
+      const rebautizada = await pagina.goto(`http://atacante.example:${puertoGps}/`);
+      expect(rebautizada!.status()).toBe(403);
+      expect(await pagina.content()).not.toContain("lat");
+      // lo negado no cuenta como la notebook preguntando
+      await pagina.waitForTimeout(500);
+      expect(await preguntas()).toBe(antes);
+    } finally {
+      await navegador.close();
+      ajeno.close();
+    }
+  });
+
   it.skipIf(gpsd === null)(
-    "gpsd en la notebook da la posición (modo 2 o más) mientras el teléfono tiene fijo, y la pantalla lo cuenta",
+    "gpsd en la notebook da la posición (modo 2 o más) y su error mientras el teléfono tiene fijo, y la pantalla lo cuenta",
     async () => {
       await abrirRelevo();
       await t.pagina.getByText("Por NMEA: ningún programa conectado.", { exact: true }).waitFor();
@@ -145,16 +224,24 @@ describe("GPS para la notebook", () => {
         await t.pagina.getByText("LA NOTEBOOK ESTÁ LEYENDO", { exact: true }).waitFor();
 
         await expect
-          .poll(() => informesTpv(puertoGpsd, 1).then((x) => x[0]!.mode), { timeout: 15_000 })
+          .poll(() => informes(puertoGpsd, "TPV", 1).then((x) => x[0]!.mode), { timeout: 15_000 })
           .toBeGreaterThanOrEqual(2);
-        const tpv = await informesTpv(puertoGpsd, 6);
+        const tpv = await informes(puertoGpsd, "TPV", 6);
         for (const x of tpv) {
           expect(x.mode).toBeGreaterThanOrEqual(2);
           // la calle es chica: el teléfono anda a unas cuadras de donde estaba
           expect(Math.abs(x.lat! - (antes.lat as number))).toBeLessThan(0.01);
           expect(Math.abs(x.lon! - (antes.lon as number))).toBeLessThan(0.01);
         }
-        expect((await posicionPorHttp()).hay).toBe(true);
+        // su error, de $GPGST: la precisión que dice el teléfono (que varía un poco de un fijo a otro), no
+        // el HDOP por el error típico de gpsd, que daba cuatro veces más
+        const gst = await informes(puertoGpsd, "GST", 3);
+        const precision = (await posicionPorHttp()).prec as number;
+        for (const x of gst) {
+          expect(x.lon).toBe(x.lat);
+          expect(x.lat!).toBeGreaterThan(precision / 1.5);
+          expect(x.lat!).toBeLessThan(precision * 1.5);
+        }
       } finally {
         demonio.kill();
       }

@@ -208,7 +208,10 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
   const permisos = new PermisosSimulados(e, sistema, op.permisos ?? null);
   const canales = new CanalesSimulados();
   const calle = new Calle(escenario, op.reloj ?? Date.now);
-  atenderCalle(canales, calle, permisos);
+  atenderCalle(canales, calle, permisos, (prendida) => {
+    e.salida(`[sistema] pantalla: ${prendida ? "queda encendida" : "se apaga sola"}`);
+    void e.marco({ tipo: "pantallaViva", prendida });
+  });
   const avisos = new AvisosSimulados(e, () => sistema.abrirApp());
   const overlay = new OverlaySimulado(e, sistema, avisos, op.permisos ?? null, paginaVentana, (t, d) =>
     canal.emitirASubmarco(paginaVentana, t, d),

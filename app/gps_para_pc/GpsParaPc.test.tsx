@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { request } from "node:http";
 import { connect, createServer, type Server, type Socket } from "node:net";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ponerPlataforma } from "../../plataforma/index.ts";
 import type { EstadoPermiso } from "../../plataforma/permisos/types.ts";
@@ -11,7 +11,14 @@ import { tcpEnProceso } from "../../plataforma/tcp/index.node.ts";
 import { kAmbar, kRojo, kVerde } from "../comun/colores.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { kPosicionBuena } from "../prueba/telefonoFalso.ts";
-import { _GpsParaPcState, colorPosicion, estaLeyendo, GpsParaPc, textoNmea } from "./GpsParaPc.tsx";
+import {
+  _GpsParaPcState,
+  colorPosicion,
+  estaLeyendo,
+  GpsParaPc,
+  textoLectura,
+  textoNmea,
+} from "./GpsParaPc.tsx";
 import { kSegundosSinLeerNmea } from "./relevo.ts";
 
 interface Telefono {
@@ -31,6 +38,8 @@ afterEach(async () => {
   abiertos = [];
   await Promise.all(ocupados.splice(0).map((s) => new Promise((r) => s.close(r))));
 });
+
+const kBase = "http://127.0.0.1:8790/";
 
 /** Un teléfono con TCP de verdad en 127.0.0.1 (puertos libres en lugar de 8787 y 10110). */
 function telefono(cambios: Partial<Telefono> & { mover?: Record<number, number> } = {}): Telefono {
@@ -65,15 +74,16 @@ function telefono(cambios: Partial<Telefono> & { mover?: Record<number, number> 
         },
       },
       sistema: { alAtras: () => () => {} } as never,
+      baseServicio: kBase,
     }),
   );
   return t;
 }
 
 /** Como lo haría el componente, sin dibujar: hasta que el arranque termina. */
-async function abrir(): Promise<_GpsParaPcState> {
+async function abrir(cerrar: () => void = () => {}): Promise<_GpsParaPcState> {
   const e = new _GpsParaPcState();
-  e.props = { cerrar: () => {} };
+  e.props = { cerrar };
   e.montado = true;
   e.initState();
   abiertos.push(e);
@@ -87,14 +97,25 @@ function quitar(e: _GpsParaPcState): void {
   e.dispose();
 }
 
+/** Una pregunta; `cabeceras` con host null la manda sin Host (un cliente HTTP/1.0 viejo). */
 function pedir(
   puerto: number,
   metodo = "GET",
   ruta = "/",
+  cabeceras: Record<string, string | null> = {},
 ): Promise<{ estado: number; cabeceras: Record<string, unknown>; cuerpo: string }> {
+  const { host, ...otras } = cabeceras;
   return new Promise((listo, fallo) => {
     const r = request(
-      { host: "127.0.0.1", port: puerto, method: metodo, path: ruta, agent: false },
+      {
+        host: "127.0.0.1",
+        port: puerto,
+        method: metodo,
+        path: ruta,
+        agent: false,
+        setHost: host === undefined,
+        headers: { ...otras, ...(typeof host === "string" ? { host } : {}) } as Record<string, string>,
+      },
       (res) => {
         let cuerpo = "";
         res.setEncoding("utf8");
@@ -137,13 +158,76 @@ describe("el relevo por un socket de verdad", () => {
     expect((await pedir(puerto, "POST", "/x")).cuerpo).toBe(kConFijo);
   });
 
-  it("OPTIONS recibe el mismo JSON con la cabecera para otros orígenes", async () => {
+  it("OPTIONS sin Origin recibe el mismo JSON con la cabecera para cualquier origen", async () => {
     telefono({ posicion: () => ({ ...kPosicionBuena }) });
     const e = await abrir();
     await e._leerPosicion();
     const r = await pedir(e._servidor!.puerto, "OPTIONS", "/");
     expect(r.cuerpo).toBe(kConFijo);
     expect(r.cabeceras["access-control-allow-origin"]).toBe("*");
+  });
+
+  // Una página de otro sitio en el navegador de la notebook no lee la posición: sólo los programas (sin
+  // Origin) y las páginas del servicio, por una IP o localhost.
+  it.each<{ caso: string; cabeceras: Record<string, string | null>; metodo?: string; lector: string | null }>(
+    [
+      { caso: "un programa, sin Origin", cabeceras: {}, lector: "*" },
+      { caso: "sin Host (HTTP/1.0)", cabeceras: { host: null }, lector: "*" },
+      { caso: "por el anclaje USB", cabeceras: { host: "192.168.42.129:8787" }, lector: "*" },
+      { caso: "por localhost", cabeceras: { host: "localhost:8787" }, lector: "*" },
+      { caso: "por IPv6", cabeceras: { host: "[::1]:8787" }, lector: "*" },
+      { caso: "una IP sin puerto", cabeceras: { host: "10.0.0.5" }, lector: "*" },
+      {
+        caso: "la página del servicio",
+        cabeceras: { origin: "http://127.0.0.1:8790" },
+        lector: "http://127.0.0.1:8790",
+      },
+      {
+        caso: "el servicio por https",
+        cabeceras: { origin: "https://127.0.0.1" },
+        lector: "https://127.0.0.1",
+      },
+      {
+        caso: "la del servicio, en OPTIONS",
+        cabeceras: { origin: "http://127.0.0.1:8790" },
+        metodo: "OPTIONS",
+        lector: "http://127.0.0.1:8790",
+      },
+      { caso: "otro sitio", cabeceras: { origin: "http://127.0.0.3:8790" }, lector: null },
+      { caso: "otro puerto del mismo host", cabeceras: { origin: "http://127.0.0.1:9999" }, lector: null },
+      { caso: "un origen opaco", cabeceras: { origin: "null" }, lector: null },
+      {
+        caso: "otro sitio, en OPTIONS",
+        cabeceras: { origin: "http://x.example" },
+        metodo: "OPTIONS",
+        lector: null,
+      },
+      { caso: "un nombre (DNS rebinding)", cabeceras: { host: "atacante.example:8787" }, lector: null },
+      { caso: "un nombre sin puerto", cabeceras: { host: "atacante.example" }, lector: null },
+      { caso: "un nombre que parece IP", cabeceras: { host: "127.0.0.1.nip.io:8787" }, lector: null },
+      {
+        caso: "el origen del servicio por un nombre",
+        cabeceras: { origin: "http://127.0.0.1:8790", host: "atacante.example:8787" },
+        lector: null,
+      },
+    ],
+  )("quién lee: $caso", async ({ cabeceras, metodo, lector }) => {
+    telefono({ posicion: () => ({ ...kPosicionBuena }) });
+    const e = await abrir();
+    await e._leerPosicion();
+    const r = await pedir(e._servidor!.puerto, metodo, "/", cabeceras);
+    if (lector === null) {
+      expect(r.estado).toBe(403);
+      expect(r.cabeceras["access-control-allow-origin"]).toBeUndefined();
+      expect(r.cuerpo).not.toContain("lat");
+      // la página ajena no es la notebook leyendo
+      expect(e._preguntas).toBe(0);
+    } else {
+      expect(r.estado).toBe(200);
+      expect(r.cabeceras["access-control-allow-origin"]).toBe(lector);
+      expect(r.cuerpo).toBe(kConFijo);
+      expect(e._preguntas).toBe(1);
+    }
   });
 
   it("un fijo sin precisión ni velocidad contesta null en ellas", async () => {
@@ -256,7 +340,7 @@ describe("el relevo por NMEA", () => {
      */
     const trasElCambio = async (antes: RegExp, n: number) => {
       const r = await lineas(n + 1);
-      return antes.test(r[0]!) ? r.slice(2) : r;
+      return antes.test(r[0]!) ? r.slice(r.findIndex((l, i) => i > 0 && l.startsWith("$GPRMC"))) : r;
     };
     const vacias = [
       /^\$GPRMC,\d{6}\.\d{2},V,,,,,,,\d{6},,,N\*[0-9A-F]{2}$/,
@@ -265,6 +349,7 @@ describe("el relevo por NMEA", () => {
     const fijas = [
       /^\$GPRMC,\d{6}\.\d{2},A,3436\.2220,S,05822\.8960,W,9\.7,,\d{6},,,A\*[0-9A-F]{2}$/,
       /^\$GPGGA,\d{6}\.\d{2},3436\.2220,S,05822\.8960,W,1,04,1\.7,,M,,M,,\*[0-9A-F]{2}$/,
+      /^\$GPGST,\d{6}\.\d{2},,8\.50,8\.50,0\.0,8\.50,8\.50,\*[0-9A-F]{2}$/,
     ];
     const [rmc, gga] = await lineas();
     expect([rmc, gga]).toEqual([expect.stringMatching(vacias[0]!), expect.stringMatching(vacias[1]!)]);
@@ -272,9 +357,8 @@ describe("el relevo por NMEA", () => {
     t.posicion = () => ({ ...kPosicionBuena });
     await vi.waitFor(() => expect(e._ultimaPosicion).not.toBeNull(), { timeout: 3000 });
     const conFijo = await trasElCambio(vacias[0]!, 2);
-    expect(conFijo[0]).toMatch(fijas[0]!);
-    expect(conFijo[1]).toMatch(fijas[1]!);
-    expect(conFijo[2]!.slice(0, 6)).toBe("$GPRMC");
+    expect(conFijo.slice(0, 3)).toEqual(fijas.map((f) => expect.stringMatching(f)));
+    expect(conFijo[3]!.slice(0, 6)).toBe("$GPRMC");
 
     // el teléfono sigue diciendo su último fijo, pero ya es viejo: la notebook tiene que saber que no hay
     t.posicion = () => ({ ...kPosicionBuena, hace: 60_000 });
@@ -324,6 +408,18 @@ describe("los juicios de la pantalla", () => {
     expect(estaLeyendo(hace === null ? null : new Date(ahora - hace), ahora, nmea)).toBe(leyendo);
   });
 
+  it.each<[number, number | null, string]>([
+    [0, null, "Todavía no preguntó ninguna vez."],
+    [1, 0, "Preguntó 1 vez · la última hace 0s"],
+    [4, 14_999, "Preguntó 4 veces · la última hace 14s"],
+    // lo mismo que dice el encabezado: ya no está leyendo
+    [4, 15_000, "Hace 15s que no pregunta · antes preguntó 4 veces"],
+    [1, 61_500, "Hace 61s que no pregunta · antes preguntó 1 vez"],
+  ])("%i preguntas, la última hace %s ms: %s", (preguntas, hace, texto) => {
+    const ahora = 1_000_000;
+    expect(textoLectura(preguntas, hace === null ? null : new Date(ahora - hace), ahora)).toBe(texto);
+  });
+
   it.each([
     [0, null, "Por NMEA: ningún programa conectado."],
     [1, new Date(2024, 4, 1, 9, 5, 59), "Por NMEA: 1 programa conectado desde las 09:05."],
@@ -352,6 +448,44 @@ describe("los juicios de la pantalla", () => {
     },
   ])("de dónde: $proveedor, $metros m", ({ proveedor, metros, texto }) => {
     expect(new _GpsParaPcState()._deDonde(proveedor, metros)).toBe(texto);
+  });
+});
+
+describe("atrás en el relevo", () => {
+  it("pasando el GPS pregunta; atrás otra vez o «Seguir pasando» sigue; «Dejar de pasar» cierra", async () => {
+    telefono();
+    const cerrar = vi.fn();
+    const e = await abrir(cerrar);
+    expect(e._atras()).toBe(true);
+    expect(e._preguntandoSalida).toBe(true);
+    e._atras();
+    expect(e._preguntandoSalida).toBe(false);
+    e._atras();
+    e._responderSalida(false);
+    expect([e._preguntandoSalida, cerrar.mock.calls.length]).toEqual([false, 0]);
+    e._atras();
+    e._responderSalida(true);
+    expect(cerrar).toHaveBeenCalledTimes(1);
+  });
+
+  it("sin nada escuchando (sin permiso) cierra sin preguntar", async () => {
+    telefono({ permiso: "negado" });
+    const cerrar = vi.fn();
+    const e = await abrir(cerrar);
+    e._atras();
+    expect([e._preguntandoSalida, cerrar.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it("la ← de la barra muestra la pregunta y «Dejar de pasar» cierra", async () => {
+    telefono();
+    const cerrar = vi.fn();
+    render(<GpsParaPc cerrar={cerrar} />);
+    await screen.findByText("Escuchando");
+    fireEvent.click(screen.getByRole("button", { name: "Volver" }));
+    await screen.findByText("¿Dejar de pasar el GPS a la notebook?");
+    expect(cerrar).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("Dejar de pasar"));
+    expect(cerrar).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -391,6 +525,23 @@ describe("la pantalla del relevo", () => {
     expect(screen.getByText("por satélite  ·  ±9 m", { normalizer: (t) => t })).toBeTruthy();
     expect(screen.getByText(/^tcp:\/\/10\.0\.0\.5:\d+$/)).toBeTruthy();
     expect(screen.queryByText(/^Si no aparece/)).toBeNull();
+  });
+
+  it("sin fijo y sin preguntas durante 15 s, el encabezado y el texto dicen que ya no lee", async () => {
+    telefono({ interfaces: async () => [{ nombre: "wlan0", ipv4: ["10.0.0.5"] }] });
+    render(<GpsParaPc cerrar={() => {}} />);
+    const direccion = await screen.findByText(/^http:\/\/10\.0\.0\.5:\d+\/$/);
+    await pedir(Number(/:(\d+)\//.exec(direccion.textContent!)![1]));
+    await screen.findByText("Preguntó 1 vez · la última hace 0s");
+    screen.getByText("LA NOTEBOOK ESTÁ LEYENDO");
+    // sólo el reloj pasa 16 s; nada llega, nada más cambia
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 16_000 });
+    try {
+      await screen.findByText("ESPERANDO A LA NOTEBOOK", {}, { timeout: 3000 });
+      screen.getByText("Hace 16s que no pregunta · antes preguntó 1 vez");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("un programa NMEA conectado es la notebook leyendo, aunque no pregunte por HTTP", async () => {

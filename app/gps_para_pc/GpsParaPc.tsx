@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { plataforma } from "../../plataforma/index.ts";
 import type { ConexionTcp, Escucha, ServidorTcp } from "../../plataforma/tcp/types.ts";
 import {
@@ -47,6 +47,9 @@ export const kTextosGps = {
   anclaje: "Con el anclaje por USB el teléfono queda siempre en 192.168.42.129.",
   paraNmea: "Programas de GPS (NMEA 0183 por TCP):",
   nota: "Dejá esta pantalla abierta mientras relevás. La pantalla queda encendida a propósito: si se apaga, el teléfono deja de contestar.",
+  preguntaSalida: "¿Dejar de pasar el GPS a la notebook?",
+  seguir: "Seguir pasando",
+  dejar: "Dejar de pasar",
 } as const;
 
 export interface GpsParaPcProps {
@@ -64,6 +67,19 @@ export function estaLeyendo(ultimaPregunta: Date | null, ahora: number, clientes
     clientesNmea > 0 ||
     (ultimaPregunta !== null && ahora - ultimaPregunta.getTime() < kSegundosLeyendo * 1000)
   );
+}
+
+/**
+ * Lo que dice el panel de lectura: mientras lee, cuántas veces preguntó y cuándo la última; si dejó de
+ * preguntar, primero eso, así no contradice al «ESPERANDO» de arriba.
+ */
+export function textoLectura(preguntas: number, ultimaPregunta: Date | null, ahora: number): string {
+  if (preguntas === 0 || ultimaPregunta === null) return kTextosGps.ningunaVez;
+  const segundos = Math.trunc((ahora - ultimaPregunta.getTime()) / 1000);
+  const veces = `${preguntas} ${preguntas === 1 ? "vez" : "veces"}`;
+  return estaLeyendo(ultimaPregunta, ahora)
+    ? `Preguntó ${veces} · la última hace ${segundos}s`
+    : `Hace ${segundos}s que no pregunta · antes preguntó ${veces}`;
 }
 
 /** Los programas NMEA conectados ahora y desde cuándo: «Por NMEA: 2 programas conectados desde las 15:32.» */
@@ -96,14 +112,35 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
   _direccionesNmea: string[] = [];
   _nmea = new EmisorNmea(() => this.setState());
   _leidaEn = 0;
+  /** Atrás con los puertos abiertos pregunta antes de cerrarlos. */
+  _preguntandoSalida = false;
+  private _redibujo: ReturnType<typeof setTimeout> | null = null;
   private _soltarAtras: (() => void) | null = null;
 
   override initState(): void {
-    this._soltarAtras = plataforma().sistema.alAtras(() => {
-      this.props.cerrar();
-      return true;
-    });
+    this._soltarAtras = plataforma().sistema.alAtras(() => this._atras());
     void this._arrancar();
+  }
+
+  /**
+   * Atrás (el ◁ del teléfono o la ← de la barra): con la pregunta abierta la cierra; pasando el GPS,
+   * pregunta; si no escucha nada (sin permiso, puerto ocupado), cierra la pantalla.
+   */
+  _atras(): boolean {
+    if (this._preguntandoSalida) this._responderSalida(false);
+    else if (this._servidor !== null)
+      this.setState(() => {
+        this._preguntandoSalida = true;
+      });
+    else this.props.cerrar();
+    return true;
+  }
+
+  _responderSalida(dejar: boolean): void {
+    this.setState(() => {
+      this._preguntandoSalida = false;
+    });
+    if (dejar) this.props.cerrar();
   }
 
   override dispose(): void {
@@ -111,6 +148,8 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
     this._soltarAtras = null;
     if (this._sondeo !== null) clearInterval(this._sondeo);
     this._sondeo = null;
+    if (this._redibujo !== null) clearTimeout(this._redibujo);
+    this._redibujo = null;
     this._servidor?.cerrar();
     this._servidor = null;
     this._servidorNmea?.cerrar();
@@ -138,6 +177,8 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
       });
       return;
     }
+    // la pantalla prendida mientras pasa el GPS: en Android, FLAG_KEEP_SCREEN_ON de la ventana de la
+    // actividad (CanalesModulo.kt; acá sólo pasa ktlint, lo prueba un teléfono); en el simulador, un ☀
     await canales.invocar("quira/gps", "pantallaViva", true);
     await canales.invocar("quira/gps", "arrancar");
 
@@ -171,6 +212,8 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
     this._sondeo = setInterval(() => {
       void this._leerPosicion();
       this._mandarNmea();
+      // los segundos desde la última pregunta y si sigue leyendo cambian aunque no llegue nada
+      this.setState();
     }, 1000);
 
     async function escuchar(puerto: number, alConectar: (c: ConexionTcp) => void): Promise<Escucha> {
@@ -216,12 +259,26 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
     });
   }
 
-  _atender(_peticion: PeticionHttp): RespuestaHttp {
-    this.setState(() => {
-      this._preguntas++;
-      this._ultimaPregunta = new Date();
-    });
-    return respuestaRelevo(this._ultimaPosicion);
+  _atender(peticion: PeticionHttp): RespuestaHttp {
+    const r = respuestaRelevo(this._ultimaPosicion, peticion, plataforma().baseServicio);
+    // la pregunta de una página ajena no es la notebook leyendo
+    if (r.estado === 403) return r;
+    this._preguntas++;
+    this._ultimaPregunta = new Date();
+    this._redibujarPronto();
+    return r;
+  }
+
+  /**
+   * Una notebook puede preguntar cientos de veces por segundo: por las preguntas la pantalla se dibuja a lo
+   * sumo una vez cada 100 ms. Dibujar con cada una ocupaba a la página entre pregunta y pregunta.
+   */
+  _redibujarPronto(): void {
+    if (this._redibujo !== null) return;
+    this._redibujo = setTimeout(() => {
+      this._redibujo = null;
+      this.setState();
+    }, 100);
   }
 
   /** Las frases del momento a cada cliente NMEA, con cada vuelta del sondeo: con fijo reciente o sin fijo. */
@@ -252,13 +309,7 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
   _panelLectura(): ReactNode {
     const nmea = this._nmea.conectados;
     const leyendo = estaLeyendo(this._ultimaPregunta, Date.now(), nmea.cuantos);
-    const n = this._preguntas;
-    const segundos =
-      this._ultimaPregunta === null ? 0 : Math.trunc((Date.now() - this._ultimaPregunta.getTime()) / 1000);
-    const texto =
-      n === 0
-        ? kTextosGps.ningunaVez
-        : `Preguntó ${n} ${n === 1 ? "vez" : "veces"} · la última hace ${segundos}s`;
+    const texto = textoLectura(this._preguntas, this._ultimaPregunta, Date.now());
     return this._panel(
       leyendo ? kVerde : kAmbar,
       <>
@@ -311,11 +362,40 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
     return this._panel(kBorde, contenido, kTextosGps.donde);
   }
 
+  _dialogoSalida(): ReactNode {
+    if (!this._preguntandoSalida) return null;
+    return (
+      <Modal transparent visible animationType="fade" onRequestClose={() => this._responderSalida(false)}>
+        <View style={estilos.velo}>
+          <View style={estilos.dialogo} role="dialog" aria-label={kTextosGps.preguntaSalida}>
+            <Text style={estilos.tituloDialogo}>{kTextosGps.preguntaSalida}</Text>
+            <View style={estilos.acciones}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => this._responderSalida(false)}
+                style={estilos.tocable}
+              >
+                <Text style={estilos.accion}>{kTextosGps.seguir}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => this._responderSalida(true)}
+                style={[estilos.tocable, estilos.dejar]}
+              >
+                <Text style={estilos.textoDejar}>{kTextosGps.dejar}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    );
+  }
+
   build(): ReactNode {
     return (
       <View style={estilos.pantalla}>
         <ZonaSegura>
-          <BarraDePantalla titulo={kTextosGps.titulo} alVolver={() => this.props.cerrar()} />
+          <BarraDePantalla titulo={kTextosGps.titulo} alVolver={() => this._atras()} />
           <ScrollView contentContainerStyle={{ paddingBottom: 16 }}>
             {this._panelLectura()}
             {this._panelPosicion()}
@@ -323,6 +403,7 @@ export class _GpsParaPcState extends Estado<GpsParaPcProps> {
             <Text style={[estilos.gris, estilos.centro]}>{this._estadoServidor}</Text>
             <Text style={[estilos.chico, estilos.centro]}>{kTextosGps.nota}</Text>
           </ScrollView>
+          {this._dialogoSalida()}
         </ZonaSegura>
       </View>
     );
@@ -374,4 +455,12 @@ const estilos = StyleSheet.create({
     paddingHorizontal: 12,
   },
   textoBoton: { color: css(kAzulAccion), fontWeight: "bold", textAlign: "center" },
+  velo: { flex: 1, backgroundColor: "rgba(0,0,0,0.6)", justifyContent: "center", padding: 24 },
+  dialogo: { backgroundColor: "#2B2F33", borderRadius: 12, padding: 18 },
+  tituloDialogo: { color: css(kTextoClaro), fontSize: 18, fontWeight: "600", marginBottom: 12 },
+  acciones: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginTop: 18 },
+  tocable: { minHeight: kToque, justifyContent: "center", paddingHorizontal: 12 },
+  accion: { color: css(kAzulAccion), fontSize: 15, fontWeight: "600" },
+  dejar: { backgroundColor: css(kRojo), borderRadius: 24, paddingHorizontal: 18 },
+  textoDejar: { color: css(kFondo), fontSize: 15, fontWeight: "bold" },
 });

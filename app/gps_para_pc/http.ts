@@ -13,6 +13,8 @@ export interface PeticionHttp {
 }
 
 export interface RespuestaHttp {
+  /** 200 si no se dice. */
+  estado?: 200 | 403;
   /** Sin Content-Length ni Connection: esas las pone el servidor. */
   cabeceras: [string, string][];
   cuerpo: Uint8Array;
@@ -32,6 +34,7 @@ const kAscii = new TextEncoder();
 const kMotivos: Record<number, string> = {
   200: "OK",
   400: "Bad Request",
+  403: "Forbidden",
   431: "Request Header Fields Too Large",
 };
 
@@ -189,7 +192,8 @@ function mantener(p: PeticionHttp): boolean {
 }
 
 function respuesta(r: RespuestaHttp, p: PeticionHttp, seguir: boolean): Uint8Array {
-  let cabeza = "HTTP/1.1 200 OK\r\n";
+  const estado = r.estado ?? 200;
+  let cabeza = `HTTP/1.1 ${estado} ${kMotivos[estado]}\r\n`;
   for (const [n, v] of r.cabeceras) cabeza += `${n}: ${v}\r\n`;
   cabeza += `Content-Length: ${r.cuerpo.length}\r\n`;
   if (!seguir) cabeza += "Connection: close\r\n";

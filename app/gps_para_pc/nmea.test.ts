@@ -20,7 +20,8 @@ describe("las frases NMEA", () => {
       fijo: kFijo,
       frases:
         "$GPRMC,140322.12,A,3436.2220,S,05822.8960,W,9.7,,010524,,,A*7C\r\n" +
-        "$GPGGA,140322.12,3436.2220,S,05822.8960,W,1,07,1.7,,M,,M,,*5D\r\n",
+        "$GPGGA,140322.12,3436.2220,S,05822.8960,W,1,07,1.7,,M,,M,,*5D\r\n" +
+        "$GPGST,140322.12,,8.50,8.50,0.0,8.50,8.50,*52\r\n",
     },
     {
       caso: "norte y este, parado, con rumbo, la última centésima del siglo",
@@ -36,10 +37,11 @@ describe("las frases NMEA", () => {
       },
       frases:
         "$GPRMC,235959.99,A,5130.0000,N,00007.6680,E,0.0,90.0,311299,,,A*6F\r\n" +
-        "$GPGGA,235959.99,5130.0000,N,00007.6680,E,1,04,0.6,,M,,M,,*57\r\n",
+        "$GPGGA,235959.99,5130.0000,N,00007.6680,E,1,04,0.6,,M,,M,,*57\r\n" +
+        "$GPGST,235959.99,,3.00,3.00,0.0,3.00,3.00,*56\r\n",
     },
     {
-      caso: "minutos que redondean a 60, sin velocidad ni precisión, de antenas",
+      caso: "minutos que redondean a 60, sin velocidad ni precisión (sin GST), de antenas",
       fijo: {
         en: Date.UTC(2000, 0, 1),
         lat: -34.99999999,

@@ -1,5 +1,5 @@
 // Las frases NMEA 0183 que leen los programas de GPS de la notebook (el demonio de GPS, los de mapas):
-// $GPRMC y $GPGGA con el último fijo, cada una con su suma de control y CR LF. Sin un fijo reciente van
+// $GPRMC y $GPGGA con el último fijo y $GPGST con su error, cada una con su suma de control y CR LF. Sin un fijo reciente van
 // vacías ("V", calidad 0), como las de un receptor que perdió el fijo: el viejo no se da por actual.
 
 import { kPosicionViejaMs } from "../comun/posicion.ts";
@@ -52,7 +52,7 @@ export function frasesAhora(fijo: FijoNmea | null, ahora: number): string {
   return conSuma(`GPRMC,${hora},V,,,,,,,${fecha},,,N`) + conSuma(`GPGGA,${hora},,,,,0,00,,,M,,M,,`);
 }
 
-/** Las dos frases del fijo, RMC y después GGA. */
+/** Las frases del fijo: RMC, GGA y, si se sabe su precisión, GST. */
 export function frasesNmea(f: FijoNmea): string {
   const { hora, fecha } = horaYFecha(f.en);
   const lat = gradosYMinutos(f.lat, 2, "N", "S");
@@ -62,7 +62,14 @@ export function frasesNmea(f: FijoNmea): string {
   const hdop = f.precision === null ? "" : numero(Math.max(0.1, f.precision / kMetrosPorHdop), 1);
   const rmc = `GPRMC,${hora},A,${lat},${lon},${nudos},${rumbo},${fecha},,,${f.satelite ? "A" : "E"}`;
   const gga = `GPGGA,${hora},${lat},${lon},${f.satelite ? 1 : 6},${dos(f.satelites)},${hdop},,M,,M,,`;
-  return conSuma(rmc) + conSuma(gga);
+  if (f.precision === null) return conSuma(rmc) + conSuma(gga);
+  // El desvío de cada eje es la precisión del teléfono (el radio del 68 %): el desvío de verdad es 1.51 veces
+  // menor, pero así la notebook ve los metros que dice el teléfono y el error no queda corto (QGIS toma la
+  // media cuadrática de los dos ejes). Sin el residuo de las pseudodistancias ni la altura, que el teléfono
+  // no da; la elipse es un círculo.
+  const sigma = numero(f.precision, 2);
+  const gst = `GPGST,${hora},,${sigma},${sigma},0.0,${sigma},${sigma},`;
+  return conSuma(rmc) + conSuma(gga) + conSuma(gst);
 }
 
 /** El fijo de un mapa de "posicion" leído en `leidaEn`; sin latitud o longitud, ninguno. */

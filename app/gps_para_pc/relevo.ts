@@ -1,5 +1,6 @@
 import type { ConexionTcp } from "../../plataforma/tcp/types.ts";
-import type { RespuestaHttp } from "./http.ts";
+import { esDelServicio } from "../main/servicio.ts";
+import type { PeticionHttp, RespuestaHttp } from "./http.ts";
 
 // Lo que el relevo da afuera, sin pantalla: la respuesta HTTP de cada pregunta y el envío NMEA a sus clientes.
 
@@ -24,11 +25,41 @@ export function cuerpoRelevo(p: Posicion | null): string {
   });
 }
 
-export function respuestaRelevo(p: Posicion | null): RespuestaHttp {
+// Una IP o localhost, con su puerto o sin él. Un nombre es el de una página ajena que hizo apuntar su
+// dominio a la dirección del teléfono (DNS rebinding): el navegador la cree del mismo origen.
+const kHostValido =
+  /^(?:(?:25[0-5]|2[0-4]\d|1?\d?\d)(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){3}|\[[0-9a-f:.]+\]|localhost)(?::\d{1,5})?$/i;
+
+/**
+ * Quién lee la posición: un programa de la notebook (sin `Origin`: gpsd, curl, un programa de mapas) o una
+ * página del servicio (su origen, que se devuelve tal cual). Cualquier otra página de la notebook, no.
+ * Devuelve el valor de Access-Control-Allow-Origin, o null para negar.
+ */
+export function lectorPermitido(peticion: PeticionHttp, base: string): string | null {
+  const valores = (nombre: string) => peticion.cabeceras.filter(([n]) => n === nombre).map(([, v]) => v);
+  const host = valores("host");
+  const origen = valores("origin");
+  if (host.length > 1 || (host.length === 1 && !kHostValido.test(host[0]!))) return null;
+  if (origen.length === 0) return "*";
+  return origen.length === 1 && esDelServicio(origen[0]!, base) ? origen[0]! : null;
+}
+
+/** La respuesta a una pregunta: la posición al lector permitido, 403 sin cabecera de CORS al resto. */
+export function respuestaRelevo(p: Posicion | null, peticion: PeticionHttp, base: string): RespuestaHttp {
+  const lector = lectorPermitido(peticion, base);
+  if (lector === null) {
+    return {
+      estado: 403,
+      cabeceras: [["Content-Type", "text/plain; charset=utf-8"]],
+      cuerpo: kUtf8.encode("Esta posición es para la notebook y el sistema de la empresa.\n"),
+    };
+  }
   return {
     cabeceras: [
       ["Content-Type", "application/json; charset=utf-8"],
-      ["Access-Control-Allow-Origin", "*"],
+      ["Access-Control-Allow-Origin", lector],
+      // la respuesta cambia con Origin: una caché no le da a un sitio la que era para otro
+      ["Vary", "Origin"],
     ],
     cuerpo: kUtf8.encode(cuerpoRelevo(p)),
   };

@@ -2,7 +2,14 @@
 // cual, a las pruebas y bancos de Node (con `crearTcp` sobre llamadas directas).
 
 import { createServer, type Server, type Socket } from "node:net";
-import { crearTcp, type EscuchaNodo, type EventoTcp, type OperacionTcp } from "./index.web.ts";
+import { kMaximoMensaje, largoDeMensaje, textoDeExcedido } from "../canal.web.ts";
+import {
+  type ContestacionTcp,
+  crearTcp,
+  type EscuchaNodo,
+  type EventoTcp,
+  type OperacionTcp,
+} from "./index.web.ts";
 import type { Tcp } from "./types.ts";
 
 export interface OpcionesTcp {
@@ -25,6 +32,12 @@ interface Conexion {
   pausadaPorApp: boolean;
 }
 
+/** Lo hecho de un lote: los resultados hasta ahora y las escrituras que el sistema todavía puede tomar. */
+interface Hecho {
+  resultados: (string | boolean | null)[];
+  escrituras: { i: number; hecha: boolean; error: string | null; contestada: boolean }[];
+}
+
 function largoDe(e: EventoTcp): number {
   return e.tipo === "datos" ? e.b64.length : 0;
 }
@@ -35,7 +48,7 @@ export class TcpNodo {
   private ultimo = 0;
   // Un lote en camino a la vez: así la app ve todo en el orden en que pasó, y lo que pasa mientras la
   // página atiende un lote va junto en el siguiente.
-  private readonly salida: { c: Conexion; e: EventoTcp }[] = [];
+  private readonly salida: { c: Conexion | null; e: EventoTcp }[] = [];
   private enCamino = false;
 
   constructor(private readonly op: OpcionesTcp) {}
@@ -84,9 +97,10 @@ export class TcpNodo {
     });
   }
 
-  private avisar(c: Conexion | undefined, e: EventoTcp): void {
-    if (!c) return; // la conexión ya se fue: la app supo de su cierre
-    c.enVuelo++;
+  /** `c` null: un evento que no es de una conexión («hechas»). */
+  private avisar(c: Conexion | null | undefined, e: EventoTcp): void {
+    if (c === undefined) return; // la conexión ya se fue: la app supo de su cierre
+    if (c) c.enVuelo++;
     this.salida.push({ c, e });
     if (!this.enCamino) {
       this.enCamino = true;
@@ -105,14 +119,27 @@ export class TcpNodo {
     const lote = this.salida.splice(0, n);
     void Promise.resolve()
       .then(() => this.op.emitir(lote.map((x) => x.e)))
+      .then((r) => this.aLaVuelta(r))
       .catch(() => {})
       .finally(() => {
         for (const { c } of lote) {
+          if (!c) continue;
           c.enVuelo--;
           if (c.enVuelo < kEnVueloMax / 2 && !c.pausadaPorApp && !c.socket.destroyed) c.socket.resume();
         }
         this.mandarLote();
       });
+  }
+
+  /**
+   * Lo que la página pidió al contestar un lote: se hace ya y los resultados van en el evento «hechas», que
+   * sale con el lote siguiente (sin esperar una vuelta: la página no pide nada más hasta recibirlo).
+   */
+  private aLaVuelta(contestacion: unknown): void {
+    const ops = (contestacion as ContestacionTcp)?.ops;
+    if (!Array.isArray(ops)) return;
+    const hecho = this.hacer(ops);
+    this.avisar(null, { tipo: "hechas", resultados: this.contestar(hecho) });
   }
 
   /**
@@ -123,7 +150,13 @@ export class TcpNodo {
    */
   async lote(ops: unknown): Promise<(string | boolean | null)[]> {
     if (!Array.isArray(ops)) throw new Error("Lote inválido.");
-    const escrituras: { i: number; hecha: boolean; error: string | null; contestada: boolean }[] = [];
+    const hecho = this.hacer(ops);
+    if (hecho.escrituras.length > 0) await new Promise((r) => setImmediate(r));
+    return this.contestar(hecho);
+  }
+
+  private hacer(ops: unknown[]): Hecho {
+    const escrituras: Hecho["escrituras"] = [];
     const resultados = (ops as OperacionTcp[]).map((o, i): string | boolean | null => {
       try {
         if (o?.op !== "escribir") return (this.operar(o), true);
@@ -139,7 +172,11 @@ export class TcpNodo {
         return e instanceof Error ? e.message : String(e);
       }
     });
-    if (escrituras.length > 0) await new Promise((r) => setImmediate(r));
+    return { resultados, escrituras };
+  }
+
+  /** Desde acá, una escritura que el sistema toma se avisa con «escrito». */
+  private contestar({ resultados, escrituras }: Hecho): (string | boolean | null)[] {
     for (const e of escrituras) {
       e.contestada = true;
       if (e.hecha) resultados[e.i] = e.error ?? true;
@@ -208,11 +245,15 @@ export class TcpNodo {
 
 /** El puerto de la app atado a un `TcpNodo` en el mismo proceso, con el mismo ir y venir que el canal. */
 export function tcpEnProceso(op: Omit<OpcionesTcp, "emitir">): { tcp: Tcp; nodo: TcpNodo } {
-  let oyente: (lote: EventoTcp[]) => void = () => {};
+  let oyente: (lote: EventoTcp[]) => ContestacionTcp = () => null;
   const nodo = new TcpNodo({ ...op, emitir: (lote) => Promise.resolve(lote).then(oyente) });
   const metodo = (m: string) => (nodo as unknown as Record<string, (...a: unknown[]) => unknown>)[m]!;
   const tcp = crearTcp(
-    async (m, ...args) => metodo(m).apply(nodo, args),
+    async (m, ...args) => {
+      // lo que el canal no dejaría pasar tampoco pasa acá
+      if (largoDeMensaje(args) > kMaximoMensaje) throw new Error(textoDeExcedido(`La llamada «tcp.${m}»`));
+      return metodo(m).apply(nodo, args);
+    },
     (o) => (oyente = o),
   );
   return { tcp, nodo };

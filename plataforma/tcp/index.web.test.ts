@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { crearTcp, type EventoTcp, type OperacionTcp } from "./index.web.ts";
+import { type ContestacionTcp, crearTcp, type EventoTcp, type OperacionTcp } from "./index.web.ts";
 import type { ConexionTcp } from "./types.ts";
 
 // El canal a mano: cada lote que la app manda queda esperando hasta que la prueba lo conteste, y los eventos
 // llegan cuando la prueba los manda; así se ven los órdenes que el canal de verdad puede dar.
 function canal() {
-  let oyente: (lote: EventoTcp[]) => void = () => {};
+  let oyente: (lote: EventoTcp[]) => ContestacionTcp = () => null;
   const lotes: { ops: OperacionTcp[]; contestar: (r: unknown[]) => void }[] = [];
   const tcp = crearTcp(
     async (metodo, ...args) => {
@@ -65,13 +65,51 @@ describe("TCP por el canal, en lotes", () => {
     expect(await escrita).toBe(esperado);
   });
 
-  it("el aviso de que el sistema tomó la escritura puede llegar antes que la respuesta de su lote", async () => {
+  it("lo pedido al atender un lote de eventos vuelve en su contestación; lo siguiente espera sus resultados", async () => {
     const c = canal();
     const conexion = await conectada(c);
-    const escrita = conexion.escribir(new Uint8Array([1])).then(() => "cumplida");
+    const escritas: string[] = [];
+    conexion.alDatos((d) => void conexion.escribir(d).then(() => escritas.push(`eco ${d[0]}`)));
+    expect(c.eventos([{ tipo: "datos", conexion: 7, b64: "AQ==" }])).toEqual({
+      ops: [{ op: "escribir", conexion: 7, b64: "AQ==" }],
+    });
+    // con esa en camino, la que sigue no sale ni por la contestación ni por una llamada
+    expect(c.eventos([{ tipo: "datos", conexion: 7, b64: "Ag==" }])).toBeNull();
     await tick();
-    c.eventos([{ tipo: "escrito", conexion: 7, error: null }]);
+    expect(c.lotes).toEqual([]);
+    expect(c.eventos([{ tipo: "hechas", resultados: [true] }])).toEqual({
+      ops: [{ op: "escribir", conexion: 7, b64: "Ag==" }],
+    });
+    await tick();
+    expect(escritas).toEqual(["eco 1"]);
+    expect(c.lotes).toEqual([]);
+    c.eventos([{ tipo: "hechas", resultados: [true] }]);
+    await tick();
+    expect(escritas).toEqual(["eco 1", "eco 2"]);
+  });
+
+  // El lado Node avisa cuando puede, y su aviso cruza en otro lote que la respuesta del lote que la pidió.
+  it.each<{ caso: string; antes: EventoTcp[]; esperado: string }>([
+    {
+      caso: "el aviso de que el sistema tomó la escritura",
+      antes: [{ tipo: "escrito", conexion: 7, error: null }],
+      esperado: "cumplida",
+    },
+    {
+      caso: "el cierre de la conexión",
+      antes: [{ tipo: "cierre", conexion: 7 }],
+      esperado: "La conexión ya no está.",
+    },
+  ])("$caso puede llegar antes que la respuesta de su lote", async ({ antes, esperado }) => {
+    const c = canal();
+    const conexion = await conectada(c);
+    const escrita = conexion.escribir(new Uint8Array([1])).then(
+      () => "cumplida",
+      (e: Error) => e.message,
+    );
+    await tick();
+    c.eventos(antes);
     c.lotes[0]!.contestar([null]);
-    expect(await escrita).toBe("cumplida");
+    expect(await escrita).toBe(esperado);
   });
 });

@@ -5,7 +5,9 @@ import type { ConexionTcp, Escucha, ServidorTcp, Tcp } from "./types.ts";
 // Los bytes cruzan el canal en base64. Cada cruce del canal cuesta lo mismo lleve uno o cien: los eventos
 // llegan en lotes (todo lo que pasó en el lado Node mientras la página atendía el lote anterior) y lo que la
 // app pide (escribir, cerrar…) sale también en lotes, en el orden en que lo pidió. Con 128 notebooks
-// preguntando a la vez, un cruce atiende a todas.
+// preguntando a la vez, un cruce atiende a todas. Lo que la app pide mientras atiende un lote de eventos
+// (la respuesta a una pregunta) vuelve en la contestación de ese mismo lote: una pregunta cuesta un cruce,
+// no dos; sus resultados llegan después, con el evento «hechas».
 
 /** Lo que el lado Node manda a la página por el canal, en orden, de a lotes. */
 export type EventoTcp =
@@ -14,7 +16,12 @@ export type EventoTcp =
   /** El sistema tomó la escritura más vieja de la conexión (o no pudo: `error`). */
   | { tipo: "escrito"; conexion: number; error: string | null }
   | { tipo: "fin"; conexion: number }
-  | { tipo: "cierre"; conexion: number };
+  | { tipo: "cierre"; conexion: number }
+  /** Los resultados de lo que la página pidió en la contestación del lote anterior, en orden. */
+  | { tipo: "hechas"; resultados: unknown[] };
+
+/** Lo que la página contesta a un lote de eventos: lo que pidió mientras lo atendía, o nada. */
+export type ContestacionTcp = { ops: OperacionTcp[] } | null;
 
 /** Lo que la app pide al lado Node, en orden, de a lotes. */
 export type OperacionTcp =
@@ -34,6 +41,8 @@ type Mandar = (op: OperacionTcp, alResultado?: (r: Resultado) => void) => void;
 const kCaida = "La conexión ya no está.";
 // Un lote de lo que la app pide no pasa de esto, en caracteres de base64: entra holgado en un mensaje.
 const kLoteMax = kMaximoMensaje / 4;
+// Los bytes de una pieza de escritura: en base64 ocupan un lote entero.
+const kPiezaMax = (kLoteMax / 4) * 3;
 
 class ConexionWeb implements ConexionTcp {
   datos: ((d: Uint8Array) => void)[] = [];
@@ -60,6 +69,14 @@ class ConexionWeb implements ConexionTcp {
     this.cierre.push(oyente);
   }
   escribir(datos: Uint8Array): Promise<void> {
+    // una escritura grande va en piezas que entran en un lote: entera no cruzaría el canal
+    const piezas: Promise<void>[] = [];
+    for (let i = 0; i === 0 || i < datos.length; i += kPiezaMax) {
+      piezas.push(this.escribirPieza(datos.subarray(i, i + kPiezaMax)));
+    }
+    return Promise.all(piezas).then(() => {});
+  }
+  private escribirPieza(datos: Uint8Array): Promise<void> {
     return new Promise((listo, falla) => {
       this.mandar({ op: "escribir", conexion: this.id, b64: aBase64(datos) }, (r) => {
         if (r === true) return listo();
@@ -93,49 +110,94 @@ class ConexionWeb implements ConexionTcp {
   }
 }
 
-/** La cola de lo que la app pide: un lote en camino a la vez; lo pedido mientras tanto sale en el siguiente. */
-function colaDeOperaciones(llamar: Llamar): Mandar {
-  const cola: { op: OperacionTcp; alResultado?: (r: Resultado) => void }[] = [];
-  let enCamino = false;
-  const vaciar = async () => {
-    while (cola.length > 0) {
-      let caracteres = 0;
-      let n = 0;
-      while (n < cola.length && (n === 0 || caracteres <= kLoteMax)) {
-        const op = cola[n++]!.op;
-        caracteres += op.op === "escribir" ? op.b64.length : 0;
-      }
-      const lote = cola.splice(0, n);
-      let resultados: unknown;
-      try {
-        resultados = await llamar(
-          "lote",
-          lote.map((x) => x.op),
-        );
-      } catch (e) {
-        resultados = lote.map(() => (e instanceof Error ? e.message : String(e)));
-      }
-      lote.forEach((x, i) => {
-        const r: unknown = Array.isArray(resultados) ? resultados[i] : kCaida;
-        x.alResultado?.(r === true || typeof r === "string" ? r : r === null ? null : kCaida);
-      });
+type Pedido = { op: OperacionTcp; alResultado?: (r: Resultado) => void };
+
+/**
+ * La cola de lo que la app pide: un lote en camino a la vez, por la llamada «lote» o en la contestación de un
+ * lote de eventos; lo pedido mientras tanto sale en el siguiente. Así el lado Node lo hace en orden.
+ */
+class ColaDeOperaciones {
+  private readonly cola: Pedido[] = [];
+  private enCamino = false;
+  private programada = false;
+  // lo que salió en una contestación y espera su evento «hechas»
+  private aLaVueltaPendiente: Pedido[] | null = null;
+
+  constructor(private readonly llamar: Llamar) {}
+
+  readonly mandar: Mandar = (op, alResultado) => {
+    this.cola.push({ op, alResultado });
+    this.programar();
+  };
+
+  private programar(): void {
+    if (this.enCamino || this.programada || this.cola.length === 0) return;
+    this.programada = true;
+    queueMicrotask(() => {
+      this.programada = false;
+      void this.vaciar();
+    });
+  }
+
+  private tomar(): Pedido[] {
+    let caracteres = 0;
+    let n = 0;
+    while (n < this.cola.length && (n === 0 || caracteres <= kLoteMax)) {
+      const op = this.cola[n++]!.op;
+      caracteres += op.op === "escribir" ? op.b64.length : 0;
     }
-    enCamino = false;
-  };
-  return (op, alResultado) => {
-    cola.push({ op, alResultado });
-    if (enCamino) return;
-    enCamino = true;
-    queueMicrotask(() => void vaciar());
-  };
+    return this.cola.splice(0, n);
+  }
+
+  private async vaciar(): Promise<void> {
+    if (this.enCamino || this.cola.length === 0) return;
+    this.enCamino = true;
+    const lote = this.tomar();
+    let resultados: unknown;
+    try {
+      resultados = await this.llamar(
+        "lote",
+        lote.map((x) => x.op),
+      );
+    } catch (e) {
+      resultados = lote.map(() => (e instanceof Error ? e.message : String(e)));
+    }
+    this.entregar(lote, resultados);
+  }
+
+  private entregar(lote: Pedido[], resultados: unknown): void {
+    this.enCamino = false;
+    lote.forEach((x, i) => {
+      const r: unknown = Array.isArray(resultados) ? resultados[i] : kCaida;
+      x.alResultado?.(r === true || typeof r === "string" ? r : r === null ? null : kCaida);
+    });
+    this.programar();
+  }
+
+  /** Al terminar de atender un lote de eventos: lo pedido, para la contestación (si no hay otro en camino). */
+  aLaVuelta(): ContestacionTcp {
+    if (this.enCamino || this.cola.length === 0) return null;
+    this.enCamino = true;
+    this.aLaVueltaPendiente = this.tomar();
+    return { ops: this.aLaVueltaPendiente.map((x) => x.op) };
+  }
+
+  hechas(resultados: unknown): void {
+    const lote = this.aLaVueltaPendiente;
+    if (lote === null) return;
+    this.aLaVueltaPendiente = null;
+    this.entregar(lote, resultados);
+  }
 }
 
 /** El puerto sobre un canal cualquiera: el del simulador, o uno directo al lado Node en las pruebas. */
-export function crearTcp(llamar: Llamar, oir: (oyente: (lote: EventoTcp[]) => void) => void): Tcp {
+export function crearTcp(llamar: Llamar, oir: (oyente: (lote: EventoTcp[]) => ContestacionTcp) => void): Tcp {
   const servidores = new Map<number, (c: ConexionTcp) => void>();
   const conexiones = new Map<number, ConexionWeb>();
-  const mandar = colaDeOperaciones(llamar);
+  const cola = new ColaDeOperaciones(llamar);
+  const mandar = cola.mandar;
   const atender = (e: EventoTcp) => {
+    if (e.tipo === "hechas") return cola.hechas(e.resultados);
     if (e.tipo === "conexion") {
       const alConectar = servidores.get(e.servidor);
       const c = new ConexionWeb(e.conexion, mandar);
@@ -161,6 +223,7 @@ export function crearTcp(llamar: Llamar, oir: (oyente: (lote: EventoTcp[]) => vo
   };
   oir((lote) => {
     for (const e of lote) atender(e);
+    return cola.aLaVuelta();
   });
   return {
     async escuchar(puerto, alConectar): Promise<Escucha> {

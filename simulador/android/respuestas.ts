@@ -2,8 +2,16 @@ import type { Calle } from "./calle.ts";
 import type { CanalesSimulados } from "./canales.ts";
 import type { PermisosSimulados } from "./permisos.ts";
 
-/** Wi-Fi y GPS salen de la calle que camina el teléfono; el nombre de la red se oculta sin ubicación. */
-export function atenderCalle(canales: CanalesSimulados, calle: Calle, permisos: PermisosSimulados): void {
+/**
+ * Wi-Fi y GPS salen de la calle que camina el teléfono; el nombre de la red se oculta sin ubicación.
+ * "pantallaViva" es la bandera de la ventana que en Android deja la pantalla prendida: `pantalla` la muestra.
+ */
+export function atenderCalle(
+  canales: CanalesSimulados,
+  calle: Calle,
+  permisos: PermisosSimulados,
+  pantalla: (prendida: boolean) => void,
+): void {
   canales.atender("quira/wifi", {
     info: async () => calle.info((await permisos.estado("ubicacion")) === "concedido"),
     vecinas: () => calle.vecinas(),
@@ -14,6 +22,6 @@ export function atenderCalle(canales: CanalesSimulados, calle: Calle, permisos: 
     arrancar: () => calle.arrancar(),
     posicion: () => calle.posicion(),
     parar: () => calle.parar(),
-    pantallaViva: () => null,
+    pantallaViva: (prendida) => pantalla(prendida === true),
   });
 }

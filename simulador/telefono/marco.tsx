@@ -16,7 +16,9 @@ export type AccionMarco =
   | { tipo: "avisos"; avisos: AvisoEnPantalla[] }
   | { tipo: "emergente"; aviso: AvisoEnPantalla }
   | { tipo: "burbuja"; burbuja: VentanaFlotante | null }
-  | { tipo: "fondo"; direccion: string | null };
+  | { tipo: "fondo"; direccion: string | null }
+  /** La app pidió la pantalla prendida (en Android, la bandera de su ventana). */
+  | { tipo: "pantallaViva"; prendida: boolean };
 
 /**
  * Un aviso en la cortina de notificaciones; `fijo` es uno que el usuario no puede descartar.
@@ -73,6 +75,7 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
   const [emergente, ponerEmergente] = useState<{ aviso: AvisoEnPantalla; vez: number } | null>(null);
   const [flotante, ponerFlotante] = useState<VentanaFlotante | null>(null);
   const [avion, ponerAvion] = useState(false);
+  const [pantallaViva, ponerPantallaViva] = useState(false);
   // Cada arranque de la instancia de fondo es un marco nuevo, aunque la dirección sea la misma.
   const [fondo, ponerFondo] = useState<{ direccion: string; vez: number } | null>(null);
 
@@ -116,6 +119,8 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           return ponerFlotante(a.burbuja);
         case "fondo":
           return ponerFondo(a.direccion ? { direccion: a.direccion, vez: ++n } : null);
+        case "pantallaViva":
+          return ponerPantallaViva(a.prendida);
       }
     });
     const quitarRed = alEvento<boolean>("conectividad", (c) => ponerAvion(c !== true));
@@ -193,6 +198,12 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           >
             ⚙
           </button>
+          {/* la bandera es de la ventana de la app: con la app tapada la pantalla se apaga como siempre */}
+          {pantallaViva && !inicio ? (
+            <span role="img" aria-label="Pantalla siempre encendida" title="Pantalla siempre encendida">
+              ☀{" "}
+            </span>
+          ) : null}
           {avion ? "✈" : "▲ ◆"} 87%
         </span>
       </div>
