@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
 import type { ServicioDemo } from "../servicio-demo/servidor.ts";
-import { enPuente, llamar, type Prueba, servicio, telefono } from "./ayuda.ts";
+import { aviso, enPuente, llamar, type Prueba, servicio, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 let demo: ServicioDemo | null = null;
@@ -26,6 +26,36 @@ async function bajoLaBarra(p: Prueba, cosas: Locator[]): Promise<string[]> {
     if (seCruzan) cruces.push(`${String(cosa)} en y=${Math.round(caja.y)}`);
   }
   return cruces;
+}
+
+/** Lo que la página del teléfono dice que tapa cada barra, como lo lee react-native-safe-area-context. */
+async function bordes(p: Prueba): Promise<{ arriba: number; abajo: number }> {
+  return p.pagina.evaluate(() => {
+    const d = document.createElement("div");
+    d.style.cssText =
+      "position:fixed;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)";
+    document.body.append(d);
+    const e = getComputedStyle(d);
+    const r = { arriba: parseFloat(e.paddingTop), abajo: parseFloat(e.paddingBottom) };
+    d.remove();
+    return r;
+  });
+}
+
+/** Deslizar la tarjeta de Tendalia en las recientes: Android termina su proceso. */
+async function sacarDeRecientes(t: Prueba): Promise<void> {
+  const p = t.pagina;
+  await p.getByRole("button", { name: "Recientes" }).click();
+  const tarjeta = (await p
+    .getByRole("region", { name: "Recientes" })
+    .getByRole("button", { name: "Tendalia" })
+    .boundingBox())!;
+  await p.mouse.move(tarjeta.x + tarjeta.width / 2, tarjeta.y + tarjeta.height / 2);
+  await p.mouse.down();
+  await p.mouse.move(tarjeta.x + tarjeta.width / 2 - 200, tarjeta.y + tarjeta.height / 2, { steps: 6 });
+  await p.mouse.up();
+  await p.waitForURL(/[?&]sinApp/);
+  await p.getByRole("region", { name: "Pantalla de inicio" }).waitFor();
 }
 
 describe("la app de borde a borde", { timeout: 150_000 }, () => {
@@ -77,5 +107,56 @@ describe("la app de borde a borde", { timeout: 150_000 }, () => {
     expect(
       await bajoLaBarra(t, [p.getByText("GPS para la notebook", { exact: true }), boton("Volver").last()]),
     ).toEqual([]);
+  });
+
+  // Cada arranque de cero vuelve a cargar la página del teléfono; lo que tapa la barra sigue ahí.
+  it.each([
+    {
+      caso: "sacada de las recientes y abierta desde el ícono",
+      reabrir: async (t: Prueba) => {
+        await sacarDeRecientes(t);
+        await t.pagina
+          .getByRole("region", { name: "Pantalla de inicio" })
+          .getByRole("button", { name: "Tendalia" })
+          .click();
+      },
+    },
+    {
+      caso: "sacada de las recientes y abierta desde un aviso",
+      reabrir: async (t: Prueba) => {
+        await sacarDeRecientes(t);
+        await aviso(t, { data: { tag: "olt", url: "red/estado" }, titulo: "Corte de fibra", cuerpo: "Tocá" });
+        await t.pagina.getByRole("button", { name: "Avisos: 1" }).click();
+        await t.pagina.getByRole("article", { name: "Corte de fibra" }).click();
+      },
+    },
+    {
+      caso: "actualizada: el instalador la pone encima",
+      compilacion: 41,
+      reabrir: async (t: Prueba) => {
+        const p = t.pagina;
+        await p.getByText("Hay una versión nueva de la app").waitFor({ timeout: 15_000 });
+        await p.getByRole("button", { name: "Actualizar", exact: true }).click();
+        const instalador = p.getByRole("dialog", { name: "¿Querés actualizar Tendalia?" });
+        await instalador.getByRole("button", { name: "Actualizar" }).click({ timeout: 20_000 });
+        await t.linea("[sistema] terminó el proceso de la app");
+      },
+    },
+  ])("$caso: la barra de estado sigue tapando 24 px", async ({ reabrir, compilacion }) => {
+    demo = await servicio({
+      version: { code: 42, version: "1.4.2" },
+      apk: { bytes: 256 * 1024, pausaMs: 10 },
+    });
+    t = await telefono({ base: demo.base, compilacion, permisos: "conceder" });
+    await t.vista();
+    expect((await bordes(t)).arriba).toBe(24);
+    await reabrir(t);
+    await t.linea("Tendalia arranca de cero").catch(() => t!.linea("instalada"));
+    await expect.poll(() => t!.vistas.paginas().length).toBe(1);
+    await t.vista();
+    expect((await bordes(t)).arriba).toBe(24);
+    const vista = await enPuente(t);
+    expect(await llamar(vista, "Rol: técnico")).toBe(true);
+    expect(await bajoLaBarra(t, [t.pagina.getByText("Preparar el teléfono")])).toEqual([]);
   });
 });
