@@ -109,7 +109,7 @@ describe("la app de borde a borde", { timeout: 150_000 }, () => {
     ).toEqual([]);
   });
 
-  // Cada arranque de cero vuelve a cargar la página del teléfono; lo que tapa la barra sigue ahí.
+  // Cada arranque de cero vuelve a cargar la página del teléfono; lo que tapan las barras sigue ahí.
   it.each([
     {
       caso: "sacada de las recientes y abierta desde el ícono",
@@ -119,6 +119,7 @@ describe("la app de borde a borde", { timeout: 150_000 }, () => {
           .getByRole("region", { name: "Pantalla de inicio" })
           .getByRole("button", { name: "Tendalia" })
           .click();
+        await t.linea("[sistema] Tendalia arranca de cero");
       },
     },
     {
@@ -128,6 +129,7 @@ describe("la app de borde a borde", { timeout: 150_000 }, () => {
         await aviso(t, { data: { tag: "olt", url: "red/estado" }, titulo: "Corte de fibra", cuerpo: "Tocá" });
         await t.pagina.getByRole("button", { name: "Avisos: 1" }).click();
         await t.pagina.getByRole("article", { name: "Corte de fibra" }).click();
+        await t.linea("[sistema] Tendalia arranca de cero");
       },
     },
     {
@@ -135,28 +137,66 @@ describe("la app de borde a borde", { timeout: 150_000 }, () => {
       compilacion: 41,
       reabrir: async (t: Prueba) => {
         const p = t.pagina;
-        await p.getByText("Hay una versión nueva de la app").waitFor({ timeout: 15_000 });
+        const cartel = p.getByText("Hay una versión nueva de la app");
+        await cartel.waitFor({ timeout: 15_000 });
         await p.getByRole("button", { name: "Actualizar", exact: true }).click();
         const instalador = p.getByRole("dialog", { name: "¿Querés actualizar Tendalia?" });
         await instalador.getByRole("button", { name: "Actualizar" }).click({ timeout: 20_000 });
         await t.linea("[sistema] terminó el proceso de la app");
+        await cartel.waitFor({ state: "detached" });
       },
     },
-  ])("$caso: la barra de estado sigue tapando 24 px", async ({ reabrir, compilacion }) => {
+  ])("$caso: las barras siguen tapando lo suyo", async ({ reabrir, compilacion }) => {
     demo = await servicio({
       version: { code: 42, version: "1.4.2" },
       apk: { bytes: 256 * 1024, pausaMs: 10 },
     });
     t = await telefono({ base: demo.base, compilacion, permisos: "conceder" });
     await t.vista();
-    expect((await bordes(t)).arriba).toBe(24);
+    const kBordes = { arriba: 24, abajo: 48 };
+    expect(await bordes(t)).toEqual(kBordes);
     await reabrir(t);
-    await t.linea("Tendalia arranca de cero").catch(() => t!.linea("instalada"));
     await expect.poll(() => t!.vistas.paginas().length).toBe(1);
     await t.vista();
-    expect((await bordes(t)).arriba).toBe(24);
+    await expect.poll(() => bordes(t!)).toEqual(kBordes);
     const vista = await enPuente(t);
     expect(await llamar(vista, "Rol: técnico")).toBe(true);
     expect(await bajoLaBarra(t, [t.pagina.getByText("Preparar el teléfono")])).toEqual([]);
   });
+
+  // De borde a borde la vista web llega hasta abajo si nadie la corre: la barra de navegación tapaba el
+  // final de cada página del sistema web.
+  it.each([
+    { navegacion: "botones" as const, alto: 48 },
+    { navegacion: "gestos" as const, alto: 24 },
+  ])(
+    "con navegación por $navegacion la vista web termina arriba de la barra, con la banda del fondo debajo",
+    async ({ navegacion, alto }) => {
+      t = await telefono({ navegacion, permisos: "conceder" });
+      const p = t.pagina;
+      await t.vista();
+      expect((await bordes(t)).abajo).toBe(alto);
+      const barra = (await p.getByRole("navigation", { name: "Barra de navegación" }).boundingBox())!;
+      expect(barra.height).toBe(alto);
+      const vista = (await p.getByRole("document", { name: "Vista web" }).boundingBox())!;
+      expect(vista.y + vista.height).toBeLessThanOrEqual(barra.y);
+      // lo que la app pinta debajo de la barra: el fondo 0xFF212427
+      const debajo = await p.evaluate(
+        ({ x, y }) => {
+          const de = document.elementsFromPoint(x, y).find((e) => e.closest("#app"));
+          for (let e = de ?? null; e; e = e.parentElement) {
+            const c = getComputedStyle(e).backgroundColor;
+            if (c !== "rgba(0, 0, 0, 0)") return c;
+          }
+          return null;
+        },
+        { x: barra.x + 2, y: barra.y + barra.height / 2 },
+      );
+      expect(debajo).toBe("rgb(33, 36, 39)");
+      // y lo de abajo de la página se ve: el pie del sistema web no queda debajo de la barra
+      const marco = await t.vista();
+      const alto100 = await marco.evaluate(() => window.innerHeight);
+      expect(alto100).toBe(Math.round(vista.height));
+    },
+  );
 });

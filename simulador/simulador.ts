@@ -18,7 +18,14 @@ import { atenderCalle } from "./android/respuestas.ts";
 import { kClaveLimitacion, OpcionesDesarrollador } from "./android/desarrollador.ts";
 import { ConectividadSimulada, kClaveModoAvion } from "./android/conectividad.ts";
 import { JornadaSimulada } from "./android/jornada.ts";
-import { kAltoBarraDeEstado, LanzadorSimulado, PaqueteSimulado, SistemaSimulado } from "./android/sistema.ts";
+import {
+  kAltoBarraDeEstado,
+  kAltoNavegacion,
+  LanzadorSimulado,
+  type Navegacion,
+  PaqueteSimulado,
+  SistemaSimulado,
+} from "./android/sistema.ts";
 import { OverlaySimulado } from "./android/overlay.ts";
 import { RedNodo } from "./android/red.ts";
 import { TcpNodo } from "../plataforma/tcp/index.node.ts";
@@ -38,6 +45,8 @@ export interface OpcionesSimulador {
   /** La compilación de la app instalada: queda en el perfil, como si se hubiera instalado esa. */
   compilacion?: number;
   permisos?: RespuestaFija;
+  /** La barra de navegación: tres botones (si no se dice) o gestos. */
+  navegacion?: Navegacion;
   sinPush?: boolean;
   /** Archivo JSON con la calle que camina el teléfono; si no, una generada con la semilla. */
   escenario?: string;
@@ -194,7 +203,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     );
   }));
   const pagina = contexto.pages()[0] ?? (await contexto.newPage());
-  await bordesDeLasBarras(contexto, pagina);
+  await bordesDeLasBarras(contexto, pagina, op.navegacion ?? "botones");
   const final = await vigilarFinal(contexto, pagina, headless, () => abierto.cierre !== undefined);
 
   const canal = new Canal(pagina, telefono.direccion);
@@ -297,7 +306,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
   });
   canal.servir("conectividad", conectividad);
 
-  const direccionApp = `${telefono.direccion}/?base=${encodeURIComponent(base)}`;
+  const direccionApp = `${telefono.direccion}/?base=${encodeURIComponent(base)}&navegacion=${op.navegacion ?? "botones"}`;
   await pagina.goto(direccionApp);
   await jornada.alArrancar();
 
@@ -339,14 +348,30 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
 }
 
 /**
- * Como Android de borde a borde, la página del teléfono sabe qué tapa la barra de estado por
- * `env(safe-area-inset-top)`, que es lo que lee react-native-safe-area-context en la web. La sesión
- * queda abierta: el ajuste vale mientras dure, también después de recargar.
+ * Como Android de borde a borde, la página del teléfono sabe qué tapan las barras por
+ * `env(safe-area-inset-*)`, que es lo que lee react-native-safe-area-context en la web. Se vuelve a poner en
+ * cada carga de la página: la que sigue a terminar el proceso de la app (al instalar encima, al sacarla de
+ * las recientes) lo perdía, y la app quedaba debajo de la barra de estado.
  */
-async function bordesDeLasBarras(contexto: BrowserContext, pagina: Page): Promise<void> {
-  const cdp = await contexto.newCDPSession(pagina);
-  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
-    insets: { top: kAltoBarraDeEstado, bottom: 0, left: 0, right: 0 },
+async function bordesDeLasBarras(
+  contexto: BrowserContext,
+  pagina: Page,
+  navegacion: Navegacion,
+): Promise<void> {
+  let cdp = await contexto.newCDPSession(pagina);
+  const insets = { top: kAltoBarraDeEstado, bottom: kAltoNavegacion[navegacion], left: 0, right: 0 };
+  const poner = async () => {
+    try {
+      await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    } catch {
+      // la sesión se fue con el documento: otra
+      cdp = await contexto.newCDPSession(pagina);
+      await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    }
+  };
+  await poner();
+  pagina.on("framenavigated", (marco) => {
+    if (marco === pagina.mainFrame()) poner().catch(() => {});
   });
 }
 

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { alEvento, avisarNodo, llamarNodo } from "../../plataforma/canal.web.ts";
 import { kClaveModoAvion } from "../android/conectividad.ts";
-import { kAltoBarraDeEstado } from "../android/sistema.ts";
+import { kAltoBarraDeEstado, kAltoNavegacion, type Navegacion } from "../android/sistema.ts";
 import { type VentanaFlotante, VentanaFlotanteEnPantalla } from "./ventanaFlotante.tsx";
 
 // El marco del teléfono: barra de estado, el lugar de la app, la barra de navegación y lo que el sistema
@@ -12,7 +12,6 @@ export type AccionMarco =
   | { tipo: "afuera"; linea: string }
   | { tipo: "inicio"; visible: boolean }
   | { tipo: "pantalla"; pantalla: PantallaDeSistema | null }
-  | { tipo: "barras"; navegacion: string }
   | { tipo: "avisos"; avisos: AvisoEnPantalla[] }
   | { tipo: "emergente"; aviso: AvisoEnPantalla }
   | { tipo: "burbuja"; burbuja: VentanaFlotante | null }
@@ -57,7 +56,15 @@ const capa: CSSProperties = { position: "absolute", inset: 0 };
 /** Lo que dura arriba la tarjeta de un aviso importante, como en Android. */
 export const kDuracionEmergente = 5000;
 
-export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement): void; appViva: boolean }) {
+export function Marco({
+  alMontarApp,
+  appViva,
+  navegacion,
+}: {
+  alMontarApp(lugar: HTMLElement): void;
+  appViva: boolean;
+  navegacion: Navegacion;
+}) {
   const lugarApp = useRef<HTMLDivElement>(null);
   const [dialogo, ponerDialogo] = useState<Dialogo | null>(null);
   const [lineas, ponerLineas] = useState<Array<{ n: number; texto: string }>>([]);
@@ -65,7 +72,6 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
   const [inicio, ponerInicio] = useState(!appViva);
   const [recientes, ponerRecientes] = useState(false);
   const [pantalla, ponerPantalla] = useState<PantallaDeSistema | null>(null);
-  const [barra, ponerBarra] = useState("#000000");
   const [reloj, ponerReloj] = useState(hora);
   const [avisos, ponerAvisos] = useState<AvisoEnPantalla[]>([]);
   const [cortina, ponerCortina] = useState(false);
@@ -102,8 +108,6 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           return ponerInicio(a.visible);
         case "pantalla":
           return ponerPantalla(a.pantalla);
-        case "barras":
-          return ponerBarra(a.navegacion);
         case "avisos":
           return ponerAvisos(a.avisos);
         case "emergente": {
@@ -196,7 +200,16 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           {avion ? "✈" : "▲ ◆"} 87%
         </span>
       </div>
-      <div style={{ position: "relative", flex: 1, overflow: "hidden", marginTop: -kAltoBarraDeEstado }}>
+      {/* de borde a borde: la app también va debajo de las dos barras, que le dicen lo que tapan */}
+      <div
+        style={{
+          position: "relative",
+          flex: 1,
+          overflow: "hidden",
+          marginTop: -kAltoBarraDeEstado,
+          marginBottom: -kAltoNavegacion[navegacion],
+        }}
+      >
         {/* zIndex 0: lo que la app pone encima de lo suyo no sube sobre la cortina ni los diálogos */}
         <div ref={lugarApp} id="app" style={{ ...capa, display: "flex", zIndex: 0 }} />
         {pantalla ? (
@@ -492,11 +505,14 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
       <nav
         aria-label="Barra de navegación"
         style={{
-          height: 44,
+          height: kAltoNavegacion[navegacion],
           display: "flex",
           justifyContent: "space-around",
           alignItems: "center",
-          background: barra,
+          // transparente, encima de todo: debajo se ve lo que pinta la app (o el sistema)
+          background: "transparent",
+          position: "relative",
+          zIndex: 8,
         }}
       >
         <button
@@ -506,9 +522,9 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           onClick={() =>
             cortina ? ponerCortina(false) : recientes ? ponerRecientes(false) : avisarNodo("sistema.atras")
           }
-          style={botonNav}
+          style={botonNav[navegacion]}
         >
-          ◁
+          {navegacion === "botones" ? "◁" : ""}
         </button>
         <button
           type="button"
@@ -517,9 +533,9 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
             ponerRecientes(false);
             avisarNodo("sistema.inicio");
           }}
-          style={botonNav}
+          style={navegacion === "botones" ? botonNav.botones : kRayita}
         >
-          ○
+          {navegacion === "botones" ? "○" : ""}
         </button>
         <button
           type="button"
@@ -530,22 +546,31 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
             // como en Android, la app que estaba al frente queda en pausa detrás de las recientes
             if (!recientes) avisarNodo("sistema.inicio");
           }}
-          style={botonNav}
+          style={botonNav[navegacion]}
         >
-          ▢
+          {navegacion === "botones" ? "▢" : ""}
         </button>
       </nav>
     </div>
   );
 }
 
-const botonNav: CSSProperties = {
-  background: "none",
+// Con gestos no hay botones: atrás es deslizar desde un costado y recientes, subir y esperar; acá quedan
+// como lugares sin dibujo a los costados de la rayita (que es inicio).
+const botonNav: Record<Navegacion, CSSProperties> = {
+  botones: { background: "none", border: 0, color: "#eceef1", fontSize: 20, width: 64, height: 40 },
+  gestos: { background: "none", border: 0, width: 64, height: kAltoNavegacion.gestos },
+};
+
+const kRayita: CSSProperties = {
+  width: 108,
+  height: kAltoNavegacion.gestos,
+  // se dibuja la rayita y se toca en todo el alto de la barra
+  padding: `${(kAltoNavegacion.gestos - 4) / 2}px 0`,
+  backgroundColor: "#eceef1",
+  backgroundClip: "content-box",
   border: 0,
-  color: "#eceef1",
-  fontSize: 20,
-  width: 64,
-  height: 40,
+  borderRadius: 2,
 };
 
 // Lo que hay que correr la tarjeta de costado para sacarla de las recientes.
