@@ -28,6 +28,7 @@ import {
 } from "./android/sistema.ts";
 import { OverlaySimulado } from "./android/overlay.ts";
 import { RedNodo } from "./android/red.ts";
+import { TecladoSimulado } from "./android/teclado.ts";
 import { TcpNodo } from "../plataforma/tcp/index.node.ts";
 import { Canal } from "./canal.ts";
 import { buscarChromium, kFaltaChromium } from "../scripts/chromium.mjs";
@@ -203,7 +204,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     );
   }));
   const pagina = contexto.pages()[0] ?? (await contexto.newPage());
-  await bordesDeLasBarras(contexto, pagina, op.navegacion ?? "botones");
+  const bordes = await bordesDeLasBarras(contexto, pagina, op.navegacion ?? "botones");
   const final = await vigilarFinal(contexto, pagina, headless, () => abierto.cierre !== undefined);
 
   const canal = new Canal(pagina, telefono.direccion);
@@ -214,6 +215,9 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     marco: (accion: AccionMarco) => canal.emitir("marco", accion),
   };
   const sistema = new SistemaSimulado(e);
+  const teclado = new TecladoSimulado(e, bordes.conTeclado);
+  await teclado.instalar(contexto);
+  canal.servir("teclado", teclado);
   const permisos = new PermisosSimulados(e, sistema, op.permisos ?? null);
   const canales = new CanalesSimulados();
   const calle = new Calle(escenario, op.reloj ?? Date.now);
@@ -357,10 +361,13 @@ async function bordesDeLasBarras(
   contexto: BrowserContext,
   pagina: Page,
   navegacion: Navegacion,
-): Promise<void> {
+): Promise<{ conTeclado(visible: boolean): Promise<void> }> {
   let cdp = await contexto.newCDPSession(pagina);
-  const insets = { top: kAltoBarraDeEstado, bottom: kAltoNavegacion[navegacion], left: 0, right: 0 };
+  let teclado = false;
   const poner = async () => {
+    // con el teclado la ventana de la app termina arriba de él: ya no llega a la barra de navegación
+    const abajo = teclado ? 0 : kAltoNavegacion[navegacion];
+    const insets = { top: kAltoBarraDeEstado, bottom: abajo, left: 0, right: 0 };
     try {
       await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
     } catch {
@@ -373,6 +380,12 @@ async function bordesDeLasBarras(
   pagina.on("framenavigated", (marco) => {
     if (marco === pagina.mainFrame()) poner().catch(() => {});
   });
+  return {
+    conTeclado: async (visible) => {
+      teclado = visible;
+      await poner().catch(() => {});
+    },
+  };
 }
 
 /**

@@ -2,6 +2,9 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { alEvento, avisarNodo, llamarNodo } from "../../plataforma/canal.web.ts";
 import { kClaveModoAvion } from "../android/conectividad.ts";
 import { kAltoBarraDeEstado, kAltoNavegacion, type Navegacion } from "../android/sistema.ts";
+import { kAltoTeclado } from "../android/teclado.ts";
+import { Recientes } from "./recientes.tsx";
+import { TecladoEnPantalla } from "./teclado.tsx";
 import { type VentanaFlotante, VentanaFlotanteEnPantalla } from "./ventanaFlotante.tsx";
 
 // El marco del teléfono: barra de estado, el lugar de la app, la barra de navegación y lo que el sistema
@@ -15,7 +18,8 @@ export type AccionMarco =
   | { tipo: "avisos"; avisos: AvisoEnPantalla[] }
   | { tipo: "emergente"; aviso: AvisoEnPantalla }
   | { tipo: "burbuja"; burbuja: VentanaFlotante | null }
-  | { tipo: "fondo"; direccion: string | null };
+  | { tipo: "fondo"; direccion: string | null }
+  | { tipo: "teclado"; visible: boolean };
 
 /**
  * Un aviso en la cortina de notificaciones; `fijo` es uno que el usuario no puede descartar.
@@ -79,6 +83,7 @@ export function Marco({
   const [emergente, ponerEmergente] = useState<{ aviso: AvisoEnPantalla; vez: number } | null>(null);
   const [flotante, ponerFlotante] = useState<VentanaFlotante | null>(null);
   const [avion, ponerAvion] = useState(false);
+  const [teclado, ponerTeclado] = useState(false);
   // Cada arranque de la instancia de fondo es un marco nuevo, aunque la dirección sea la misma.
   const [fondo, ponerFondo] = useState<{ direccion: string; vez: number } | null>(null);
 
@@ -120,6 +125,8 @@ export function Marco({
           return ponerFlotante(a.burbuja);
         case "fondo":
           return ponerFondo(a.direccion ? { direccion: a.direccion, vez: ++n } : null);
+        case "teclado":
+          return ponerTeclado(a.visible);
       }
     });
     const quitarRed = alEvento<boolean>("conectividad", (c) => ponerAvion(c !== true));
@@ -211,7 +218,17 @@ export function Marco({
         }}
       >
         {/* zIndex 0: lo que la app pone encima de lo suyo no sube sobre la cortina ni los diálogos */}
-        <div ref={lugarApp} id="app" style={{ ...capa, display: "flex", zIndex: 0 }} />
+        {/* con el teclado, la ventana de la app termina donde él empieza */}
+        <div
+          ref={lugarApp}
+          id="app"
+          style={{
+            ...capa,
+            bottom: teclado ? kAltoTeclado + kAltoNavegacion[navegacion] : 0,
+            display: "flex",
+            zIndex: 0,
+          }}
+        />
         {pantalla ? (
           <div
             role="region"
@@ -310,7 +327,13 @@ export function Marco({
           </div>
         ) : null}
         {recientes ? <Recientes appViva={appViva} alCerrar={() => ponerRecientes(false)} /> : null}
-        {flotante ? <VentanaFlotanteEnPantalla key={flotante.direccion} ventana={flotante} /> : null}
+        {flotante ? (
+          <VentanaFlotanteEnPantalla
+            key={flotante.direccion}
+            ventana={flotante}
+            abajo={kAltoNavegacion[navegacion]}
+          />
+        ) : null}
         {/* la instancia de fondo no dibuja nada: corre sin pantalla */}
         {fondo ? (
           <iframe
@@ -501,6 +524,7 @@ export function Marco({
             </div>
           </div>
         ) : null}
+        {teclado ? <TecladoEnPantalla abajo={kAltoNavegacion[navegacion]} /> : null}
       </div>
       <nav
         aria-label="Barra de navegación"
@@ -520,7 +544,13 @@ export function Marco({
           aria-label="Atrás"
           // con la cortina abierta, atrás la cierra y no llega a la app
           onClick={() =>
-            cortina ? ponerCortina(false) : recientes ? ponerRecientes(false) : avisarNodo("sistema.atras")
+            cortina
+              ? ponerCortina(false)
+              : recientes
+                ? ponerRecientes(false)
+                : teclado
+                  ? avisarNodo("teclado.esconder")
+                  : avisarNodo("sistema.atras")
           }
           style={botonNav[navegacion]}
         >
@@ -572,66 +602,3 @@ const kRayita: CSSProperties = {
   border: 0,
   borderRadius: 2,
 };
-
-// Lo que hay que correr la tarjeta de costado para sacarla de las recientes.
-const kDeslizarParaCerrar = 120;
-
-/** Las apps recientes: la tarjeta de Tendalia; tocarla la trae, deslizarla de costado la termina. */
-function Recientes({ appViva, alCerrar }: { appViva: boolean; alCerrar(): void }) {
-  const [corrida, ponerCorrida] = useState(0);
-  const desde = useRef<number | null>(null);
-  const soltar = (x: number) => {
-    const dx = desde.current === null ? 0 : x - desde.current;
-    desde.current = null;
-    ponerCorrida(0);
-    alCerrar();
-    if (Math.abs(dx) >= kDeslizarParaCerrar) avisarNodo("sistema.cerrarDesdeRecientes");
-    else avisarNodo("sistema.abrirApp");
-  };
-  return (
-    <div
-      role="region"
-      aria-label="Recientes"
-      style={{
-        ...capa,
-        zIndex: 5,
-        background: "#0b0c0dee",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        color: "#eceef1",
-      }}
-    >
-      {appViva ? (
-        <div
-          role="button"
-          aria-label="Tendalia"
-          onPointerDown={(e) => {
-            desde.current = e.clientX;
-            e.currentTarget.setPointerCapture(e.pointerId);
-          }}
-          onPointerMove={(e) => desde.current !== null && ponerCorrida(e.clientX - desde.current)}
-          onPointerUp={(e) => soltar(e.clientX)}
-          onPointerCancel={() => ((desde.current = null), ponerCorrida(0))}
-          style={{
-            width: "60%",
-            height: "55%",
-            borderRadius: 20,
-            background: "#212427",
-            border: "1px solid #32363b",
-            transform: `translateX(${corrida}px)`,
-            opacity: 1 - Math.min(Math.abs(corrida) / 300, 0.7),
-            touchAction: "none",
-            display: "flex",
-            alignItems: "flex-start",
-            padding: 12,
-          }}
-        >
-          Tendalia
-        </div>
-      ) : (
-        <div>No hay apps recientes</div>
-      )}
-    </div>
-  );
-}
