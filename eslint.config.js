@@ -63,4 +63,50 @@ export default tseslint.config(
     files: ["**/*.ts", "**/*.tsx"],
     rules: { "max-lines": ["warn", { max: 600, skipBlankLines: true, skipComments: true }] },
   },
+  // Las flechas van para abajo: la herramienta de la oficina y el servicio de demostración andan sin el
+  // teléfono simulado, y los puertos sin nadie de arriba.
+  ...pisos([
+    [["app/**"], ["simulador"]],
+    [["herramientas/**"], ["simulador"]],
+    [["servicio-demo/**"], ["simulador", "app", "plataforma", "herramientas"], ["**/*.test.ts"]],
+    // una prueba del servicio mira lo suyo contra la política de la app
+    [["servicio-demo/**/*.test.ts"], ["simulador", "plataforma", "herramientas"]],
+    [
+      ["plataforma/**", "compartido/**"],
+      ["simulador", "servicio-demo", "herramientas"],
+    ],
+  ]),
+  {
+    // Los pasos del relevamiento dicen en una interfaz lo que usan de la pantalla: importarla cierra un círculo.
+    files: ["app/relevamiento/{ciclo,prueba,subida,guardados}.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/RelevamientoPantalla*"], message: "Un paso no importa la pantalla." },
+            { group: ["**/simulador/**"], message: "Desde acá no se importa simulador/." },
+          ],
+        },
+      ],
+    },
+  },
 );
+
+function pisos(reglas) {
+  return reglas.map(([files, prohibidas, ignores = []]) => ({
+    files,
+    ignores,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: prohibidas.map((carpeta) => ({
+            group: [`**/${carpeta}/**`],
+            message: `Desde acá no se importa ${carpeta}/.`,
+          })),
+        },
+      ],
+    },
+  }));
+}

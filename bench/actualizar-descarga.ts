@@ -64,11 +64,15 @@ const linea = (nombre: string, m: { s: number; crecio: number }) =>
     `${nombre.padEnd(22)} ${(kBytes / (1024 * 1024) / m.s).toFixed(0).padStart(5)} MB/s  memoria +${mb(m.crecio)} MB`,
   );
 
+// Cada descarga, de una versión distinta: la misma abriría el paquete que quedó de la anterior, sin bajarlo.
+let compilaciones = 0;
+const otraVersion = () => ({ version: "9.9", compilacion: ++compilaciones });
+
 try {
   await aSecas(); // calienta el disco y el servicio
   const base = await medir(aSecas);
   let error: string | null = "sin correr";
-  const app = await medir(async () => (error = await bajarEInstalar(demo.base, () => {})));
+  const app = await medir(async () => (error = await bajarEInstalar(demo.base, otraVersion(), () => {})));
   if (error !== null) throw new Error("la descarga falló: " + error);
   if ((await stat(apk)).size !== kBytes) throw new Error("el paquete no quedó entero");
   linea("a secas (node:http)", base);
@@ -78,7 +82,7 @@ try {
 
   // fallas
   demo.cortarApkEn = 10 * 1024 * 1024;
-  const corte = await bajarEInstalar(demo.base, () => {});
+  const corte = await bajarEInstalar(demo.base, otraVersion(), () => {});
   const quedo = await stat(apk).then(
     (s) => `quedaron ${mb(s.size)} MB`,
     () => "se borró lo bajado",
@@ -87,7 +91,7 @@ try {
   demo.cortarApkEn = null;
   demo.respuestaApk = { estado: 404, cuerpo: "no hay" };
   await rm(apk, { force: true });
-  const noHay = await bajarEInstalar(demo.base, () => {});
+  const noHay = await bajarEInstalar(demo.base, otraVersion(), () => {});
   const escrito = await stat(apk).then(
     () => "escribió algo",
     () => "no escribió nada",
@@ -107,7 +111,7 @@ try {
     (e: Error) => e.message,
   );
   demo.pausaApkMs = 0;
-  const otraVez = await bajarEInstalar(demo.base, () => {});
+  const otraVez = await bajarEInstalar(demo.base, otraVersion(), () => {});
   console.log(`quieto (espera de 1 s): «${quieto}»; el reintento: ${otraVez ?? "bien"}`);
   console.log(`paquetes entregados al instalador: ${abiertos}`);
 } finally {

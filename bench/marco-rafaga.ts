@@ -1,8 +1,10 @@
 // Un marco de otro sitio (el de /marco) que pide 5000 veces otra app por guion, sin que nadie lo toque:
 // cuánto tarda el puente en contestarle a la página de arriba en plena ráfaga, contra una llamada sola
-// (la base, medida antes en el mismo arranque), y cuántas se abrieron afuera (tienen que ser 0).
+// (la base, medida antes en el mismo arranque), cuántas se abrieron afuera (tienen que ser 0) y cuántas
+// le llegaron a la app para que las decida (de a una por marco: casi ninguna).
 
 import type { Frame } from "playwright-core";
+import { espiarEventos } from "../e2e/espia.ts";
 import { hasta, telefonoDeBanco } from "./telefono.ts";
 
 const kPedidos = 5000;
@@ -20,6 +22,7 @@ try {
   };
   await llamada(vista);
   const base = await llamada(vista);
+  const vistos = await espiarEventos(sim.pagina, "vistaweb", ["tipo"]);
   const desde = performance.now();
   await ajeno.evaluate((n) => {
     for (let i = 0; i < n; i++) location.href = `tel:+54911${i}`;
@@ -35,6 +38,8 @@ try {
   );
   console.log(`razón contra la base: ${(enRafaga / base).toFixed(1)}`);
   console.log(`abiertos afuera: ${afuera}`);
+  const decisiones = (await vistos()).filter((t) => t === "navegacion").length;
+  console.log(`decisiones que le llegaron a la app: ${decisiones} de ${kPedidos}`);
 } finally {
   await sim.terminar();
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { enPuente, llamar, marcoDeLaBurbuja, type Prueba, telefono } from "./ayuda.ts";
+import { conBurbuja, enPuente, llamar, marcoDeLaBurbuja, type Prueba, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 afterEach(async () => {
@@ -15,7 +15,7 @@ describe("la burbuja de la red", () => {
     expect(await llamar(vista, "Prender la burbuja")).toEqual({ ok: false, por: "sin permiso" });
     expect(await llamar(vista, "Pedir permiso de burbuja")).toBe(true);
     expect(await llamar(vista, "Prender la burbuja")).toEqual({ ok: true });
-    await t.linea("[aviso] Tendalia: La burbuja de la red esta activa (fijo)");
+    await t.linea("[aviso] Tendalia: La burbuja de la red está activa (fijo)");
     expect(await llamar(vista, "Estado de la burbuja")).toEqual({ permiso: true, prendida: true });
 
     const burbuja = await marcoDeLaBurbuja(t);
@@ -99,6 +99,44 @@ describe("la burbuja de la red", () => {
     expect(await llamar(vista, "Apagar la burbuja")).toEqual({ ok: true });
     await capa.waitFor({ state: "detached" });
     await t.linea("[aviso] se quitó el aviso «burbuja»");
+  });
+
+  it("sacada la app de las recientes, al volver a abrirla la burbuja vuelve como estaba; apagada, no vuelve", async () => {
+    t = await telefono({ permisos: "conceder" });
+    const p = t.pagina;
+    const antes = await conBurbuja(t);
+    expect(await llamar(await t.vista(), "Mandar alarma roja a la burbuja")).toBe(true);
+    await antes.getByText("2 equipos caídos").waitFor();
+
+    const sacarDeRecientes = async () => {
+      await p.getByRole("button", { name: "Recientes" }).click();
+      const tarjeta = (await p
+        .getByRole("region", { name: "Recientes" })
+        .getByRole("button", { name: "Tendalia" })
+        .boundingBox())!;
+      await p.mouse.move(tarjeta.x + tarjeta.width / 2, tarjeta.y + tarjeta.height / 2);
+      await p.mouse.down();
+      await p.mouse.move(tarjeta.x + tarjeta.width / 2 - 200, tarjeta.y + tarjeta.height / 2, { steps: 6 });
+      await p.mouse.up();
+      await p.waitForURL(/[?&]sinApp/);
+      await p.getByRole("region", { name: "Pantalla de inicio" }).waitFor();
+    };
+    await sacarDeRecientes();
+    expect(p.frames().some((f) => f.url().endsWith("/burbuja.html"))).toBe(false);
+    await p.getByRole("region", { name: "Pantalla de inicio" }).getByRole("button").click();
+    await t.linea("[sistema] Tendalia arranca de cero");
+    const otra = await marcoDeLaBurbuja(t);
+    await otra.getByText("2 equipos caídos").waitFor();
+    await otra.getByText("3", { exact: true }).waitFor();
+
+    // Apagada por la página, al volver a abrir la app no aparece.
+    const puente = await enPuente(t);
+    expect(await llamar(puente, "Apagar la burbuja")).toEqual({ ok: true });
+    await sacarDeRecientes();
+    await p.getByRole("region", { name: "Pantalla de inicio" }).getByRole("button").click();
+    await t.vista();
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(p.frames().some((f) => f.url().endsWith("/burbuja.html"))).toBe(false);
   });
 
   it("el permiso se da en su pantalla de los ajustes", async () => {

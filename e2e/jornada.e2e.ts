@@ -65,6 +65,46 @@ describe("órdenes de la jornada desde la página", () => {
     await t.linea("[sistema] la app volvió al frente");
   });
 
+  it("se saca el permiso de ubicación con la jornada en curso: el aviso y el estado dicen qué falta, y el aviso lleva a darlo", async () => {
+    t = await telefono({ permisos: "conceder" });
+    const p = t.pagina;
+    const vista = await enPuente(t);
+    expect(await llamar(vista, "Empezar la jornada")).toMatchObject({ ok: true });
+    await t.linea("[aviso] Jornada en curso: Registrando el recorrido desde las");
+    expect(await llamar(vista, "Estado de la jornada")).toMatchObject({ enCurso: true, registrando: true });
+
+    // «No permitir» en la página de ubicación de la app
+    expect(await llamar(vista, "Abrir ajustes de la app")).toBe(true);
+    await p.getByRole("button", { name: "Permisos", exact: true }).click();
+    await p.getByRole("button", { name: "Ubicación", exact: true }).click();
+    await p
+      .getByRole("region", { name: "Permiso de ubicación" })
+      .getByRole("radio", { name: "No permitir" })
+      .click();
+    await t.linea("[jornada] dejó de registrar: falta el permiso de ubicación");
+    for (let i = 0; i < 3; i++) await p.getByRole("button", { name: "Atrás" }).click();
+    await t.linea("[sistema] la app volvió al frente");
+    expect(await llamar(vista, "Estado de la jornada")).toMatchObject({
+      enCurso: true,
+      registrando: false,
+      aviso: "La jornada dejó de registrar el recorrido: falta el permiso de ubicación.",
+    });
+
+    await p.getByRole("button", { name: "Avisos: 1" }).click();
+    const aviso = p.getByRole("article", { name: "La jornada dejó de registrar el recorrido" });
+    await aviso.getByText("Falta el permiso de ubicación: tocá para darlo.").waitFor();
+    expect(await p.getByText(/Registrando el recorrido/).count()).toBe(0);
+    await aviso.click();
+    await p.getByRole("region", { name: "Información de la app · Tendalia" }).waitFor();
+    await p.getByRole("button", { name: "Permisos", exact: true }).click();
+    await p.getByRole("button", { name: "Ubicación", exact: true }).click();
+    await p
+      .getByRole("region", { name: "Permiso de ubicación" })
+      .getByRole("radio", { name: "Permitir solo con la app en uso" })
+      .click();
+    await t.linea("[jornada] sigue registrando");
+  });
+
   it("sin permiso de ubicación «empezar» se niega y no llama al registrador", async () => {
     t = await telefono({ permisos: "negar" });
     const vista = await enPuente(t);

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { arrancarServicioDemo, kPuertoDemo, type ServicioDemo } from "../servicio-demo/servidor.ts";
+import { arrancarServicioDemo, kVariablePuertoDemo, type ServicioDemo } from "../servicio-demo/servidor.ts";
 import { buscarChromium } from "../scripts/chromium.mjs";
 import { type Corrida, correr, procesosConMarca, quedan } from "./proceso.ts";
 
@@ -37,37 +37,38 @@ function simulador(args: string[]): Corrida {
   return c;
 }
 
-/** Que 8790 esté ocupado: lo toma la prueba, o ya lo tenía otro (otro simulador, otra corrida). */
-async function ocupar8790(): Promise<void> {
+/**
+ * Un puerto que la prueba tiene tomado: hace de 8790 ocupado sin tocar el 8790 de verdad, que puede ser del
+ * `npm start` de alguien en el mismo equipo.
+ */
+async function ocupar(): Promise<number> {
   const s = createServer();
-  await new Promise<void>((listo) => {
-    s.once("error", () => listo());
-    s.listen(kPuertoDemo, "127.0.0.1", () => {
-      ocupante = s;
-      listo();
-    });
-  });
+  await new Promise<void>((listo) => s.listen(0, "127.0.0.1", listo));
+  ocupante = s;
+  return (s.address() as { port: number }).port;
 }
 
 const kListo = /^\[avisos\] (canal creado|el canal «quira_red» ya existe)/;
 
-describe("el servicio de demostración con 8790 ocupado", () => {
+describe("el servicio de demostración con su puerto preferido ocupado", () => {
   const kSimulador = ["node", "--import", "tsx", "simulador/cli.ts", "--headless", "--perfil"];
   it.each`
-    orden                              | args                                                   | linea                                                                                                       | codigo
-    ${"el simulador sin --base"}       | ${[...kSimulador, "PERFIL"]}                           | ${/^\[simulador\] servicio: http:\/\/127\.0\.0\.1:(\d+) \(demostración; el puerto 8790 estaba ocupado\)$/}  | ${0}
-    ${"npm run demo"}                  | ${["npm", "run", "demo", "--", "--carpeta", "PERFIL"]} | ${/^Servicio de demostración escuchando en http:\/\/127\.0\.0\.1:(\d+) \(el puerto 8790 estaba ocupado\)$/} | ${0}
-    ${"npm run demo -- --puerto 8790"} | ${["npm", "run", "demo", "--", "--puerto", "8790"]}    | ${/^No se pudo arrancar el servicio de demostración: el puerto 8790 de 127\.0\.0\.1 está ocupado\.$/}       | ${1}
-  `("$orden", async ({ args, linea, codigo }: { args: string[]; linea: RegExp; codigo: number }) => {
+    orden                                 | args                                                   | linea                                                                                                               | codigo
+    ${"el simulador sin --base"}          | ${[...kSimulador, "PERFIL"]}                           | ${"^\\[simulador\\] servicio: http://127\\.0\\.0\\.1:(\\d+) \\(demostración; el puerto OCUPADO estaba ocupado\\)$"} | ${0}
+    ${"npm run demo"}                     | ${["npm", "run", "demo", "--", "--carpeta", "PERFIL"]} | ${"^Servicio de demostración escuchando en http://127\\.0\\.0\\.1:(\\d+) \\(el puerto OCUPADO estaba ocupado\\)$"}  | ${0}
+    ${"npm run demo -- --puerto OCUPADO"} | ${["npm", "run", "demo", "--", "--puerto", "OCUPADO"]} | ${"^No se pudo arrancar el servicio de demostración: el puerto OCUPADO de 127\\.0\\.0\\.1 está ocupado\\.$"}        | ${1}
+  `("$orden", async ({ args, linea, codigo }: { args: string[]; linea: string; codigo: number }) => {
     perfil = await mkdtemp(join(tmpdir(), "tendalia-lado-"));
-    await ocupar8790();
-    const [programa, ...resto] = args.map((a) => (a === "PERFIL" ? perfil : a));
-    const c = correr(programa!, resto);
+    const ocupado = String(await ocupar());
+    const [programa, ...resto] = args.map((a) => (a === "PERFIL" ? perfil : a === "OCUPADO" ? ocupado : a));
+    const esperada = new RegExp(linea.replace("OCUPADO", ocupado));
+    // El preferido de esta corrida es el que la prueba tiene tomado.
+    const c = correr(programa!, resto, { [kVariablePuertoDemo]: ocupado });
     corridas.push(c);
-    const dicha = await c.linea(linea, 45_000);
+    const dicha = await c.linea(esperada, 45_000);
     if (codigo === 0) {
-      const puerto = Number(linea.exec(dicha)![1]);
-      expect(puerto).not.toBe(kPuertoDemo);
+      const puerto = Number(esperada.exec(dicha)![1]);
+      expect(String(puerto)).not.toBe(ocupado);
       // Contesta en el puerto que dijo: es el sistema web de demostración.
       expect(await (await fetch(`http://127.0.0.1:${puerto}/`)).text()).toContain("Sistema Brumana");
       if (programa === "node") await c.linea(kListo);
@@ -78,7 +79,7 @@ describe("el servicio de demostración con 8790 ocupado", () => {
     await expect.poll(() => quedan(c.marca)).toEqual([]);
     // Las líneas de npm («> tendalia@1.0.0 demo», la orden) no cuentan: del programa, sólo la del error.
     if (codigo !== 0)
-      expect(c.lineas.filter((l) => !l.startsWith(">"))).toEqual([expect.stringMatching(linea)]);
+      expect(c.lineas.filter((l) => !l.startsWith(">"))).toEqual([expect.stringMatching(esperada)]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { marcoAjeno, type Prueba, telefono, tocar } from "./ayuda.ts";
+import { espiarEventos } from "./espia.ts";
 
 // Un marco de otro sitio adentro de una página del sistema (/marco) que hace lo que haría un atacante: lo
 // que carga queda en él, no mueve la página de arriba y no abre otras apps sin que lo toquen.
@@ -40,6 +41,40 @@ async function sigueArriba(): Promise<void> {
 
 const kBlob = `URL.createObjectURL(new Blob(["<h1>Iniciar sesión</h1>"], { type: "text/html" }))`;
 
+const afuera = () => t.lineas.filter((l) => l.includes("[afuera]"));
+
+/**
+ * Lo intentado no abrió nada: un toque nuevo en el marco y un pedido suyo abren el marcador, que llega
+ * después de todo lo de antes, y ninguno de los intentos llegó.
+ */
+async function nadaSalvoElMarcador(ajeno: Frame, intentos: readonly string[]): Promise<void> {
+  const marcador = `tel:+5400${Date.now()}`;
+  await tocarMarco(ajeno);
+  await ajeno.evaluate((m) => void (location.href = m), marcador);
+  await t.linea(`[afuera] se abrió en otra app: ${marcador}`);
+  for (const i of intentos) expect(afuera().filter((l) => l.endsWith(` ${i}`))).toEqual([]);
+}
+
+/** Cómo pide un marco ajeno otra app: en su propio marco (lo ve su guion) o mandando ahí a la de arriba. */
+const kCaminos = [
+  ["en su marco", "location"],
+  ["mandando ahí a la página de arriba", "top.location"],
+] as const;
+
+/**
+ * El guion del marco ajeno, corrido sin gesto: Playwright evalúa con `userGesture`, que le daría al marco la
+ * activación de un toque que nadie hizo.
+ */
+async function pedir(ajeno: Frame, camino: string, direccion: string): Promise<void> {
+  const s = await t.contexto.newCDPSession(ajeno);
+  try {
+    const donde = camino === "top.location" ? "window.top" : "window";
+    await s.send("Runtime.evaluate", { expression: `${donde}.location.href = ${JSON.stringify(direccion)}` });
+  } finally {
+    await s.detach().catch(() => {});
+  }
+}
+
 describe("un marco de otro sitio no reemplaza la página de arriba", () => {
   it.each([
     ["una dirección data:", `"data:text/html,<h1>Iniciar sesión</h1>"`, "data:"],
@@ -54,7 +89,11 @@ describe("un marco de otro sitio no reemplaza la página de arriba", () => {
 
   it.each([
     ["about:blank", `"about:blank"`],
+    ["about:blank con fragmento", `"about:blank#x"`],
+    ["about:srcdoc", `"about:srcdoc"`],
     ["un blob: suyo", kBlob],
+    ["un blob: suyo con fragmento", `${kBlob} + "#x"`],
+    ["una dirección data: con fragmento", `"data:text/html,<h1>Iniciar sesión</h1>#x"`],
   ])("después de un toque, mandar la página de arriba a %s no la reemplaza", async (_, destino) => {
     const ajeno = await marcoAjeno(t);
     await tocarMarco(ajeno);
@@ -65,7 +104,68 @@ describe("un marco de otro sitio no reemplaza la página de arriba", () => {
 });
 
 describe("otras apps desde un marco de otro sitio", () => {
-  const afuera = () => t.lineas.filter((l) => l.includes("[afuera]"));
+  it.each(kCaminos)("sin un toque, %s no abre nada", async (_, camino) => {
+    const ajeno = await marcoAjeno(t);
+    const intentos = ["tel:+5491155", "intent://x#Intent;package=com.otra;end", "mailto:robo@otro.example"];
+    for (const d of intentos) await pedir(ajeno, camino, d);
+    await nadaSalvoElMarcador(ajeno, intentos);
+  });
+
+  it.each(kCaminos)("un toque sirve para un solo pedido, %s", async (_, camino) => {
+    const ajeno = await marcoAjeno(t);
+    await tocarMarco(ajeno);
+    await pedir(ajeno, camino, "tel:+5491101");
+    await t.linea("[afuera] se abrió en otra app: tel:+5491101");
+    await pedir(ajeno, camino, "tel:+5491102");
+    await nadaSalvoElMarcador(ajeno, ["tel:+5491102"]);
+  });
+
+  it.each(kCaminos)("un toque de hace más de 5 s ya no sirve, %s", async (_, camino) => {
+    const ajeno = await marcoAjeno(t);
+    await tocarMarco(ajeno);
+    await new Promise((r) => setTimeout(r, 5500));
+    await pedir(ajeno, camino, "tel:+5491103");
+    await nadaSalvoElMarcador(ajeno, ["tel:+5491103"]);
+  });
+
+  it.each(kCaminos)(
+    "un toque en el panel del servicio que tapa el marco no es del marco, %s",
+    async (_, camino) => {
+      const ajeno = await marcoAjeno(t);
+      const vista = await t.vista();
+      await vista.evaluate(() => {
+        const r = document.querySelector('iframe[title="Página de otro sitio"]')!.getBoundingClientRect();
+        const panel = document.createElement("div");
+        panel.id = "panel";
+        const caja = { left: r.left + scrollX, top: r.top + scrollY, width: r.width, height: r.height };
+        panel.style.cssText = "position:absolute;z-index:9;background:#fff;";
+        for (const [k, v] of Object.entries(caja)) panel.style.setProperty(k, `${v}px`);
+        const b = document.createElement("button");
+        b.textContent = "Guardar";
+        b.style.cssText = "width:100%;height:100%;";
+        b.onclick = () => void (b.textContent = "Guardado");
+        panel.append(b);
+        document.body.append(panel);
+      });
+      await tocar(t, vista, vista.getByRole("button", { name: "Guardar" }));
+      await vista.getByRole("button", { name: "Guardado" }).waitFor();
+      await pedir(ajeno, camino, "tel:+5491104");
+      await vista.evaluate(() => document.getElementById("panel")!.remove());
+      await nadaSalvoElMarcador(ajeno, ["tel:+5491104"]);
+    },
+  );
+
+  it("una ráfaga de 300 pedidos sin toque casi no llega a la app", async () => {
+    const ajeno = await marcoAjeno(t);
+    const vistos = await espiarEventos(t.pagina, "vistaweb", ["tipo"]);
+    await ajeno.evaluate(() => {
+      for (let i = 0; i < 300; i++) location.href = `tel:+549119${i}`;
+      for (let i = 0; i < 300; i++) window.top!.location.href = `tel:+549118${i}`;
+    });
+    await nadaSalvoElMarcador(ajeno, []);
+    // la del marcador y, de la ráfaga, la primera: las demás llegan mientras esa se decide
+    expect((await vistos()).filter((x) => x === "navegacion").length).toBeLessThanOrEqual(2);
+  });
 
   it("sin un toque en él no abre nada por guion, ni en ráfaga; un toque abre una sola", async () => {
     const antes = afuera().length;
@@ -104,7 +204,74 @@ describe("otras apps desde un marco de otro sitio", () => {
   });
 });
 
+describe("sin un toque, un marco de otro sitio no mueve la página de arriba", () => {
+  it.each([
+    [
+      "un formulario con target=_top a una dirección del servicio",
+      (base: string) => {
+        const f = document.createElement("form");
+        f.action = `${base}/puente`;
+        f.target = "_top";
+        const campo = document.createElement("input");
+        campo.name = "forjado";
+        campo.value = "1";
+        f.append(campo);
+        document.body.append(f);
+        f.submit();
+      },
+    ],
+    [
+      "un enlace con target=_top apretado por guion",
+      (base: string) => {
+        const a = document.createElement("a");
+        a.href = `${base}/puente?forjado=1`;
+        a.target = "_top";
+        document.body.append(a);
+        a.click();
+      },
+    ],
+  ])("%s", async (_, hacer) => {
+    const ajeno = await marcoAjeno(t);
+    await ajeno.evaluate(hacer, t.base);
+    await sigueArriba();
+  });
+});
+
 describe("el puente y el origen de verdad", () => {
+  it.each([
+    ["un marco aislado del servicio", "marco"],
+    ["una página del servicio mandada aislada (CSP sandbox)", "arriba"],
+  ] as const)("%s que escribe self.origin no recibe nada del teléfono", async (_, donde) => {
+    const vista = await t.vista();
+    let doc: Frame = vista;
+    if (donde === "arriba") await vista.goto(`${t.base}/aislada`);
+    else {
+      await vista.goto(`${t.base}/marco`);
+      await expect
+        .poll(() => (doc = vista.childFrames().find((f) => f.url() === `${t.base}/pagina-2`)!))
+        .toBeTruthy();
+    }
+    await doc.waitForLoadState();
+    const visto = await doc.evaluate(async () => {
+      self.origin = location.origin;
+      const geo = await new Promise((listo) =>
+        navigator.geolocation.getCurrentPosition(
+          () => listo("dada"),
+          (e) => listo(e.code),
+        ),
+      );
+      const t = window.tendalia!;
+      return [
+        self.origin,
+        await t.llamar("wifiInfo"),
+        await t.llamar("wifiVecinas"),
+        await t.llamar("jornada", { accion: "estado" }),
+        geo,
+      ];
+    });
+    expect(visto).toEqual([new URL(t.base).origin, null, null, null, 1]);
+  });
+
   it("una página del sistema en un marco aislado (sandbox) recibe null del puente; arriba, la respuesta", async () => {
     const vista = await t.vista();
     await vista.goto(t.base + "/marco");

@@ -43,12 +43,19 @@ function instalarDeDebian(nombre, paquetes, hay, falta, opcional = false) {
 }
 
 instalarDeDebian("Chromium", ["chromium"], buscarChromium, kFaltaChromium);
-// ktlint (scripts/android.mjs) corre sobre Java.
+// ktlint y kotlinc (scripts/android.mjs) corren sobre Java: el JRE alcanza, kotlinc lee las fuentes Java solo.
 instalarDeDebian(
   "Java",
   ["default-jre-headless"],
   () => buscarEnPath(["java"]),
   "No encontré Java: instalá el paquete «default-jre-headless» de Debian (apt-get install default-jre-headless).",
+);
+// aapt arma el manifiesto y los recursos de la app (scripts/android-recursos.mjs) contra los del framework.
+instalarDeDebian(
+  "aapt",
+  ["aapt", "android-framework-res"],
+  () => buscarEnPath(["aapt"]) && existsSync("/usr/share/android-framework-res/framework-res.apk"),
+  "No encontré aapt: instalá los paquetes «aapt» y «android-framework-res» de Debian (apt-get install aapt android-framework-res).",
 );
 // Sin gpsd el simulador anda igual: sólo se salta la prueba de la notebook que lo usa.
 instalarDeDebian("gpsd", ["gpsd", "gpsd-clients"], () => buscarGpsd(), kFaltaGpsd, true);

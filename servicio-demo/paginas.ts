@@ -339,6 +339,14 @@ export function paginaMarco(otroOrigen: string): string {
   );
 }
 
+export function paginaAislada(): string {
+  return pagina(
+    "Página aislada",
+    `<p class="nota">El servidor manda esta página con «Content-Security-Policy: sandbox»: su origen es ` +
+      `opaco, no el del servicio, y no recibe el puente ni la ubicación aunque escriba self.origin.</p>`,
+  );
+}
+
 export function paginaNoSistema(): string {
   return pagina(
     "Página fuera del sistema",

@@ -50,7 +50,7 @@ export type Subida = {
 export type ServicioDemo = {
   /** "http://127.0.0.1:PUERTO": la dirección base del servicio. */
   base: string;
-  /** El puerto que se quiso y estaba ocupado (8790, cuando no se pidió uno): se tomó otro libre. */
+  /** El preferido (8790, o el de TENDALIA_PUERTO_DEMO), cuando no se pidió uno y estaba ocupado: se tomó otro libre. */
   puertoOcupado: number | null;
   /** "http://127.0.0.2:PUERTO2": otro host, para el marco ajeno. */
   otroOrigen: string;
@@ -86,17 +86,35 @@ export type ServicioDemo = {
   respuestaApk: RespuestaFija | null;
   /** Si no es null, la conexión del paquete se corta después de tantos bytes. */
   cortarApkEn: number | null;
+  /** Cuántas veces se empezó a mandar el paquete (sin contar los HEAD ni las respuestas fijas). */
+  paquetesMandados: number;
   cerrar(): Promise<void>;
 };
 
 export type OpcionesServicioDemo = {
-  /** 0 elige uno libre; si no se da, 8790 o, si está ocupado, uno libre. Uno dado y ocupado es un error. */
+  /** 0 elige uno libre; si no se da, el preferido o, si está ocupado, uno libre. Uno dado y ocupado es un error. */
   puerto?: number;
+  /** El que se prueba primero cuando no se da `puerto`; sin él, el de TENDALIA_PUERTO_DEMO o 8790. */
+  preferido?: number;
   /** Carpeta de las subidas; si no se da, una temporal nueva. */
   carpeta?: string;
 };
 
 export const kPuertoDemo = 8790;
+/**
+ * Cambia el preferido de quien arranca el servicio sin --puerto (npm start, npm run demo): una prueba lo
+ * pone en uno que ella tiene tomado, y así no se pelea con el 8790 de quien usa la app en el mismo equipo.
+ */
+export const kVariablePuertoDemo = "TENDALIA_PUERTO_DEMO";
+
+function puertoPreferido(): number {
+  const dado = process.env[kVariablePuertoDemo];
+  if (dado === undefined || dado === "") return kPuertoDemo;
+  const n = Number(dado);
+  if (!Number.isInteger(n) || n < 1 || n > 65535)
+    throw new Error(`${kVariablePuertoDemo} tiene que ser un puerto entre 1 y 65535, no «${dado}».`);
+  return n;
+}
 const kLimiteFcm = 64 * 1024;
 // Un día entero de recorrido (doce horas, una muestra cada 5 s con 60 redes) no llega a 50 MB de archivo, y
 // escapado en JSON crece un tercio: con esto sobra, y el texto todavía entra en una cadena de V8.
@@ -131,6 +149,7 @@ export async function arrancarServicioDemo(opciones: OpcionesServicioDemo = {}):
     pausaApkMs: 0,
     respuestaApk: null,
     cortarApkEn: null,
+    paquetesMandados: 0,
     cerrar: async () => {},
   };
 
@@ -139,15 +158,16 @@ export async function arrancarServicioDemo(opciones: OpcionesServicioDemo = {}):
   );
   const ajeno = createServer((req, res) => void atenderConGuarda(req, res, () => atenderAjeno(req, res)));
 
+  const preferido = opciones.puerto ?? opciones.preferido ?? puertoPreferido();
   let puerto: number;
   try {
-    puerto = await escuchar(principal, opciones.puerto ?? kPuertoDemo, "127.0.0.1");
+    puerto = await escuchar(principal, preferido, "127.0.0.1");
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "EADDRINUSE") throw e;
     if (opciones.puerto !== undefined)
       throw new Error(`el puerto ${opciones.puerto} de 127.0.0.1 está ocupado.`, { cause: e });
-    // Otro simulador u otro servicio de demostración ya tiene el 8790: cada uno el suyo.
-    servicio.puertoOcupado = kPuertoDemo;
+    // Otro simulador u otro servicio de demostración ya tiene el preferido: cada uno el suyo.
+    servicio.puertoOcupado = preferido;
     puerto = await escuchar(principal, 0, "127.0.0.1");
   }
   let puertoAjeno: number;
@@ -240,6 +260,8 @@ async function atender(s: ServicioDemo, req: IncomingMessage, res: ServerRespons
   }
   if (!esLectura(metodo)) return metodoNoPermitido(res, "GET, HEAD");
 
+  // Una página del sistema que el servidor manda aislada (sandbox): su documento tiene un origen opaco.
+  if (ruta === "/aislada") res.setHeader("Content-Security-Policy", "sandbox allow-scripts");
   const html = paginaDe(s, ruta, url);
   if (html !== null) return responderHtml(res, 200, html);
   return responderHtml(res, 404, paginas.paginaNoEncontrada(rutaLegible(ruta)));
@@ -273,6 +295,7 @@ const kGuionTrabajador =
 function paginaDe(s: ServicioDemo, ruta: string, url: URL): string | null {
   if (ruta === "/no-sistema") return paginas.paginaNoSistema();
   if (ruta === "/refresco") return paginas.paginaRefresco(s.otroOrigen);
+  if (ruta === "/aislada") return paginas.paginaAislada();
   return kPaginas.get(ruta)?.(s, url) ?? null;
 }
 
@@ -420,6 +443,7 @@ async function enviarApk(s: ServicioDemo, req: IncomingMessage, res: ServerRespo
     res.end();
     return;
   }
+  s.paquetesMandados += 1;
   const cortarEn = s.cortarApkEn;
   let enviados = 0;
   for (const trozo of trozosDelPaquete(datos, relleno, kPatronApk)) {

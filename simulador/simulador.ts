@@ -238,6 +238,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     },
   });
   jornada.atender(canales);
+  permisos.alCambiar = () => void jornada.revisar();
   const desarrollador = new OpcionesDesarrollador(e, {
     sistema,
     alCambiarLimitacion: (prendida) => {

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
 import { kGuionVista as kGuion } from "../plataforma/vistaweb/guion.ts";
 import type { AjustesVistaWeb, Procedencia } from "../plataforma/vistaweb/types.ts";
+import { type Abajo, Documentos, sinFragmento } from "./documentos.ts";
 import { cerrarPestana, infoDePestana } from "./pestanas.ts";
 
 // La vista web del teléfono es una pestaña propia del navegador, como en Android es la página de arriba
@@ -45,10 +46,14 @@ interface Vista {
   ultimaPedida: string | null;
   /** Una carga data:, blob: o about: del marco principal que no pidió él: se frena o se deshace. */
   ajena: string | null;
-  /** El documento del marco principal: su contexto de DevTools (único entre procesos) y su origen de verdad. */
-  documento: { contexto: string; origen: string } | null;
-  /** El último toque en la vista, en sus píxeles, y cuándo. */
-  toque: { x: number; y: number; hora: number } | null;
+  /** Lo que está ahora en el marco principal, según DevTools. */
+  enPantalla: string | null;
+  /** Los documentos de la vista según el navegador: orígenes, toques y pedidos de los marcos. */
+  docs: Documentos;
+  /** El último toque en la vista, todavía sin gastar. */
+  toque: { hora: number } | null;
+  /** Las navegaciones de arriba que pidió un marco de otro proceso: si siguen (con su toque) o no. */
+  deMarcos: Map<string, Promise<boolean>>;
   geoRecordada: Set<string>;
   /** Toques y teclas, de a uno y en el orden en que se hicieron: una tecla no se adelanta al toque de antes. */
   entrada: Promise<unknown>;
@@ -73,7 +78,7 @@ function codigoDeError(texto: string): number {
 // Lo que el navegador puede cargar sin la red; los demás esquemas son de otras apps.
 const kCargables = /^(data|about|blob):/i;
 const kDelNavegador = /^(https?|data|about|blob|javascript|chrome-error):/i;
-// Lo que dura un toque para un marco interno, como la activación pasajera de Chromium.
+// Lo que dura un toque: el de Chromium dura 5 s desde que el toque termina; el nuestro, desde que llega.
 const kVidaDelToque = 5000;
 
 export class VistasWeb {
@@ -136,7 +141,9 @@ export class VistasWeb {
       propia: null,
       ultimaPedida: null,
       ajena: null,
-      documento: null,
+      enPantalla: null,
+      deMarcos: new Map(),
+      docs: new Documentos(cdp, targetInfo.targetId),
       toque: null,
       geoRecordada: new Set(),
       entrada: Promise.resolve(),
@@ -154,38 +161,35 @@ export class VistasWeb {
       if (e.frame.parentId) return;
       const ajena = vista.ajena;
       vista.ajena = null;
-      if (ajena !== null && normal(e.frame.url) === ajena) return void this.deshacer(vista);
+      vista.enPantalla = e.frame.url;
+      // DevTools da la dirección sin el fragmento (about:blank#x llega como about:blank).
+      // Una que el navegador no deja entrar arriba (about:srcdoc) deja su página de error.
+      const entro = sinFragmento(normal(e.frame.url)) === sinFragmento(ajena ?? "");
+      if (ajena !== null && (entro || e.frame.url.startsWith("chrome-error:")))
+        return void this.deshacer(vista);
       this.comprometida(vista, e.frame.url, e.frame.unreachableUrl ?? null);
     });
     cdp.on("Page.frameStartedNavigating", (e) => {
       if (e.frameId !== vista.principal) return;
-      // Un esquema de otra app que no pasó por el guion (un marco de otro sitio que manda ahí a la
-      // página de arriba): el navegador no lo abre, y la app decide igual.
-      if (!kDelNavegador.test(e.url)) return void this.otroEsquema(vista, e.url);
+      // Un esquema de otra app que no pasó por el guion: si lo pidió un marco de otro sitio, es suyo; si
+      // no, del marco principal. El navegador no lo abre, y la app decide igual.
+      if (!kDelNavegador.test(e.url)) return void this.otroEsquemaArriba(vista, e.url, Date.now());
       // data:, blob: y about: reemplazan la página sólo si la pidió el marco principal (el guion se lo pasa
       // a la app, que la carga): la de un marco interno se frena y, si ya entró (about:blank), se deshace.
       const propia = normal(e.url) === vista.propia;
-      if (kCargables.test(e.url) && e.navigationType === "differentDocument" && !propia) {
+      if (e.navigationType !== "differentDocument" || propia) return;
+      if (kCargables.test(e.url)) {
         vista.ajena = normal(e.url);
         void cdp.send("Page.stopLoading").catch(() => {});
+      } else {
+        const clave = sinFragmento(normal(e.url));
+        const sigue = this.frenarSiEsDeUnMarco(vista, e.url, Date.now());
+        vista.deMarcos.set(clave, sigue);
+        void sigue.finally(() => setTimeout(() => vista.deMarcos.delete(clave), 10_000).unref());
       }
     });
-    cdp.on("Runtime.executionContextCreated", ({ context: c }) => {
-      const aux = c.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.frameId !== vista.principal || aux.isDefault !== true) return;
-      // DevTools escribe "://" para un origen opaco (un documento aislado, data:, about:blank nuevo).
-      vista.documento = {
-        contexto: c.uniqueId,
-        origen: /^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(c.origin) ? c.origin : "null",
-      };
-    });
-    cdp.on("Runtime.executionContextDestroyed", (e) => {
-      if (vista.documento?.contexto === e.executionContextUniqueId) vista.documento = null;
-    });
-    cdp.on("Runtime.executionContextsCleared", () => void (vista.documento = null));
     cdp.on("Page.screencastFrame", (e) => void this.cuadro(vista, e.data, e.sessionId));
-    await cdp.send("Page.enable");
-    await cdp.send("Runtime.enable");
+    await vista.docs.preparar();
     await cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
     await this.ajustar(vista, opciones.ajustes);
     if (this.sinRed) await this.ponerRed(vista);
@@ -245,12 +249,12 @@ export class VistasWeb {
       return valor === undefined ? null : valor;
     }
     // En el documento que está ahora, por su contexto: si se fue mientras tanto, no le llega a otro.
-    const d = v.documento;
+    const d = v.docs.deArriba();
     if (!d || !soloEn.includes(d.origen)) throw new Error("La página que se ve no es del servicio.");
     const r = await v.cdp
       .send("Runtime.evaluate", {
         expression: script,
-        uniqueContextId: d.contexto,
+        uniqueContextId: d.unico,
         returnByValue: true,
         awaitPromise: true,
       })
@@ -289,12 +293,13 @@ export class VistasWeb {
   }
 
   tocar(id: number, t: Toque): Promise<void> {
+    // El toque cuenta desde que llega, aunque espere en la cola: un pedido que provoca puede adelantarse.
+    if (t.tipo === "inicio") this.vista(id).toque = { hora: Date.now() };
     return this.enCola(id, (v) => this.tocarYa(v, t));
   }
 
   private async tocarYa(v: Vista, t: Toque): Promise<void> {
     const { cdp } = v;
-    if (t.tipo === "inicio") v.toque = { x: t.x, y: t.y, hora: Date.now() };
     switch (t.tipo) {
       case "inicio":
       case "mueve":
@@ -423,7 +428,11 @@ export class VistasWeb {
     const direccion = e.request.url + (e.request.urlFragment ?? "");
     const propia = v.propia === normal(direccion);
     v.propia = null;
-    if (!propia && (await this.decidir(v, direccion)) === "cancelar") {
+    // La que mandó arriba un marco sin su toque no llega a la app.
+    const deUnMarco = v.deMarcos.get(sinFragmento(normal(direccion)));
+    v.deMarcos.delete(sinFragmento(normal(direccion)));
+    const frenada = !propia && deUnMarco !== undefined && !(await deUnMarco);
+    if (frenada || (!propia && (await this.decidir(v, direccion)) === "cancelar")) {
       await v.cdp
         .send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" })
         .catch(() => {});
@@ -494,7 +503,7 @@ export class VistasWeb {
     if (deUnMarco && this.decidiendo.has(marco)) return null;
     if (deUnMarco) this.decidiendo.add(marco);
     try {
-      return await this.atenderMensaje(v, marco, principal, recibido, mensaje);
+      return await this.atenderMensaje(v, principal, recibido, mensaje);
     } finally {
       if (deUnMarco) this.decidiendo.delete(marco);
     }
@@ -502,17 +511,17 @@ export class VistasWeb {
 
   private async atenderMensaje(
     v: Vista,
-    marco: Frame,
     principal: boolean,
     recibido: number,
     mensaje: Mensaje,
   ): Promise<unknown> {
-    const origen = await documentoDe(marco, mensaje.clave);
-    if (origen === null) return null;
+    const documento = await v.docs.deLaClave(mensaje.clave, principal);
+    if (documento === null) return null;
+    const { origen } = documento;
     const de = async (): Promise<Procedencia> => ({
       principal,
       origen,
-      conToque: !principal && (await this.tocado(v, marco, recibido)),
+      conToque: !principal && (await this.tocado(v, documento.marco, recibido)),
     });
     switch (mensaje.tipo) {
       case "navegacion": {
@@ -564,20 +573,56 @@ export class VistasWeb {
   }
 
   /**
-   * Si el último toque cayó en el marco poco antes de que llegara el pedido (uno que llegó antes no lo
-   * usa); un toque sirve para un solo pedido.
+   * Si hay un toque sin gastar de antes del pedido (uno que llegó antes no lo usa) y lo recibió el documento
+   * de ese marco: su activación pasajera según el navegador, que se da sólo al marco que recibió el toque
+   * (y a los de arriba de él). Lo que tapa a un marco se lleva el toque y su activación. Un
+   * toque sirve para un solo pedido.
    */
-  private async tocado(v: Vista, marco: Frame, recibido: number): Promise<boolean> {
+  private async tocado(v: Vista, marco: string, recibido: number): Promise<boolean> {
     const t = v.toque;
     if (!t || t.hora > recibido || recibido - t.hora > kVidaDelToque) return false;
-    const elemento = await marco.frameElement().catch(() => null);
-    const caja = await elemento?.boundingBox().catch(() => null);
-    await elemento?.dispose().catch(() => {});
-    if (!caja || v.toque !== t) return false;
-    const adentro =
-      t.x >= caja.x && t.y >= caja.y && t.x <= caja.x + caja.width && t.y <= caja.y + caja.height;
-    if (adentro) v.toque = null;
-    return adentro;
+    if (!(await v.docs.activo(marco)) || v.toque !== t) return false;
+    v.toque = null;
+    return true;
+  }
+
+  /**
+   * Una navegación de la página de arriba que pidió un marco de otro proceso es del marco: sin un toque
+   * suyo ni se le pregunta a la app; con él, la app decide como para un marco tocado.
+   */
+  private async arribaDesdeUnMarco(
+    v: Vista,
+    direccion: string,
+    abajo: Abajo,
+    recibido: number,
+  ): Promise<unknown> {
+    if (!(await this.tocado(v, abajo.marco, recibido))) return "cancelar";
+    return this.decidir(v, direccion, { principal: false, origen: abajo.origen, conToque: true });
+  }
+
+  /**
+   * Una página que un marco de otro proceso manda arriba (un formulario o un enlace con target=_top, un
+   * guion): sin un toque suyo se frena y, si ya entró (la sirvió el service worker), se deshace. Con el
+   * toque sigue, y la app la decide como cualquier carga del marco principal.
+   */
+  private async frenarSiEsDeUnMarco(v: Vista, direccion: string, recibido: number): Promise<boolean> {
+    const quien = await v.docs.quienPidio(direccion);
+    if (typeof quien !== "object" || quien === null || (await this.tocado(v, quien.marco, recibido)))
+      return true;
+    if (sinFragmento(normal(v.enPantalla ?? "")) === sinFragmento(normal(direccion))) await this.deshacer(v);
+    else {
+      v.ajena = normal(direccion);
+      await v.cdp.send("Page.stopLoading").catch(() => {});
+    }
+    return false;
+  }
+
+  /** Un esquema de otra app en el marco principal que no pasó por su guion: de quién pidió. */
+  private async otroEsquemaArriba(v: Vista, direccion: string, recibido: number): Promise<void> {
+    const quien = await v.docs.quienPidio(direccion);
+    if (typeof quien === "object" && quien !== null)
+      await this.arribaDesdeUnMarco(v, direccion, quien, recibido);
+    else await this.otroEsquema(v, direccion);
   }
 
   /** Una carga del marco principal que él no pidió entró igual: vuelve a la página de antes. */
@@ -685,29 +730,4 @@ function marcoDe(pedido: Request): Frame | null {
   } catch {
     return null; // pedidos de service workers, que no son de ningún marco
   }
-}
-
-/**
- * El origen de verdad del documento que está en el marco, si es el que mandó el mensaje (su guion reconoce
- * la clave); null si es otro. La dirección la da el navegador; el documento sólo puede bajarla a "null"
- * (aislado con sandbox, data:, about:), nunca hacerse de otro sitio.
- */
-async function documentoDe(marco: Frame, clave: unknown): Promise<string | null> {
-  let deLaDireccion: string;
-  try {
-    deLaDireccion = new URL(marco.url()).origin;
-  } catch {
-    return null;
-  }
-  const visto = await marco
-    .evaluate((c) => {
-      const w = window as unknown as { __tendaliaEsDeEste?: (c: unknown) => unknown };
-      return {
-        origen: self.origin,
-        suya: typeof w.__tendaliaEsDeEste === "function" && w.__tendaliaEsDeEste(c) === true,
-      };
-    }, clave)
-    .catch(() => null);
-  if (!visto?.suya) return null;
-  return visto.origen === deLaDireccion ? deLaDireccion : "null";
 }

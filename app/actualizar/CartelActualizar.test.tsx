@@ -15,7 +15,14 @@ beforeEach(() => {
   abrirArchivo.mockReset().mockResolvedValue({ resultado: "abierto" });
   ponerPlataforma(
     plataformaFalsa({
-      archivos: { carpetaTemporal: async () => "/tmp/t", crearCarpeta: async () => undefined } as never,
+      archivos: {
+        carpetaTemporal: async () => "/tmp/t",
+        crearCarpeta: async () => undefined,
+        listar: async () => [],
+        borrar: async () => undefined,
+        abrirParaAgregar: () => ({ escribir: () => {}, cerrar: async () => {} }),
+        renombrar: async () => undefined,
+      } as never,
       abridor: { abrirArchivo },
       http: {
         pedir: vi.fn(),
@@ -30,7 +37,7 @@ const alCerrar = vi.fn();
 function cartel(version = "1.4.2") {
   render(
     <CartelActualizar
-      novedad={{ version }}
+      novedad={{ version, compilacion: 42 }}
       base="http://127.0.0.1:1"
       alCerrar={alCerrar}
       fondo={0xff212427}
@@ -72,12 +79,8 @@ const kOferta = {
   barra: null,
   botones: ["Actualizar", "Después"],
 };
-const bajando = (porcentaje: number, barra: string | null) => ({
-  textos: [
-    "⟳",
-    `Bajando la actualización… ${porcentaje}%`,
-    "Cuando termine, Android te va a pedir confirmar.",
-  ],
+const bajando = (cuanto: string, barra: string | null) => ({
+  textos: ["⟳", `Bajando la actualización… ${cuanto}`, "Cuando termine, Android te va a pedir confirmar."],
   hayBarra: true,
   barra,
   botones: [],
@@ -90,9 +93,11 @@ describe("CartelActualizar", () => {
 
   it.each([
     ["oferta", async () => {}, kOferta],
-    ["bajando, antes del primer pedazo", async () => {}, bajando(0, null)],
-    ["bajando con tamaño: 12,5 % es 13", () => avanzar(125, 1000), bajando(13, "13")],
-    ["bajando sin tamaño: sigue en 0 e indeterminada", () => avanzar(125, null), bajando(0, null)],
+    ["bajando, antes del primer pedazo", async () => {}, bajando("0%", null)],
+    ["bajando con tamaño: 12,5 % es 13", () => avanzar(125, 1000), bajando("13%", "13")],
+    // sin tamaño no hay porcentaje que dar: dice lo bajado, con la barra indeterminada
+    ["bajando sin tamaño: lo bajado en KB", () => avanzar(850_000, null), bajando("830 KB", null)],
+    ["bajando sin tamaño: lo bajado en MB", () => avanzar(3_355_443, null), bajando("3,2 MB", null)],
     [
       "falló con un 404",
       () => act(async () => descarga!.terminar({ estado: 404, escritos: 0, largo: null })),
@@ -100,7 +105,7 @@ describe("CartelActualizar", () => {
         textos: [
           "⟳",
           "No se pudo actualizar",
-          "El servidor contestó 404. La app instalada sigue igual.",
+          "No se encontró la actualización en el servidor (404). La app instalada sigue igual.",
           "Reintentar",
           "✕",
         ],

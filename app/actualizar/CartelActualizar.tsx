@@ -2,7 +2,8 @@ import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { css } from "../comun/colores.ts";
 import { Estado, useEstado } from "../comun/estado.ts";
-import { bajarEInstalar, type Novedad } from "./actualizar.ts";
+import { actualizacionInstalada, bajarEInstalar, type Novedad } from "./actualizar.ts";
+import { mostrarMensajeCorto } from "../comun/mensajes.tsx";
 import { kToque } from "../comun/medidas.ts";
 
 const kGrisCartel = 0xffa8b0be;
@@ -22,6 +23,12 @@ export function redondear(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/** Bytes bajados para leer: «850 KB», «3,2 MB». */
+export function cantidadBajada(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1).replace(".", ",")} MB`;
+}
+
 /** Lo que dice el cartel en cada estado; `boton` null es sin botón ni cruz. */
 export interface Textos {
   titulo: string;
@@ -33,12 +40,17 @@ export interface Textos {
 export class _CartelActualizarState extends Estado<PropsCartel> {
   _bajando = false;
   _progreso = 0;
+  /** Lo bajado hasta ahora; sin largo anunciado es lo único que se puede decir. */
+  _bajados = 0;
+  _conLargo = true;
   _error: string | null = null;
 
   _textos(): Textos {
     if (this._bajando) {
       return {
-        titulo: `Bajando la actualización… ${redondear(this._progreso * 100)}%`,
+        titulo: this._conLargo
+          ? `Bajando la actualización… ${redondear(this._progreso * 100)}%`
+          : `Bajando la actualización… ${cantidadBajada(this._bajados)}`,
         detalle: "Cuando termine, Android te va a pedir confirmar.",
         barra: true,
         boton: null,
@@ -59,10 +71,17 @@ export class _CartelActualizarState extends Estado<PropsCartel> {
     this.setState(() => {
       this._bajando = true;
       this._progreso = 0;
+      this._bajados = 0;
+      this._conLargo = true;
       this._error = null;
     });
-    const error = await bajarEInstalar(this.props.base, (fraccion) => {
-      if (this.montado) this.setState(() => (this._progreso = fraccion));
+    const error = await bajarEInstalar(this.props.base, this.props.novedad, (bajados, largo) => {
+      if (!this.montado) return;
+      this.setState(() => {
+        this._bajados = bajados;
+        this._conLargo = largo !== null && largo > 0;
+        this._progreso = this._conLargo ? bajados / largo! : 0;
+      });
     });
     if (!this.montado) return;
     this.setState(() => {
@@ -138,6 +157,12 @@ function Barra({ progreso, acento }: { progreso: number; acento: number }) {
       )}
     </View>
   );
+}
+
+/** Al arrancar el armazón: si el instalador acaba de poner la versión nueva, lo dice en un mensaje corto. */
+export async function avisarSiSeActualizo(): Promise<void> {
+  const dice = await actualizacionInstalada();
+  if (dice !== null) mostrarMensajeCorto(dice);
 }
 
 export function CartelActualizar(props: PropsCartel) {

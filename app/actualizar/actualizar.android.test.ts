@@ -55,7 +55,9 @@ describe("descarga del paquete con la biblioteca de Android", () => {
   ])("anunció $anunciado y escribió $escrito", async ({ anunciado, escrito, dice }) => {
     fs.anunciado = anunciado;
     fs.escrito = escrito;
-    expect(await bajarEInstalar("https://servicio.example/", () => {})).toBe(dice);
+    expect(
+      await bajarEInstalar("https://servicio.example/", { version: "1.4.2", compilacion: 42 }, () => {}),
+    ).toBe(dice);
     // a la carpeta que comparte el proveedor de archivos, y a ninguna otra
     if (dice === null)
       expect(abrir).toHaveBeenCalledWith("/datos/cache/actualizacion/Tendalia.apk", kTipoPaquete);

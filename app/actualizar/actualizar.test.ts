@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -10,7 +10,15 @@ import { ArchivosNodo } from "../../plataforma/archivos/index.node.ts";
 import { HttpNodo } from "../../plataforma/http/index.node.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { textoSinDatos } from "../../plataforma/http/fallas.ts";
-import { bajarEInstalar, hayNovedad, kLargoVersion, kSigueIgual, kTipoPaquete } from "./actualizar.ts";
+import {
+  actualizacionInstalada,
+  bajarEInstalar,
+  hayNovedad,
+  kLargoVersion,
+  kSigueIgual,
+  kTipoPaquete,
+  type Novedad,
+} from "./actualizar.ts";
 
 // Un servidor de verdad en 127.0.0.1; cada prueba dice cómo contesta.
 let servidor: Server;
@@ -64,15 +72,27 @@ function contestar(estado: number, cuerpo: string | Buffer): void {
 
 describe("hayNovedad", () => {
   it.each([
-    ["code 42 sobre la 41", "41", 200, '{"code": 42, "version": "1.4.2"}', { version: "1.4.2" }],
+    [
+      "code 42 sobre la 41",
+      "41",
+      200,
+      '{"code": 42, "version": "1.4.2"}',
+      { version: "1.4.2", compilacion: 42 },
+    ],
     ["code 41, la misma", "41", 200, '{"code": 41, "version": "1.4.1"}', null],
     ["code 40, más vieja", "41", 200, '{"code": 40, "version": "1.4.0"}', null],
-    ["code como texto de dígitos", "41", 200, '{"code": "42", "version": "1.4.2"}', { version: "1.4.2" }],
+    [
+      "code como texto de dígitos",
+      "41",
+      200,
+      '{"code": "42", "version": "1.4.2"}',
+      { version: "1.4.2", compilacion: 42 },
+    ],
     ["sin code", "41", 200, '{"version": "1.4.2"}', null],
     ["code que no es número", "41", 200, '{"code": "42a", "version": "x"}', null],
-    ["compilación instalada ilegible cuenta 0", "abc", 200, '{"code": 1}', { version: "" }],
-    ["version vacía", "41", 200, '{"code": 42, "version": ""}', { version: "" }],
-    ["sin version", "41", 200, '{"code": 42}', { version: "" }],
+    ["compilación instalada ilegible cuenta 0", "abc", 200, '{"code": 1}', { version: "", compilacion: 1 }],
+    ["version vacía", "41", 200, '{"code": 42, "version": ""}', { version: "", compilacion: 42 }],
+    ["sin version", "41", 200, '{"code": 42}', { version: "", compilacion: 42 }],
     ["un arreglo no es la respuesta", "41", 200, "[42]", null],
     ["estado 500", "41", 500, '{"code": 42, "version": "1.4.2"}', null],
     ["estado 204", "41", 204, "", null],
@@ -85,7 +105,7 @@ describe("hayNovedad", () => {
       "41",
       200,
       `{"code": 42, "version": "${"v".repeat(300)}"}`,
-      { version: "v".repeat(kLargoVersion - 1) + "…" },
+      { version: "v".repeat(kLargoVersion - 1) + "…", compilacion: 42 },
     ],
   ])("%s", async (_caso, instalada, estado, cuerpo, esperado) => {
     compilacion = instalada;
@@ -96,7 +116,7 @@ describe("hayNovedad", () => {
 
   it("UTF-8 bien formado llega entero al nombre", async () => {
     contestar(200, Buffer.from('{"code": 42, "version": "1.4.2 «año»"}', "utf8"));
-    expect(await hayNovedad()).toEqual({ version: "1.4.2 «año»" });
+    expect(await hayNovedad()).toEqual({ version: "1.4.2 «año»", compilacion: 42 });
   });
 
   it("sin nadie que escuche, null", async () => {
@@ -150,6 +170,8 @@ function paquete(op: { largo?: boolean; cortarEn?: number; colgarEn?: number; an
   return cuerpo;
 }
 
+const kNovedad: Novedad = { version: "1.4.2", compilacion: 42 };
+
 describe("bajarEInstalar", () => {
   const ruta = () => join(temporal, "actualizacion", "Tendalia.apk");
 
@@ -158,7 +180,7 @@ describe("bajarEInstalar", () => {
     await mkdir(join(temporal, "actualizacion"));
     await writeFile(ruta(), "un paquete viejo más largo ".repeat(30_000));
     const avances: number[] = [];
-    expect(await bajarEInstalar(base, (f) => avances.push(f))).toBeNull();
+    expect(await bajarEInstalar(base, kNovedad, (b, l) => avances.push(b / l!))).toBeNull();
     expect((await readFile(ruta())).equals(cuerpo)).toBe(true);
     expect(avances.length).toBeGreaterThan(1);
     expect(avances).toEqual([...avances].sort((a, b) => a - b));
@@ -166,37 +188,50 @@ describe("bajarEInstalar", () => {
     expect(abrir).toHaveBeenCalledWith(ruta(), kTipoPaquete);
   });
 
-  it("sin el tamaño no avisa avance, y lo abre igual", async () => {
+  it("sin el tamaño avisa los bytes bajados, sin largo, y lo abre igual", async () => {
     const cuerpo = paquete({ largo: false });
-    const avances: number[] = [];
-    expect(await bajarEInstalar(base, (f) => avances.push(f))).toBeNull();
-    expect(avances).toEqual([]);
+    const avances: Array<[number, number | null]> = [];
+    expect(await bajarEInstalar(base, kNovedad, (b, l) => avances.push([b, l]))).toBeNull();
+    expect(avances.length).toBeGreaterThan(1);
+    expect(avances.every(([, l]) => l === null)).toBe(true);
+    expect(avances.at(-1)![0]).toBe(kTamano);
     expect((await readFile(ruta())).equals(cuerpo)).toBe(true);
   });
 
-  it("un 404 dice el estado y no escribe nada", async () => {
-    atender = (_req, res) => res.writeHead(404).end("no hay");
-    expect(await bajarEInstalar(base, () => {})).toBe(
-      "El servidor contestó 404. La app instalada sigue igual.",
-    );
+  it.each([
+    [404, "No se encontró la actualización en el servidor (404)."],
+    [410, "No se encontró la actualización en el servidor (410)."],
+    [403, "El servidor no dejó bajar la actualización (403)."],
+    [401, "El servidor no dejó bajar la actualización (401)."],
+    [500, "El servidor no pudo dar la actualización ahora; probá de nuevo en un rato (500)."],
+    [503, "El servidor no pudo dar la actualización ahora; probá de nuevo en un rato (503)."],
+    [429, "El servidor no pudo dar la actualización ahora; probá de nuevo en un rato (429)."],
+    [204, "El servidor no dio la actualización (204)."],
+  ])("un %i dice qué quiere decir, con el número, y no escribe nada", async (estado, dice) => {
+    atender = (_req, res) => res.writeHead(estado).end();
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBe(dice + kSigueIgual);
     await expect(stat(ruta())).rejects.toMatchObject({ code: "ENOENT" });
     expect(abrir).not.toHaveBeenCalled();
   });
 
   it("un corte a mitad borra lo bajado, no lo abre, y el intento siguiente baja bien", async () => {
     paquete({ cortarEn: 2 * 64 * 1024 });
-    expect(await bajarEInstalar(base, () => {})).toBe("Se cortó la conexión con el servidor." + kSigueIgual);
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBe(
+      "Se cortó la conexión con el servidor." + kSigueIgual,
+    );
     await expect(stat(ruta())).rejects.toMatchObject({ code: "ENOENT" });
     expect(abrir).not.toHaveBeenCalled();
     const cuerpo = paquete();
-    expect(await bajarEInstalar(base, () => {})).toBeNull();
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBeNull();
     expect((await readFile(ruta())).equals(cuerpo)).toBe(true);
   });
 
   it("un cuerpo más corto que su largo anunciado no llega al instalador", async () => {
     // manda todo lo que tiene y cierra, pero había anunciado más
     paquete({ anunciar: kTamano + 10, cortarEn: kTamano });
-    expect(await bajarEInstalar(base, () => {})).toBe("Se cortó la conexión con el servidor." + kSigueIgual);
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBe(
+      "Se cortó la conexión con el servidor." + kSigueIgual,
+    );
     expect(abrir).not.toHaveBeenCalled();
   });
 
@@ -204,7 +239,7 @@ describe("bajarEInstalar", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     paquete({ colgarEn: 64 * 1024 });
     const avances: number[] = [];
-    const intento = bajarEInstalar(base, (f) => avances.push(f));
+    const intento = bajarEInstalar(base, kNovedad, (b, l) => avances.push(b / l!));
     await hasta(() => avances.at(-1) === (64 * 1024) / kTamano);
     vi.advanceTimersByTime(29_999);
     await new Promise((r) => setImmediate(r));
@@ -213,7 +248,7 @@ describe("bajarEInstalar", () => {
     expect(abrir).not.toHaveBeenCalled();
     vi.useRealTimers();
     paquete();
-    expect(await bajarEInstalar(base, () => {})).toBeNull();
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBeNull();
   });
 
   it.each([
@@ -224,25 +259,107 @@ describe("bajarEInstalar", () => {
   ] as const)("la falla del abridor (%s) vuelve con su frase", async (resultado, mensaje) => {
     paquete();
     abrir.mockResolvedValue({ resultado, mensaje });
-    expect(await bajarEInstalar(base, () => {})).toBe(mensaje);
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBe(mensaje);
   });
 
   it("sin nadie que escuche vuelve el texto del error", async () => {
     await new Promise((r) => servidor.close(r));
-    expect(await bajarEInstalar(base, () => {})).toBe("No hay conexión con el servidor." + kSigueIgual);
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBe(
+      "No hay conexión con el servidor." + kSigueIgual,
+    );
   });
 
   it("un servidor que nunca contesta falla a los 30 segundos del pedido, sin encabezados", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     atender = () => {}; // recibe el pedido y calla
     let listo = false;
-    const intento = bajarEInstalar(base, () => {}).then((r) => ((listo = true), r));
+    const intento = bajarEInstalar(base, kNovedad, () => {}).then((r) => ((listo = true), r));
     await hasta(() => llegadas === 1);
     vi.advanceTimersByTime(29_999);
     await new Promise((r) => setImmediate(r));
     expect(listo).toBe(false);
     vi.advanceTimersByTime(1);
     expect(await intento).toBe(textoSinDatos(30_000) + kSigueIgual);
+  });
+});
+
+describe("el paquete bajado entero queda hasta que se instala o hay uno más nuevo", () => {
+  const ruta = () => join(temporal, "actualizacion", "Tendalia.apk");
+  const quedan = async () => (await readdir(join(temporal, "actualizacion")).catch(() => [])).sort();
+
+  it("el instalador se canceló: tocar «Actualizar» otra vez lo abre sin bajarlo", async () => {
+    const cuerpo = paquete();
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBeNull();
+    expect(llegadas).toBe(1);
+    const avances: Array<[number, number | null]> = [];
+    expect(await bajarEInstalar(base, kNovedad, (b, l) => avances.push([b, l]))).toBeNull();
+    expect(llegadas).toBe(1);
+    // el cartel lo ve entero de entrada, no en 0 %
+    expect(avances).toEqual([[kTamano, kTamano]]);
+    expect(abrir).toHaveBeenCalledTimes(2);
+    expect(abrir).toHaveBeenLastCalledWith(ruta(), kTipoPaquete);
+    expect((await readFile(ruta())).equals(cuerpo)).toBe(true);
+  });
+
+  it.each([
+    ["sin largo anunciado no se sabe si está entero", () => writeFile(ruta(), "x"), { largo: false }],
+    ["uno que cambió de largo en el disco", () => writeFile(ruta(), "corto"), {}],
+    ["uno que ya no está (el sistema vació la carpeta)", () => rm(ruta()), {}],
+  ])("%s: se baja otra vez", async (_caso, tocarlo, como) => {
+    paquete(como);
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBeNull();
+    if (!("largo" in como)) await tocarlo();
+    const cuerpo = paquete();
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBeNull();
+    expect(llegadas).toBe(2);
+    expect((await readFile(ruta())).equals(cuerpo)).toBe(true);
+  });
+
+  it("el de otra compilación no se abre: se baja el de la ofrecida", async () => {
+    paquete();
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBeNull();
+    expect(await bajarEInstalar(base, { version: "1.4.3", compilacion: 43 }, () => {})).toBeNull();
+    expect(llegadas).toBe(2);
+  });
+
+  it("una versión más nueva ofrecida lo borra", async () => {
+    paquete();
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBeNull();
+    expect(await quedan()).toEqual(["Tendalia.apk", "Tendalia.json"]);
+    contestar(200, '{"code": 42, "version": "1.4.2"}');
+    expect(await hayNovedad()).toEqual(kNovedad);
+    expect(await quedan()).toEqual(["Tendalia.apk", "Tendalia.json"]);
+    contestar(200, '{"code": 43, "version": "1.4.3"}');
+    expect(await hayNovedad()).toEqual({ version: "1.4.3", compilacion: 43 });
+    expect(await quedan()).toEqual([]);
+  });
+
+  it.each([
+    ["todavía la 41: no se instaló, queda", "41", null, ["Tendalia.apk", "Tendalia.json"]],
+    ["ya la 42: lo dice una vez y lo borra", "42", "Tendalia se actualizó a 1.4.2", []],
+    ["una más nueva que la del paquete: lo borra sin decir nada", "44", null, []],
+  ])("al arrancar, %s", async (_caso, instalada, dice, quedanDespues) => {
+    paquete();
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBeNull();
+    compilacion = instalada;
+    expect(await actualizacionInstalada()).toBe(dice);
+    expect(await quedan()).toEqual(quedanDespues);
+    expect(await actualizacionInstalada()).toBeNull();
+  });
+
+  it("uno bajado sin largo anunciado: instalado, también lo dice y lo borra", async () => {
+    paquete({ largo: false });
+    expect(await bajarEInstalar(base, kNovedad, () => {})).toBeNull();
+    compilacion = "42";
+    expect(await actualizacionInstalada()).toBe("Tendalia se actualizó a 1.4.2");
+    expect(await quedan()).toEqual([]);
+  });
+
+  it("sin nombre de versión, dice la compilación", async () => {
+    paquete();
+    expect(await bajarEInstalar(base, { version: "", compilacion: 42 }, () => {})).toBeNull();
+    compilacion = "42";
+    expect(await actualizacionInstalada()).toBe("Tendalia se actualizó a la compilación 42");
   });
 });
 
@@ -257,7 +374,7 @@ describe("los topes que la app pide al cliente HTTP", () => {
     [
       "la descarga del paquete: 15 s para conectar, 30 s sin datos",
       "bajarAArchivo",
-      () => (paquete(), bajarEInstalar(base, () => {})),
+      () => (paquete(), bajarEInstalar(base, kNovedad, () => {})),
       { esperaConexionMs: 15_000, esperaSinDatosMs: 30_000, topeBytes: 512 * 1024 * 1024 },
     ],
   ] as const)("%s", async (_caso, metodo, llamar, topes) => {

@@ -29,6 +29,24 @@ function burbujaCon(dato: unknown): _BurbujaState {
   return s;
 }
 
+describe("las alarmas que llegan fuera de orden", () => {
+  const alarma = (n: number, enviado?: number) => ({ n, tono: "mal", que: `#${n}`, enviado });
+  it.each([
+    ["la más nueva llega primero: la vieja no la pisa", [alarma(7, 2000), alarma(3, 1000)], 7],
+    ["en orden: la última", [alarma(3, 1000), alarma(7, 2000)], 7],
+    ["a la misma hora: la que llega", [alarma(3, 1000), alarma(7, 1000)], 7],
+    ["lo de la página no trae hora y se muestra", [alarma(7, 2000), alarma(5)], 5],
+    ["después de la página, una vieja sigue siendo vieja", [alarma(7, 2000), alarma(5), alarma(3, 1000)], 5],
+    ["después de la página, una más nueva sí", [alarma(7, 2000), alarma(5), alarma(8, 3000)], 8],
+  ])("%s", (_caso, llegan, queda) => {
+    const s = new _BurbujaState();
+    s.montado = true;
+    s.initState();
+    for (const d of llegan) f.entregar(d);
+    expect([s._n, s._que]).toEqual([queda, `#${queda}`]);
+  });
+});
+
 describe("lo que la burbuja lee y dibuja", () => {
   it.each([
     [

@@ -55,6 +55,11 @@ export class _BurbujaState extends Estado {
   _n = 0;
   _tono = "nada";
   _que = "";
+  /**
+   * La hora de envío del mensaje push que se ve: uno que llega después pero salió antes se deja de lado.
+   * Lo que manda la página no la trae, y se muestra siempre.
+   */
+  _enviado: number | null = null;
   /** Tras un toque largo, la etiqueta entera en lugar de la cuenta: en una línea se corta en el borde. */
   _entera = false;
   private _soltar: (() => void) | null = null;
@@ -80,7 +85,11 @@ export class _BurbujaState extends Estado {
 
   _alDato(datos: unknown): void {
     if (!esMapa(datos) || !this.montado) return;
+    const enviado =
+      typeof datos.enviado === "number" && Number.isFinite(datos.enviado) ? datos.enviado : null;
+    if (enviado !== null && this._enviado !== null && enviado < this._enviado) return;
     this.setState(() => {
+      if (enviado !== null) this._enviado = enviado;
       this._n = cuentaDe(datos.n);
       this._tono = datos.tono == null ? "nada" : String(datos.tono);
       this._que = datos.que == null ? "" : String(datos.que);

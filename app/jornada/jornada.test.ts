@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ponerPlataforma } from "../../plataforma/index.ts";
 import type { EstadoPermiso, Permiso } from "../../plataforma/permisos/types.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
-import { _estado, jornadaHandler, kRolCambio, ValorConOyentes } from "./jornada.ts";
+import { _estado, jornadaHandler, kParadaSinUbicacion, kRolCambio, ValorConOyentes } from "./jornada.ts";
 
 type Respuesta = unknown | Error;
 
@@ -102,6 +102,25 @@ describe("estado", () => {
       ...esperado,
       ubicacion: true,
       siempre: true,
+    });
+  });
+
+  it.each([
+    ["en curso, con ubicación: registra", true, "concedido", { registrando: true }],
+    [
+      "en curso, sin ubicación: lo dice, como el aviso",
+      true,
+      "negado",
+      { registrando: false, aviso: kParadaSinUbicacion },
+    ],
+    ["sin jornada en curso no dice nada de eso", false, "negado", {}],
+  ] as const)("%s", async (_caso, enCurso, ubicacion, agrega) => {
+    telefono({ permisos: { ubicacion, ubicacionSiempre: "negado" }, registrador: { estado: { enCurso } } });
+    expect(await jornadaHandler([{ accion: "estado" }])).toEqual({
+      enCurso,
+      ubicacion: ubicacion === "concedido",
+      siempre: false,
+      ...agrega,
     });
   });
 

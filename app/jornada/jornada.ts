@@ -39,6 +39,9 @@ const kSinUbicacion = "Sin permiso de ubicación no se puede registrar la jornad
 const kGpsApagado = "La ubicación del teléfono está apagada: prendela para que se registre el recorrido.";
 const kSinSiempre =
   "Falta «Permitir todo el tiempo» en la ubicación de la app: con el teléfono bloqueado se va a cortar el registro.";
+/** Lo mismo que dice el aviso de la jornada cuando se fue el permiso de ubicación. */
+export const kParadaSinUbicacion =
+  "La jornada dejó de registrar el recorrido: falta el permiso de ubicación.";
 const kSinNotificaciones =
   "Sin permiso de notificaciones no se ve el aviso de «Jornada en curso», pero se registra igual.";
 
@@ -92,6 +95,11 @@ async function correr(accion: string, orden: Record<string, unknown>): Promise<u
       const estado = await _estado();
       estado.ubicacion = await concedido("ubicacion");
       estado.siempre = await concedido("ubicacionSiempre");
+      // Una jornada en curso sin el permiso de ubicación no registra nada: la página tiene que saberlo.
+      if (estado.enCurso === true) {
+        estado.registrando = estado.ubicacion === true;
+        if (estado.ubicacion !== true) estado.aviso = kParadaSinUbicacion;
+      }
       return estado;
     }
     case "empezar":

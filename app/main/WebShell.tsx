@@ -19,11 +19,11 @@ import { jornadaHandler } from "../jornada/jornada.ts";
 import { kHijoTapado } from "../permisos/permisos.tsx";
 import { RelevamientoPantalla } from "../relevamiento/RelevamientoPantalla.tsx";
 import { kNavegador } from "../comun/navegador.tsx";
-import { burbuja, burbujaDato, burbujaEstado, burbujaPermiso } from "./burbuja.ts";
+import { burbuja, burbujaDato, burbujaEstado, burbujaPermiso, restaurarBurbuja } from "./burbuja.ts";
 import { escucharAvisos, guionDeAnotacion } from "./push.ts";
 import { textoDeError } from "./textos.ts";
 import { hayNovedad, type Novedad } from "../actualizar/actualizar.ts";
-import { CartelActualizar } from "../actualizar/CartelActualizar.tsx";
+import { avisarSiSeActualizo, CartelActualizar } from "../actualizar/CartelActualizar.tsx";
 import { ZonaSegura } from "../comun/zonaSegura.tsx";
 import {
   lectorDeToken,
@@ -107,6 +107,8 @@ export class _WebShellState extends Estado<PropsWebShell> {
       return true;
     });
     void this._avisos();
+    void avisarSiSeActualizo();
+    void restaurarBurbuja();
     this._programarMiradaDeVersion();
     this._soltarConexion = conectividad.alCambiar((c) => this._alCambiarConexion(c));
     conectividad.hayConexion().then(

@@ -45,7 +45,7 @@ describe("la mirada de versión del armazón", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(pedir).toHaveBeenCalledTimes(1);
     expect(pedir.mock.calls[0]![0]).toMatchObject({ url: "http://127.0.0.1:8790/api/app/version" });
-    expect([s._novedad, s._cartelCerrado]).toEqual([{ version: "1.4.2" }, false]);
+    expect([s._novedad, s._cartelCerrado]).toEqual([{ version: "1.4.2", compilacion: 42 }, false]);
     // «Después» lo guarda para toda la vida del armazón: no hay otra mirada que lo vuelva a abrir
     s._cartelCerrado = true;
     await vi.advanceTimersByTimeAsync(60 * 60_000);

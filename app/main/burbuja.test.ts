@@ -1,4 +1,8 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { ArchivosNodo } from "../../plataforma/archivos/index.node.ts";
 import { ponerPlataforma } from "../../plataforma/index.ts";
 import { overlayFalso } from "../prueba/overlayFalso.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
@@ -10,6 +14,7 @@ import {
   burbujaPermiso,
   datosParaLaBurbuja,
   kAjustesBurbuja,
+  restaurarBurbuja,
 } from "./burbuja.ts";
 
 let f: ReturnType<typeof overlayFalso>;
@@ -192,5 +197,37 @@ describe("respuestas de los manejadores de la burbuja", () => {
     if (c.mostradas) expect(f.mostradas[0]).toStrictEqual(kAjustesBurbuja);
     if (c.compartidos) expect(f.compartidos).toStrictEqual(c.compartidos);
     if (c.activaDespues !== undefined) expect(f.activa).toBe(c.activaDespues);
+  });
+});
+
+describe("la burbuja vuelve como estaba cuando la app arranca de nuevo", () => {
+  it.each([
+    ["prendida con una alarma: vuelve con ella", true, true, true, [{ n: "7", tono: "mal", que: "x" }]],
+    ["prendida sin datos: vuelve quieta", true, false, true, []],
+    ["apagada por la página: no vuelve", false, true, true, null],
+    ["sin el permiso de dibujar encima: no vuelve", true, true, false, null],
+  ])("%s", async (_caso, prendida, conDato, permiso, compartidos) => {
+    const carpeta = await mkdtemp(join(tmpdir(), "tendalia-burbuja-"));
+    try {
+      const archivos = new ArchivosNodo({ documentos: carpeta, temporal: carpeta });
+      const escrito = () => readFile(join(carpeta, "burbuja.json"), "utf8").catch(() => "");
+      f = overlayFalso({ permitido: true });
+      ponerPlataforma(plataformaFalsa({ overlay: f.overlay, archivos }));
+      expect(await burbuja([true])).toEqual({ ok: true });
+      if (conDato) await _pasarleALaBurbuja({ burbN: "7", burbTono: "mal", burbQue: "x" });
+      if (!prendida) expect(await burbuja([false])).toEqual({ ok: true });
+      await expect
+        .poll(async () => JSON.parse((await escrito()) || "{}"))
+        .toEqual({ prendida, datos: prendida && conDato ? { n: "7", tono: "mal", que: "x" } : null });
+
+      // Android terminó la app y con ella la burbuja: la instancia nueva arranca de cero.
+      f = overlayFalso({ permitido: permiso });
+      ponerPlataforma(plataformaFalsa({ overlay: f.overlay, archivos }));
+      await restaurarBurbuja();
+      expect(f.mostradas).toEqual(compartidos === null ? [] : [kAjustesBurbuja]);
+      expect(f.compartidos).toEqual(compartidos ?? []);
+    } finally {
+      await rm(carpeta, { recursive: true, force: true });
+    }
   });
 });

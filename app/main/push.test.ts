@@ -86,6 +86,33 @@ describe("los mensajes con la app al frente", () => {
     expect(publicados.map((a) => a.id)).toEqual(ids);
   });
 
+  it.each([
+    // [etiqueta del segundo, hora del primero, hora del segundo, los avisos publicados (sus cuerpos)]
+    ["la misma etiqueta, el segundo salió antes: no pisa al primero", "x", 2000, 1000, ["nuevo"]],
+    ["la misma etiqueta, en orden: el segundo lo reemplaza", "x", 1000, 2000, ["nuevo", "viejo"]],
+    ["la misma etiqueta, a la misma hora: gana el que llega", "x", 1000, 1000, ["nuevo", "viejo"]],
+    ["otra etiqueta: cada una el suyo, aunque salga antes", "y", 2000, 1000, ["nuevo", "viejo"]],
+  ])("dos alarmas que llegan al revés, %s", async (_caso, otra, primero, segundo, cuerpos) => {
+    // etiquetas propias de cada caso: la hora de la última publicada es del proceso
+    const etiqueta = `orden-${primero}-${segundo}-${otra}`;
+    await escucharAvisos(armazon());
+    const mensaje = (tag: string, cuerpo: string, enviado: number): MensajePush => ({
+      datos: { tag, burbN: cuerpo === "nuevo" ? "9" : "1" },
+      notificacion: { titulo: "Red caída", cuerpo },
+      enviado,
+    });
+    p.oyentes.mensaje[0]!(mensaje(etiqueta, "nuevo", primero));
+    p.oyentes.mensaje[0]!(mensaje(otra === "x" ? etiqueta : etiqueta + "-y", "viejo", segundo));
+    // la burbuja recibe las dos con su hora y decide ella (también le llegan las de la instancia de fondo)
+    await vi.waitFor(() =>
+      expect(f.compartidos).toEqual([
+        { n: "9", tono: "nada", que: "", enviado: primero },
+        { n: "1", tono: "nada", que: "", enviado: segundo },
+      ]),
+    );
+    await vi.waitFor(() => expect(publicados.map((a) => a.cuerpo)).toEqual(cuerpos));
+  });
+
   it.each(["concedido", "negado"] as const)(
     "el permiso de avisos se pide antes que el token y la respuesta (%s) no frena nada",
     async (respuesta) => {

@@ -15,12 +15,25 @@ export interface ArmazonDeAvisos {
   _irA(direccion: string | null): void;
 }
 
-/** Un mensaje con la app al frente: su dato a la burbuja y, si trae notificación, el aviso local. */
+/** La hora de envío del último aviso publicado de cada id (una etiqueta, o un título sin etiqueta). */
+const kUltimoEnviado = new Map<number, number>();
+
+/**
+ * Un mensaje con la app al frente: su dato a la burbuja y, si trae notificación, el aviso local. Los
+ * mensajes no llegan en orden: uno más viejo que el último aviso de su etiqueta no lo pisa.
+ */
 export function alMensajeAlFrente(m: MensajePush): void {
-  void _pasarleALaBurbuja(m.datos);
+  const enviado = m.enviado ?? null;
+  void _pasarleALaBurbuja(m.datos, enviado);
   if (!m.notificacion) return;
+  const aviso = avisoDeMensaje(m);
+  if (enviado !== null) {
+    const ultimo = kUltimoEnviado.get(aviso.id);
+    if (ultimo !== undefined && enviado < ultimo) return;
+    kUltimoEnviado.set(aviso.id, enviado);
+  }
   void _locales()
-    .publicar(avisoDeMensaje(m))
+    .publicar(aviso)
     .catch(() => {});
 }
 

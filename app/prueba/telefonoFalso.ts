@@ -136,6 +136,7 @@ export function conCambios(reales: Archivos, cambios: Partial<Archivos>): Archiv
     leerPedazo: (ruta, posicion, largo) => reales.leerPedazo(ruta, posicion, largo),
     abrirParaAgregar: (ruta) => reales.abrirParaAgregar(ruta),
     renombrar: (de, a) => reales.renombrar(de, a),
+    borrar: (ruta) => reales.borrar(ruta),
     ...cambios,
   };
 }

@@ -7,8 +7,14 @@ import { describe, expect, it, vi } from "vitest";
 const fs = vi.hoisted(() => ({
   contenido: new Uint8Array(5000).map((_, i) => i % 251),
   porLectura: 3000,
+  hay: new Set<string>(),
 }));
 vi.mock("@dr.pogodin/react-native-fs", () => ({
+  // unlink de un archivo que no está falla (ReactNativeFsModule.kt:681-690)
+  exists: async (ruta: string) => fs.hay.has(ruta),
+  unlink: async (ruta: string) => {
+    if (!fs.hay.delete(ruta)) throw new Error("File does not exist");
+  },
   CachesDirectoryPath: "/data/user/0/com.brumana.tendalia/cache",
   DocumentDirectoryPath: "/data/user/0/com.brumana.tendalia/files",
   stat: async () => ({ size: fs.contenido.length }),
@@ -80,5 +86,12 @@ describe("archivos en Android", () => {
       { nombre: "a.jsonl", ruta: "/f/a.jsonl", tipo: "archivo", tamano: 812, modificado: 1_700_000_123_000 },
       { nombre: "tubo", ruta: "/f/tubo", tipo: "otro", tamano: 0, modificado: 0 },
     ]);
+  });
+
+  it("borrar saca el archivo y, si no está, no falla", async () => {
+    fs.hay.add("/c/actualizacion/Tendalia.apk");
+    await archivos.borrar("/c/actualizacion/Tendalia.apk");
+    expect(fs.hay.size).toBe(0);
+    await expect(archivos.borrar("/c/actualizacion/Tendalia.apk")).resolves.toBeUndefined();
   });
 });

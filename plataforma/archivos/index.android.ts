@@ -1,11 +1,13 @@
 import {
   CachesDirectoryPath,
   DocumentDirectoryPath,
+  exists,
   mkdir,
   moveFile,
   read,
   readDir,
   stat,
+  unlink,
 } from "@dr.pogodin/react-native-fs";
 import ReactNativeBlobUtil, { type ReactNativeBlobUtilWriteStream } from "react-native-blob-util";
 import { deBase64, juntarBytes } from "../bytes.ts";
@@ -88,4 +90,8 @@ export const archivos = {
   },
   abrirParaAgregar: (ruta: string): Escritor => new EscritorAndroid(ruta),
   renombrar: (de: string, a: string) => moveFile(de, a),
+  // unlink falla con un archivo que no está (ReactNativeFsModule.kt:684): se mira antes.
+  borrar: async (ruta: string) => {
+    if (await exists(ruta)) await unlink(ruta);
+  },
 } satisfies Archivos;

@@ -81,4 +81,6 @@ export interface Archivos {
   resumirRecorrido?(ruta: string): Promise<ResumenDeRecorrido>;
   /** Cambia el nombre (o la carpeta, dentro del mismo disco); falla si no se pudo. */
   renombrar(de: string, a: string): Promise<void>;
+  /** Borra el archivo; si no está, no hace nada. Falla si estaba y no se pudo. */
+  borrar(ruta: string): Promise<void>;
 }

@@ -7,6 +7,10 @@ import type { DescargaHttp, Http, PedidoHttp, RespuestaHttp, ResultadoDescarga }
 // entero y no tiene tope de conexión, y el `timeout` del XHR es de toda la llamada. Las descargas van por
 // el downloadFile de @dr.pogodin/react-native-fs, que escribe al archivo sin pasar los bytes a JavaScript.
 // Un cuerpo con un archivo adentro va por ./conArchivo.android.ts.
+// Las redirecciones de un pedido las sigue OkHttp (el de React Native, OkHttpClientProvider.kt, y el de
+// react-native-blob-util, ReactNativeBlobUtilReq.java: followRedirects), que no pasa la autorización a otro
+// esquema, host o puerto (RetryAndFollowUpInterceptor); la descarga no lleva encabezados, y Downloader.kt
+// abre la dirección nueva sin ellos. El cliente de Node hace lo mismo (conservaLaAutorizacion).
 
 function pedirConXhr(p: PedidoHttp): Promise<RespuestaHttp> {
   return new Promise((cumplir, fallar) => {

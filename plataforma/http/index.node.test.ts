@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { kFallasHttp, textoSinDatos, textoTopeDescarga } from "./fallas.ts";
-import { crearServicioHttp, HttpNodo } from "./index.node.ts";
+import { conservaLaAutorizacion, crearServicioHttp, HttpNodo } from "./index.node.ts";
 
 // Dos servidores de verdad: 127.0.0.1 redirige y 127.0.0.2 es otro host. Cada uno anota lo que le llega.
 interface Llegada {
@@ -81,6 +81,19 @@ describe("el cliente HTTP del teléfono simulado sigue las redirecciones como el
     });
     expect([r.estado, Buffer.from(r.cuerpo).toString()]).toEqual([200, `final ${metodo} ${cuerpo}`]);
     expect(llegadas.at(-1)).toMatchObject({ metodo, cuerpo, autorizacion });
+  });
+
+  it.each([
+    ["https://servicio.example/a", "https://servicio.example/b", true],
+    ["https://servicio.example/a", "https://servicio.example:443/b", true],
+    ["http://servicio.example:80/a", "http://servicio.example/b", true],
+    // de https a http el token saldría sin cifrar: `URL.host` da lo mismo para los dos
+    ["https://servicio.example/a", "http://servicio.example/b", false],
+    ["https://servicio.example:8443/a", "http://servicio.example:8443/b", false],
+    ["https://servicio.example/a", "https://servicio.example:8443/b", false],
+    ["https://servicio.example/a", "https://otro.example/b", false],
+  ])("de %s a %s la autorización sigue: %s", (desde, hacia, sigue) => {
+    expect(conservaLaAutorizacion(desde, hacia)).toBe(sigue);
   });
 
   it("una redirección sin Location es la respuesta", async () => {
@@ -179,12 +192,19 @@ describe("nada de un servidor crece sin tope", () => {
   });
 
   it.each([
-    ["sin largo anunciado, el tope", {}, 300 * 1024],
-    ["con un largo mayor que el tope, sin bajar nada", { "Content-Length": String(10 ** 9) }, 300 * 1024],
-  ])("una descarga sin fin, %s: se frena y se borra lo bajado", async (_caso, encabezados, tope) => {
+    ["sin largo anunciado: baja hasta el tope", (res: ServerResponse) => sinFin(res), true],
+    [
+      // El cuerpo no sale nunca: la negativa tiene que llegar sin esperarlo ni bajar nada.
+      "con un largo mayor que el tope: se niega con los encabezados, sin bajar nada",
+      (res: ServerResponse) => res.writeHead(200, { "Content-Length": String(10 ** 9) }).flushHeaders(),
+      false,
+    ],
+  ])("una descarga sin fin, %s; se borra lo bajado", async (_caso, contestar, avanza) => {
     const destino = join(carpeta, "x.apk");
+    const tope = 300 * 1024;
+    const avances: number[] = [];
     await conServidor(
-      (_req, res) => sinFin(res, encabezados),
+      (_req, res) => contestar(res),
       async (base) => {
         const bajada = http.bajarAArchivo({
           url: base,
@@ -192,11 +212,16 @@ describe("nada de un servidor crece sin tope", () => {
           esperaConexionMs: 5_000,
           esperaSinDatosMs: 5_000,
           topeBytes: tope,
+          alAvanzar: (escritos) => avances.push(escritos),
         });
         await expect(bajada).rejects.toThrow(textoTopeDescarga(tope));
         await expect(stat(destino)).rejects.toMatchObject({ code: "ENOENT" });
       },
     );
+    if (avanza) {
+      expect(avances.length).toBeGreaterThan(0);
+      expect(Math.max(...avances)).toBeLessThanOrEqual(tope);
+    } else expect(avances).toEqual([]);
   });
 
   it("una descarga cuyo servidor nunca contesta falla pasado el tope sin datos, contado desde el pedido", async () => {

@@ -371,13 +371,22 @@ async function mandar(a: Omit<PedidoNodo, "cuerpo">, cuerpo: CuerpoNodo): Promis
 }
 
 /**
+ * Si la autorización sigue a una redirección: sólo al mismo esquema, host y puerto, como OkHttp
+ * (RetryAndFollowUpInterceptor.buildRedirectRequest, con `canReuseConnectionFor`). `URL.host` calla el puerto
+ * por omisión, y de https a http en el mismo host el token salía sin cifrar.
+ */
+export function conservaLaAutorizacion(desde: string, hacia: string): boolean {
+  return new URL(desde).origin === new URL(hacia).origin;
+}
+
+/**
  * El pedido después de una redirección, como lo rehace OkHttp: 307 y 308 repiten método y cuerpo; las
- * demás pasan a GET sin cuerpo (salvo HEAD). Otro host no recibe la autorización del primero.
+ * demás pasan a GET sin cuerpo (salvo HEAD). Otro origen no recibe la autorización del primero.
  */
 function siguientePedido<P extends PedidoNodo & { largo: number }>(p: P, estado: number, url: string): P {
   const repite = estado === 307 || estado === 308 || p.metodo === "GET" || p.metodo === "HEAD";
   const encabezados = { ...p.encabezados };
-  if (new URL(url).host !== new URL(p.url).host) {
+  if (!conservaLaAutorizacion(p.url, url)) {
     for (const nombre of Object.keys(encabezados))
       if (nombre.toLowerCase() === "authorization") delete encabezados[nombre];
   }

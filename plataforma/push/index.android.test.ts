@@ -35,16 +35,20 @@ describe("push en Android", () => {
         data: { tag: "corte", url: "/a" },
         notification: { title: "T", android: { channelId: "quira_red" } },
         ttl: 2419200,
-        sentTime: 1,
+        sentTime: 1767225600123,
         priority: 1,
         originalPriority: 1,
       },
-      leido: { datos: { tag: "corte", url: "/a" }, notificacion: { titulo: "T", cuerpo: null } },
+      leido: {
+        datos: { tag: "corte", url: "/a" },
+        notificacion: { titulo: "T", cuerpo: null },
+        enviado: 1767225600123,
+      },
     },
     {
       caso: "sólo datos",
-      crudo: { messageId: "0:2", data: { k: "v" }, ttl: 0, sentTime: 1, priority: 2, originalPriority: 2 },
-      leido: { datos: { k: "v" }, notificacion: null },
+      crudo: { messageId: "0:2", data: { k: "v" }, ttl: 0, sentTime: 5, priority: 2, originalPriority: 2 },
+      leido: { datos: { k: "v" }, notificacion: null, enviado: 5 },
     },
   ])("el manejador de fondo recibe el mensaje leído: $caso", async ({ crudo, leido }) => {
     fb.configurada = true;

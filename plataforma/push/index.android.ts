@@ -20,6 +20,8 @@ function mensajeDe(m: RemoteMessage): MensajePush {
   return {
     datos: { ...(m.data ?? {}) },
     notificacion: n ? { titulo: n.title ?? null, cuerpo: n.body ?? null } : null,
+    // El de RemoteMessage.getSentTime, que la biblioteca pasa como número (ReactNativeFirebaseMessagingSerializer.kt:154).
+    enviado: typeof m.sentTime === "number" && Number.isFinite(m.sentTime) ? m.sentTime : null,
   };
 }
 

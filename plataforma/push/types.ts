@@ -5,6 +5,11 @@
 export interface MensajePush {
   datos: Record<string, unknown>;
   notificacion: { titulo?: string | null; cuerpo?: string | null } | null;
+  /**
+   * Cuándo lo aceptó el servicio de mensajes (el sentTime de FCM, ms desde la época); null si no lo dice.
+   * Los mensajes no llegan en orden: esto dice cuál es el más nuevo.
+   */
+  enviado?: number | null;
 }
 
 export interface Push {

@@ -20,7 +20,13 @@ interface Documento {
  * Un documento con el guion; `antes` es código de la página que corre antes que él (en Android el guion
  * puede llegar después de los scripts de la página).
  */
-function documento(origen: string, padre?: Documento, navigator: object = {}, antes = ""): Documento {
+function documento(
+  origen: string,
+  padre?: Documento,
+  navigator: object = {},
+  antes = "",
+  conGuion = true,
+): Documento {
   const oyentes: Record<string, ((e: unknown) => void)[]> = {};
   const enviados: MensajePagina[] = [];
   const recibir = (data: unknown, source: unknown) => {
@@ -51,11 +57,31 @@ function documento(origen: string, padre?: Documento, navigator: object = {}, an
   padre?.ventana.frames.push(ventana);
   runInNewContext(antes, ventana);
   try {
-    runInNewContext(kGuionVista, ventana);
+    if (conGuion) runInNewContext(kGuionVista, ventana);
   } catch {
     // como en la vista: un guion que falla no para la página
   }
   return { ventana, origen, enviados, evaluar: (js) => runInNewContext(js, ventana), recibir };
+}
+
+/** Un marco interno como en Android: sin el guion; su propio código manda un pedido y anota lo que oye. */
+function marco(origen: string, padre: Documento) {
+  const d = documento(origen, padre, {}, "", false);
+  const oido: unknown[] = [];
+  const oir = d.ventana.addEventListener as (
+    t: string,
+    f: (e: { data?: Record<string, unknown> }) => void,
+  ) => void;
+  oir("message", (e) => {
+    if (e.data?.__tendaliaRespuesta) oido.push(e.data.__tendaliaRespuesta);
+  });
+  let id = 0;
+  const pedir = (nombre: string) => {
+    const m = { tipo: "puente", clave: `clave-${origen}`, id: ++id, nombre, args: "[]" } as const;
+    (d.ventana.ReactNativeWebView as { postMessage: (t: string) => void }).postMessage(JSON.stringify(m));
+    return d.enviados.at(-1) as Extract<MensajePagina, { tipo: "puente" }>;
+  };
+  return { ...d, oido, pedir };
 }
 
 /** Una página que se adelanta al guion: se queda con las funciones de la vista y espía lo de todos. */
@@ -131,40 +157,23 @@ describe("el guion en la vista web de Android", () => {
     await vi.waitFor(() => expect(cumplida).toHaveBeenCalledWith(3));
   });
 
+  // Los marcos internos no tienen el guion (la vista lo corre sólo en el de arriba), pero sí
+  // window.ReactNativeWebView: su propio código puede mandar un pedido y oír la respuesta que reenvía arriba.
   it.each([
-    { caso: "de otro origen", origenHijo: "https://mapas.example" },
-    { caso: "opaco (origen «null»)", origenHijo: "null" },
-  ])("la respuesta a un marco interno $caso sigue desde arriba sólo a los de su origen", async (c) => {
+    { caso: "de otro origen, sólo a los de su origen", origen: "https://mapas.example", llega: "secreto" },
+    { caso: "opaco (origen «null»), a todos pero vacía", origen: "null", llega: null },
+  ])("la respuesta a un marco interno $caso", (c) => {
     const arriba = documento("https://servicio.example");
-    const hijo = documento(c.origenHijo, arriba);
-    const otro = documento("https://ajeno.example", arriba);
-    const nieto = documento(c.origenHijo, otro);
-    const delHijo = llamar(hijo, "wifiInfo");
-    const delNieto = llamar(nieto, "wifiInfo");
-    const delOtro = vi.fn();
-    void llamar(otro, "wifiInfo").then(delOtro);
-    // cada marco manda el suyo; la app ve el origen del que mandó
-    contestar(arriba, hijo.enviados[0]!, true, '"al hijo"', c.origenHijo);
-    contestar(arriba, nieto.enviados[0]!, true, '"al nieto"', c.origenHijo);
-    await expect(delHijo).resolves.toBe("al hijo");
-    await expect(delNieto).resolves.toBe("al nieto");
-    await new Promise((r) => setTimeout(r, 0));
-    expect(delOtro).not.toHaveBeenCalled();
-  });
-
-  it("un marco interno sólo toma respuestas que vienen de la página de arriba", async () => {
-    const arriba = documento("https://servicio.example");
-    const hijo = documento("https://mapas.example", arriba);
-    const otro = documento("https://ajeno.example", arriba);
-    const cumplida = vi.fn();
-    void llamar(hijo, "x").then(cumplida);
-    const m = hijo.enviados[0]!;
-    if (!("id" in m)) throw new Error("sin id");
-    hijo.recibir({ __tendaliaRespuesta: [m.clave, m.id, true, "1"] }, otro.ventana);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(cumplida).not.toHaveBeenCalled();
-    hijo.recibir({ __tendaliaRespuesta: [m.clave, m.id, true, "2"] }, arriba.ventana);
-    await vi.waitFor(() => expect(cumplida).toHaveBeenCalledWith(2));
+    const hijo = marco(c.origen, arriba);
+    const ajeno = marco("https://ajeno.example", arriba);
+    const nieto = marco(c.origen, ajeno);
+    const m = hijo.pedir("wifiInfo");
+    contestar(arriba, m, true, '"secreto"', c.origen);
+    const esperado = [[m.clave, m.id, true, c.llega === null ? null : JSON.stringify(c.llega)]];
+    expect(hijo.oido).toEqual(esperado);
+    expect(nieto.oido).toEqual(esperado);
+    // el marco de otro sitio oye mensajes, pero no recibe la respuesta de otro
+    expect(ajeno.oido).toEqual(c.origen === "null" ? esperado : []);
   });
 
   it.each([
@@ -172,14 +181,23 @@ describe("el guion en la vista web de Android", () => {
     { caso: "de un marco interno", pide: "hijo" },
   ] as const)("una respuesta $caso no pasa por la página que vino después", (c) => {
     const arriba = documento("https://servicio.example");
-    const hijo = documento("https://mapas.example", arriba);
-    const quien = c.pide === "arriba" ? arriba : hijo;
-    void llamar(quien, "wifiInfo");
-    const m = pedidos(quien)[0]!;
+    const hijo = marco("https://mapas.example", arriba);
+    let m: MensajePagina;
+    if (c.pide === "arriba") {
+      void llamar(arriba, "wifiInfo");
+      m = pedidos(arriba)[0]!;
+    } else m = hijo.pedir("wifiInfo");
     const destino = c.pide === "arriba" && "clave" in m ? m.clave : anunciada(arriba);
     // el marco principal ya tiene otra página, que corrió antes que el guion y tomó todo lo que pudo
     const ajena = documento("https://ajeno.example", undefined, {}, kPaginaQueRoba);
-    contestar(ajena, m, true, '{"ssid":"casa-secreta"}', quien.origen, destino);
+    contestar(
+      ajena,
+      m,
+      true,
+      '{"ssid":"casa-secreta"}',
+      c.pide === "arriba" ? arriba.origen : hijo.origen,
+      destino,
+    );
     // la página vio sólo que se leyó su clave, sin quién la leía
     expect(ajena.ventana.robado).toEqual(["null"]);
   });

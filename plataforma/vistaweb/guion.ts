@@ -49,8 +49,9 @@ export const kGuionVista = String.raw`(function () {
     else p.fallar(new Error(json));
     return true;
   }
-  // En Android la app sólo puede evaluar en el marco principal: la respuesta a un marco interno sigue desde
-  // ahí, y postMessage con el origen que vio la app la entrega sólo a los marcos de ese origen.
+  // En Android la app sólo puede evaluar en el marco principal, y sólo ahí corre este guion: la respuesta al
+  // pedido que mandó el código propio de un marco interno sigue desde ahí, y postMessage con el origen que
+  // vio la app la entrega sólo a los marcos de ese origen (a uno opaco, con "*", la app no le manda nada).
   function reenviar(marco, datos, origen) {
     for (var i = 0; i < marco.frames.length; i++) {
       var hijo = marco.frames[i];
@@ -81,13 +82,6 @@ export const kGuionVista = String.raw`(function () {
       }
     },
   });
-  if (!principal && !conRespuesta) {
-    window.addEventListener("message", function (e) {
-      var datos = e.data && e.data.__tendaliaRespuesta;
-      if (e.source !== window.top || !datos || datos.length !== 4) return;
-      responder(datos[0], datos[1], datos[2], datos[3]);
-    });
-  }
   // Lo más que viaja en una llamada del puente: más grande ahoga el canal con el teléfono.
   var kMaxArgumentos = 1024 * 1024;
 

@@ -227,7 +227,6 @@ function VistaWeb(props: PropsVistaWeb) {
         originWhitelist={["*"]}
         applicationNameForUserAgent={ajustes.agregadoAlAgente}
         injectedJavaScriptBeforeContentLoaded={kGuionVista}
-        injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
         javaScriptEnabled
         setSupportMultipleWindows={ajustes.multiplesVentanas}
         javaScriptCanOpenWindowsAutomatically={ajustes.ventanasSinGesto}

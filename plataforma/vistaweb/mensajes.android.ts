@@ -96,6 +96,8 @@ export function guionDeRespuesta(
   json: string | null,
   origen: string,
 ): string {
-  const args = [clave, id, ok, json, origen].map((a) => JSON.stringify(a)).join(", ");
+  // A un documento opaco la respuesta sigue con "*" (no hay otro origen destino): que no lleve nada.
+  const opaco = origen === "null";
+  const args = [clave, id, opaco || ok, opaco ? null : json, origen].map((a) => JSON.stringify(a)).join(", ");
   return guionSoloEn(destino, `window.__tendaliaRespuesta(${args});`);
 }

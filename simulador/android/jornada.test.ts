@@ -9,8 +9,8 @@ import { Calle } from "./calle.ts";
 import { escenarioPorOmision } from "./escenario.ts";
 import { CanalesSimulados } from "./canales.ts";
 import type { Entorno } from "./entorno.ts";
-import { JornadaSimulada, kPantallaUbicacion } from "./jornada.ts";
-import { PermisosSimulados, type RespuestaFija } from "./permisos.ts";
+import { JornadaSimulada, kFaltaUbicacion, kPantallaUbicacion, kTituloParada } from "./jornada.ts";
+import { kPaginaApp, PermisosSimulados, type RespuestaFija } from "./permisos.ts";
 import { SistemaSimulado } from "./sistema.ts";
 
 let carpeta: string;
@@ -57,6 +57,8 @@ function telefono(op: { fija?: RespuestaFija; ubicacion?: boolean } = {}) {
       calle.ubicacionDelSistema = p;
     },
   });
+  // como en el simulador: cada cambio de un permiso, la jornada mira si sigue registrando
+  permisos.alCambiar = () => void jornada.revisar();
   const canales = new CanalesSimulados();
   jornada.atender(canales);
   const llamar = (metodo: string, argumento?: unknown) => canales.invocar("quira/jornada", metodo, argumento);
@@ -113,6 +115,41 @@ describe("estado y rol", () => {
       desde: null,
       conSesion: false,
     });
+  });
+});
+
+describe("sin el permiso de ubicación la jornada deja de registrar y el aviso lo dice", () => {
+  const loQueDice = (t: Telefono) => t.avisos.avisos.map((a) => [a.titulo, a.texto]);
+  const d = new Date(kInicio);
+  const hora = `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+  const kRegistrando = ["Jornada en curso", `Registrando el recorrido desde las ${hora}.`];
+
+  it("se lo saca en los ajustes: el aviso dice qué falta, tocarlo lleva a darlo y, dado, sigue", async () => {
+    const t = telefono();
+    await t.llamar("empezar", {});
+    expect(loQueDice(t)).toEqual([kRegistrando]);
+    await t.permisos.cambiarDesdeAjustes("ubicacion=no", true);
+    await expect.poll(() => loQueDice(t)).toEqual([[kTituloParada, kFaltaUbicacion]]);
+    expect(t.lineas).toContain("[jornada] dejó de registrar: falta el permiso de ubicación");
+    await t.avisos.tocar("jornada");
+    expect(t.pantalla?.titulo).toBe(kPaginaApp);
+    await t.permisos.cambiarDesdeAjustes("ubicacion=enUso", true);
+    await expect.poll(() => loQueDice(t)).toEqual([kRegistrando]);
+    // otro cambio que no toca la ubicación no repite el aviso
+    const antes = t.lineas.length;
+    await t.permisos.cambiarDesdeAjustes("ubicacion=siempre", true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.lineas.slice(antes).filter((l) => l.startsWith("[aviso]"))).toEqual([]);
+  });
+
+  it("el teléfono arranca con la jornada en curso y sin el permiso: el aviso ya lo dice", async () => {
+    await writeFile(
+      join(carpeta, "telefono.json"),
+      JSON.stringify({ jornada: { enCurso: true, desde: kInicio } }),
+    );
+    const t = telefono({ ubicacion: false });
+    await t.jornada.alArrancar();
+    expect(loQueDice(t)).toEqual([[kTituloParada, kFaltaUbicacion]]);
   });
 });
 

@@ -34,6 +34,10 @@ export const kPantallaUbicacion = "Ubicación";
 const kLineasUbicacion = ["Usar la ubicación del teléfono. Volvé con la flecha de atrás."];
 const kIdAviso = "jornada";
 
+/** Lo que dice el aviso cuando la jornada dejó de registrar porque se fue el permiso de ubicación. */
+export const kTituloParada = "La jornada dejó de registrar el recorrido";
+export const kFaltaUbicacion = "Falta el permiso de ubicación: tocá para darlo.";
+
 const kYaEnCurso = "Ya hay una jornada en curso.";
 const kSinUbicacion = "Sin permiso de ubicación.";
 const kNoHay = "No hay una jornada en curso.";
@@ -64,8 +68,11 @@ function hora(ms: number): string {
 
 export interface OpcionesJornada {
   sistema: Pick<SistemaSimulado, "abrirPantalla" | "conDialogo">;
-  permisos: Pick<PermisosSimulados, "estado" | "dialogos">;
-  avisos: { mostrar(a: AvisoEnPantalla): Promise<void>; quitar(id: string): Promise<void> };
+  permisos: Pick<PermisosSimulados, "estado" | "dialogos" | "abrirAjustesDeLaApp">;
+  avisos: {
+    mostrar(a: AvisoEnPantalla, alTocar?: () => Promise<void>): Promise<void>;
+    quitar(id: string): Promise<void>;
+  };
   /** Contesta la excepción de batería sin mostrar el diálogo, como --permisos. */
   fija?: RespuestaFija;
   reloj?: () => number;
@@ -113,9 +120,28 @@ export class JornadaSimulada {
 
   /** Al arrancar el teléfono: una jornada que quedó en curso vuelve a tener su aviso. */
   async alArrancar(): Promise<void> {
-    const g = this.estadoGuardado;
-    if (g.enCurso) await this.mostrarAviso(g.desde);
+    await this.revisar();
   }
+
+  /** Si sin el permiso de ubicación ya no registra nada; lo que dice el aviso se cambia con eso. */
+  private registrando = true;
+
+  /**
+   * Cada vez que cambia un permiso: sin el de ubicación la jornada en curso deja de registrar, y su aviso
+   * dice qué falta y lleva a darlo (tocarlo abre los ajustes de la app); con él de nuevo, sigue.
+   */
+  async revisar(): Promise<void> {
+    const g = this.estadoGuardado;
+    if (!g.enCurso) return;
+    const registra = (await this.op.permisos.estado("ubicacion")) === "concedido";
+    if (registra === this.registrando && this.avisoPuesto) return;
+    this.registrando = registra;
+    if (!registra) this.e.salida("[jornada] dejó de registrar: falta el permiso de ubicación");
+    else if (this.avisoPuesto) this.e.salida("[jornada] sigue registrando");
+    await this.mostrarAviso(g.desde);
+  }
+
+  private avisoPuesto = false;
 
   estado(): Record<string, unknown> {
     const g = this.estadoGuardado;
@@ -138,6 +164,7 @@ export class JornadaSimulada {
     >;
     const desde = this.reloj();
     this.guardar({ enCurso: true, desde, token: textoONull(a.token), url: textoONull(a.url) });
+    this.registrando = true;
     // Nunca el token en la salida: sólo si vino.
     this.e.salida(
       `[jornada] empezó la jornada a las ${hora(desde)}${textoONull(a.token) === null ? " (sin sesión)" : ""}`,
@@ -152,6 +179,19 @@ export class JornadaSimulada {
   }
 
   private mostrarAviso(desde: number | null): Promise<void> {
+    this.avisoPuesto = true;
+    if (!this.registrando) {
+      return this.op.avisos.mostrar(
+        {
+          id: kIdAviso,
+          titulo: kTituloParada,
+          texto: kFaltaUbicacion,
+          fijo: true,
+          importancia: kImportanciaFija,
+        },
+        async () => void (await this.op.permisos.abrirAjustesDeLaApp()),
+      );
+    }
     return this.op.avisos.mostrar({
       id: kIdAviso,
       titulo: "Jornada en curso",
@@ -170,6 +210,8 @@ export class JornadaSimulada {
     }
     const hasta = this.reloj();
     this.guardar({ enCurso: false, desde: null });
+    this.avisoPuesto = false;
+    this.registrando = true;
     const minutos = g.desde === null ? null : Math.max(0, Math.round((hasta - g.desde) / 60_000));
     this.e.salida(`[jornada] terminó la jornada${minutos === null ? "" : ` (${minutos} min)`}`);
     await this.op.avisos.quitar(kIdAviso);

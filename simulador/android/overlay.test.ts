@@ -53,7 +53,7 @@ describe("la ventana flotante del teléfono", () => {
     await vi.waitFor(() => expect(t.marcos.some((m) => m.tipo === "burbuja" && m.burbuja)).toBe(true));
     t.overlay.listo();
     await mostrada;
-    expect(t.lineas).toContain("[aviso] Tendalia: La burbuja de la red esta activa (fijo)");
+    expect(t.lineas).toContain("[aviso] Tendalia: La burbuja de la red está activa (fijo)");
     await t.overlay.compartir({ n: 1 });
     await expect(t.overlay.compartir([1] as never)).rejects.toThrow();
     await t.overlay.cerrar();

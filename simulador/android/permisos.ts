@@ -88,6 +88,9 @@ export class PermisosSimulados {
   /** Los diálogos del sistema de a uno; también los usa el registrador de jornada. */
   readonly dialogos = new Turnos();
 
+  /** Después de cada cambio de un permiso (un diálogo, los ajustes): la jornada mira si sigue registrando. */
+  alCambiar: (() => void) | null = null;
+
   constructor(
     private e: Entorno,
     private sistema: SistemaParaPermisos,
@@ -110,6 +113,7 @@ export class PermisosSimulados {
       this.e.perfil.estado.permisos.ubicacionSiempre = { estado: "negado", negaciones: 0 };
     }
     this.e.perfil.guardar();
+    this.alCambiar?.();
   }
 
   async estado(permiso: Permiso): Promise<EstadoPermiso> {

@@ -137,6 +137,19 @@ describe("los mensajes que llegan a la boca del teléfono", () => {
     expect(t.enLaApp.map(([, m]) => (m as MensajePush).datos.burbN)).toEqual(["1", "2"]);
   });
 
+  it("cada mensaje lleva la hora en que el servicio lo aceptó, como el sentTime de FCM; quien manda no la pone", async () => {
+    const t = await encendido();
+    const antes = Date.now();
+    await mandarAlTelefono(t.token, { ...alarma("1"), enviado: 1, sentTime: 1 } as never);
+    await mandarAlTelefono(t.token, alarma("2"));
+    const despues = Date.now();
+    await expect.poll(() => t.enLaApp.length).toBe(2);
+    const horas = t.enLaApp.map(([, m]) => (m as MensajePush).enviado!);
+    expect(horas[0]).toBeGreaterThanOrEqual(antes);
+    expect(horas[1]).toBeGreaterThanOrEqual(horas[0]!);
+    expect(horas[1]).toBeLessThanOrEqual(despues);
+  });
+
   it("un token renovado: el viejo ya no entrega, el nuevo sí, y la app se entera", async () => {
     const t = await encendido();
     const viejo = t.token;

@@ -150,6 +150,8 @@ export class PushSimulado {
       leido = null;
     }
     if (!leido) return void responder(400, { error: "se espera {data: {...}, notification?: {...}}" });
+    // Como FCM, la hora la pone el servicio al aceptarlo (sentTime): quien manda no la elige.
+    leido.mensaje.enviado = Date.now();
     // Como un servicio push, contesta al aceptar el mensaje y no al entregarlo: en una ráfaga, quien
     // manda no espera a que la app atienda todos los de antes.
     if (this.sinRed()) {

@@ -9,8 +9,10 @@ import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
+import android.net.Uri
 import android.os.Build
 import android.os.PowerManager
+import android.provider.Settings
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
 import androidx.core.content.ContextCompat
@@ -83,6 +85,31 @@ object AvisosFijos {
             .setStyle(NotificationCompat.BigTextStyle().bigText(texto))
             .setAutoCancel(true)
             .setContentIntent(abrirLaApp(contexto))
+            .build()
+    NotificationManagerCompat.from(contexto).notify(ID_JORNADA_PARADA, aviso)
+  }
+
+  /**
+   * La jornada sigue en curso pero sin el permiso de ubicación no registra nada (Android termina la app al
+   * sacarlo): el aviso lo dice y tocarlo abre la información de la app, donde se vuelve a dar.
+   */
+  @SuppressLint("MissingPermission") // POST_NOTIFICATIONS se mira antes de publicar
+  fun avisarFaltaUbicacion(contexto: Context) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU && !concedido(contexto, Manifest.permission.POST_NOTIFICATIONS))
+        return
+    crearCanal(contexto)
+    val ajustes =
+        Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.parse("package:${contexto.packageName}"))
+            .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    val aviso =
+        NotificationCompat.Builder(contexto, CANAL)
+            .setSmallIcon(R.drawable.ic_aviso)
+            .setContentTitle("La jornada dejó de registrar el recorrido")
+            .setContentText("Falta el permiso de ubicación: tocá para darlo.")
+            .setAutoCancel(true)
+            .setContentIntent(
+                PendingIntent.getActivity(
+                    contexto, 1, ajustes, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT))
             .build()
     NotificationManagerCompat.from(contexto).notify(ID_JORNADA_PARADA, aviso)
   }

@@ -48,7 +48,8 @@ class Jornada(private val contexto: ReactApplicationContext) {
    * arranca de nuevo: desde el frente Android sí lo permite.
    */
   private fun retomar() {
-    if (!enCurso() || ServicioJornada.corriendo || !tienePermisoDeUbicacion(contexto)) return
+    if (!enCurso() || ServicioJornada.corriendo) return
+    if (!tienePermisoDeUbicacion(contexto)) return AvisosFijos.avisarFaltaUbicacion(contexto)
     AvisosFijos.quitarJornadaParada(contexto)
     ContextCompat.startForegroundService(contexto, Intent(contexto, ServicioJornada::class.java))
   }

@@ -49,6 +49,7 @@ class ServicioJornada : Service() {
     val guardado = getSharedPreferences("jornada", Context.MODE_PRIVATE)
     // Rearrancado por el sistema después de terminar la jornada: no hay nada que registrar.
     if (!guardado.getBoolean("enCurso", false) || !tienePermisoDeUbicacion(this)) {
+      if (guardado.getBoolean("enCurso", false)) AvisosFijos.avisarFaltaUbicacion(this)
       stopSelf()
       return START_NOT_STICKY
     }

@@ -1,0 +1,6 @@
+export declare function revisarKotlin(opciones: {
+  fuentes: string;
+  gradle: string;
+  generadas: string;
+  salida: string;
+}): Promise<{ archivo: string; linea: number; mensaje: string }[]>;
