@@ -23,7 +23,7 @@ class MainActivity : ReactActivity() {
    */
   override fun onCreate(savedInstanceState: Bundle?) {
     super.onCreate(savedInstanceState)
-    val contenido = findViewById<View>(android.R.id.content)
+    val contenido: View = findViewById(android.R.id.content)
     ViewCompat.setOnApplyWindowInsetsListener(contenido) { vista, bordes ->
       val teclado = bordes.getInsets(WindowInsetsCompat.Type.ime()).bottom
       vista.setPadding(vista.paddingLeft, vista.paddingTop, vista.paddingRight, teclado)
