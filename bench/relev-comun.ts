@@ -1,11 +1,13 @@
 // Lo que comparten los bancos de prueba de los recorridos: una plataforma con archivos de verdad y
 // muestras con la forma de un barrido real.
 
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { partirLineas } from "../app/comun/lineas.ts";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
-import { Muestra } from "../app/relevamiento/recorrido.ts";
+import { Muestra, Recorrido } from "../app/relevamiento/recorrido.ts";
+import { Instante, ponerReloj } from "../app/relevamiento/reloj.ts";
 import type { Red } from "../app/relevamiento/recorrido.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
 import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
@@ -43,4 +45,45 @@ export function muestra(i: number, cuantas: number): Muestra {
 
 export function mb(bytes: number): string {
   return (bytes / 1e6).toFixed(1);
+}
+
+/**
+ * `cuantos` recorridos guardados en la carpeta de la plataforma: uno de verdad, por nuevo/anotar/cerrar
+ * (con 7 descartadas), y los demás copias de su cuerpo con su propia cabecera, grabados hace una hora (los
+ * recién tocados no se recuerdan: la hora del disco va a saltos).
+ */
+export async function recorridosDeBanco(
+  cuantos: number,
+  muestras: number,
+  redesPorMuestra: number,
+): Promise<{ carpeta: string; rutas: string[]; cabeceras: string[]; cuerpo: string }> {
+  ponerReloj(() => new Instante(Date.UTC(2024, 4, 1, 12), 0));
+  const modelo = await Recorrido.nuevo("Modelo");
+  for (let i = 0; i < muestras; i++) modelo.anotar(muestra(i, redesPorMuestra));
+  modelo.descartadas = 7;
+  if (!(await modelo.cerrar())) throw new Error(modelo.fallo ?? "no se pudo escribir");
+  ponerReloj(null);
+  const [, ...resto] = partirLineas(await readFile(modelo.archivo, "utf8"));
+  const cuerpo = resto.join("\n") + "\n";
+  const carpeta = await Recorrido.carpeta();
+  await rm(modelo.archivo);
+  const rutas: string[] = [];
+  const cabeceras: string[] = [];
+  for (let n = 0; n < cuantos; n++) {
+    const desde = new Instante(Date.UTC(2024, 4, 1, 12, n), n * 7);
+    const id = `rel-${desde.texto().replace(/[:.]/g, "-")}`;
+    const cabecera = JSON.stringify({
+      tipo: "cabecera",
+      id,
+      nombre: `Recorrido ${n}`,
+      desde: desde.texto(),
+      app: "tendalia",
+    });
+    rutas.push(`${carpeta}/${id}.jsonl`);
+    cabeceras.push(cabecera);
+    await writeFile(rutas[n]!, `${cabecera}\n${cuerpo}`);
+    const hace = new Date(Date.now() - 3_600_000);
+    await utimes(rutas[n]!, hace, hace);
+  }
+  return { carpeta, rutas, cabeceras, cuerpo };
 }

@@ -7,20 +7,18 @@
 // varios: ver bench/relev-orden-listar.ts).
 // Metas: el primero ≤ 8 × leer los bytes; el de la app abierta otra vez ≤ 0.5 s.
 
-import { mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromiumPaginas } from "../e2e/proceso.ts";
-import { partirLineas } from "../app/comun/lineas.ts";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { kArchivoDelListado } from "../app/relevamiento/memoriaDelListado.ts";
 import { olvidarLoLeido, Recorrido } from "../app/relevamiento/recorrido.ts";
-import { Instante, ponerReloj } from "../app/relevamiento/reloj.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
 import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
-import { mb, muestra } from "./relev-comun.ts";
+import { mb, recorridosDeBanco } from "./relev-comun.ts";
 import { telefonoDeBanco } from "./telefono.ts";
 
 const kRecorridos = 100;
@@ -95,34 +93,7 @@ async function abrirYListar(): Promise<Medida> {
 }
 
 try {
-  // un recorrido de verdad, por nuevo/anotar/cerrar; los demás son copias con su propia cabecera
-  ponerReloj(() => new Instante(Date.UTC(2024, 4, 1, 12), 0));
-  const modelo = await Recorrido.nuevo("Modelo");
-  for (let i = 0; i < kMuestras; i++) modelo.anotar(muestra(i, kRedes));
-  modelo.descartadas = 7;
-  if (!(await modelo.cerrar())) throw new Error(modelo.fallo ?? "no se pudo escribir");
-  ponerReloj(null);
-  const [, ...resto] = partirLineas(await readFile(modelo.archivo, "utf8"));
-  const cuerpo = resto.join("\n") + "\n";
-  const carpeta = await Recorrido.carpeta();
-  await rm(modelo.archivo);
-  const rutas: string[] = [];
-  for (let n = 0; n < kRecorridos; n++) {
-    const desde = new Instante(Date.UTC(2024, 4, 1, 12, n), n * 7);
-    const id = `rel-${desde.texto().replace(/[:.]/g, "-")}`;
-    const cabecera = JSON.stringify({
-      tipo: "cabecera",
-      id,
-      nombre: `Recorrido ${n}`,
-      desde: desde.texto(),
-      app: "tendalia",
-    });
-    rutas.push(`${carpeta}/${id}.jsonl`);
-    await writeFile(rutas[n]!, `${cabecera}\n${cuerpo}`);
-    // grabados hace rato: los recién tocados no se recuerdan (la hora del disco va a saltos)
-    const hace = new Date(Date.now() - 3_600_000);
-    await utimes(rutas[n]!, hace, hace);
-  }
+  const { carpeta, rutas } = await recorridosDeBanco(kRecorridos, kMuestras, kRedes);
   let bytes = 0;
   for (const r of rutas) bytes += (await stat(r)).size;
   const leerBytes = () =>

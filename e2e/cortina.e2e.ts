@@ -37,7 +37,8 @@ describe("la cortina de avisos", { timeout: 120_000 }, () => {
 
     await p.getByRole("button", { name: "Avisos: 1" }).click();
     const caja = (await p.locator("#app").boundingBox())!;
-    await p.mouse.click(caja.x + caja.width / 2, caja.y + caja.height - 40);
+    // (la app llega hasta abajo, debajo de la barra de navegación)
+    await p.mouse.click(caja.x + caja.width / 2, caja.y + caja.height - 100);
     await cortina.waitFor({ state: "detached" });
 
     await p.getByRole("button", { name: "Avisos: 1" }).click();

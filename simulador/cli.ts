@@ -8,6 +8,7 @@ const kAyuda = `Uso: npm start -- [opciones]
   --cdp PUERTO               DevTools de Chromium en 127.0.0.1:PUERTO (para connectOverCDP)
   --perfil CARPETA           almacenamiento del teléfono
   --permisos conceder|negar  contestar cada pedido de permiso al instante
+  --navegacion botones|gestos  la barra de navegación (si no, tres botones)
   --compilacion N            la compilación de la app instalada (queda en el perfil)
   --sin-push                 un teléfono sin servicio de mensajes push
   --escenario ARCHIVO        la calle que camina el teléfono (JSON); si no, una generada
@@ -28,6 +29,7 @@ try {
       cdp: { type: "string" },
       perfil: { type: "string" },
       permisos: { type: "string" },
+      navegacion: { type: "string" },
       compilacion: { type: "string" },
       "sin-push": { type: "boolean" },
       escenario: { type: "string" },
@@ -45,6 +47,9 @@ if (valores.ayuda) {
 }
 if (valores.permisos && valores.permisos !== "conceder" && valores.permisos !== "negar") {
   salirConError("--permisos va con «conceder» o «negar».");
+}
+if (valores.navegacion && valores.navegacion !== "botones" && valores.navegacion !== "gestos") {
+  salirConError("--navegacion va con «botones» o «gestos».");
 }
 const cdp = valores.cdp ? Number(valores.cdp) : undefined;
 if (cdp !== undefined && !(Number.isInteger(cdp) && cdp > 0 && cdp < 65536))
@@ -101,6 +106,7 @@ try {
     perfil: valores.perfil,
     compilacion,
     permisos: (valores.permisos as "conceder" | "negar" | undefined) ?? null,
+    navegacion: valores.navegacion as "botones" | "gestos" | undefined,
     sinPush: valores["sin-push"],
     escenario: valores.escenario,
     puertoGps,

@@ -18,9 +18,17 @@ import { atenderCalle } from "./android/respuestas.ts";
 import { kClaveLimitacion, OpcionesDesarrollador } from "./android/desarrollador.ts";
 import { ConectividadSimulada, kClaveModoAvion } from "./android/conectividad.ts";
 import { JornadaSimulada } from "./android/jornada.ts";
-import { kAltoBarraDeEstado, LanzadorSimulado, PaqueteSimulado, SistemaSimulado } from "./android/sistema.ts";
+import {
+  kAltoBarraDeEstado,
+  kAltoNavegacion,
+  LanzadorSimulado,
+  type Navegacion,
+  PaqueteSimulado,
+  SistemaSimulado,
+} from "./android/sistema.ts";
 import { OverlaySimulado } from "./android/overlay.ts";
 import { RedNodo } from "./android/red.ts";
+import { TecladoSimulado } from "./android/teclado.ts";
 import { TcpNodo } from "../plataforma/tcp/index.node.ts";
 import { Canal } from "./canal.ts";
 import { buscarChromium, kFaltaChromium } from "../scripts/chromium.mjs";
@@ -38,6 +46,8 @@ export interface OpcionesSimulador {
   /** La compilación de la app instalada: queda en el perfil, como si se hubiera instalado esa. */
   compilacion?: number;
   permisos?: RespuestaFija;
+  /** La barra de navegación: tres botones (si no se dice) o gestos. */
+  navegacion?: Navegacion;
   sinPush?: boolean;
   /** Archivo JSON con la calle que camina el teléfono; si no, una generada con la semilla. */
   escenario?: string;
@@ -194,7 +204,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     );
   }));
   const pagina = contexto.pages()[0] ?? (await contexto.newPage());
-  await bordesDeLasBarras(contexto, pagina);
+  const bordes = await bordesDeLasBarras(contexto, pagina, op.navegacion ?? "botones");
   const final = await vigilarFinal(contexto, pagina, headless, () => abierto.cierre !== undefined);
 
   const canal = new Canal(pagina, telefono.direccion);
@@ -205,6 +215,9 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
     marco: (accion: AccionMarco) => canal.emitir("marco", accion),
   };
   const sistema = new SistemaSimulado(e);
+  const teclado = new TecladoSimulado(e, bordes.conTeclado);
+  await teclado.instalar(contexto);
+  canal.servir("teclado", teclado);
   const permisos = new PermisosSimulados(e, sistema, op.permisos ?? null);
   const canales = new CanalesSimulados();
   const calle = new Calle(escenario, op.reloj ?? Date.now);
@@ -301,7 +314,7 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
   });
   canal.servir("conectividad", conectividad);
 
-  const direccionApp = `${telefono.direccion}/?base=${encodeURIComponent(base)}`;
+  const direccionApp = `${telefono.direccion}/?base=${encodeURIComponent(base)}&navegacion=${op.navegacion ?? "botones"}`;
   await pagina.goto(direccionApp);
   await jornada.alArrancar();
 
@@ -343,15 +356,40 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
 }
 
 /**
- * Como Android de borde a borde, la página del teléfono sabe qué tapa la barra de estado por
- * `env(safe-area-inset-top)`, que es lo que lee react-native-safe-area-context en la web. La sesión
- * queda abierta: el ajuste vale mientras dure, también después de recargar.
+ * Como Android de borde a borde, la página del teléfono sabe qué tapan las barras por
+ * `env(safe-area-inset-*)`, que es lo que lee react-native-safe-area-context en la web. Se vuelve a poner en
+ * cada carga de la página: la que sigue a terminar el proceso de la app (al instalar encima, al sacarla de
+ * las recientes) lo perdía, y la app quedaba debajo de la barra de estado.
  */
-async function bordesDeLasBarras(contexto: BrowserContext, pagina: Page): Promise<void> {
-  const cdp = await contexto.newCDPSession(pagina);
-  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
-    insets: { top: kAltoBarraDeEstado, bottom: 0, left: 0, right: 0 },
+async function bordesDeLasBarras(
+  contexto: BrowserContext,
+  pagina: Page,
+  navegacion: Navegacion,
+): Promise<{ conTeclado(visible: boolean): Promise<void> }> {
+  let cdp = await contexto.newCDPSession(pagina);
+  let teclado = false;
+  const poner = async () => {
+    // con el teclado la ventana de la app termina arriba de él: ya no llega a la barra de navegación
+    const abajo = teclado ? 0 : kAltoNavegacion[navegacion];
+    const insets = { top: kAltoBarraDeEstado, bottom: abajo, left: 0, right: 0 };
+    try {
+      await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    } catch {
+      // la sesión se fue con el documento: otra
+      cdp = await contexto.newCDPSession(pagina);
+      await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    }
+  };
+  await poner();
+  pagina.on("framenavigated", (marco) => {
+    if (marco === pagina.mainFrame()) poner().catch(() => {});
   });
+  return {
+    conTeclado: async (visible) => {
+      teclado = visible;
+      await poner().catch(() => {});
+    },
+  };
 }
 
 /**

@@ -24,12 +24,27 @@ export function ConBordes({ children }: { children: ReactNode }) {
 
 /**
  * Deja libre lo que tapan la barra de estado y la de navegación. `llenar` false es para lo que va arriba
- * de otra cosa (el cartel de la actualización): sólo el borde de arriba, con su propio alto.
+ * de otra cosa (el cartel de la actualización): sólo el borde de arriba, con su propio alto. `arriba`
+ * false deja el contenido debajo de la barra de estado (la vista web) y libra los otros tres bordes.
  */
-export function ZonaSegura({ children, llenar = true }: { children: ReactNode; llenar?: boolean }) {
+export function ZonaSegura({
+  children,
+  llenar = true,
+  arriba = true,
+}: {
+  children: ReactNode;
+  llenar?: boolean;
+  arriba?: boolean;
+}) {
   const b = useBordes();
   const estilo = llenar
-    ? { flex: 1, paddingTop: b.top, paddingBottom: b.bottom, paddingLeft: b.left, paddingRight: b.right }
+    ? {
+        flex: 1,
+        paddingTop: arriba ? b.top : 0,
+        paddingBottom: b.bottom,
+        paddingLeft: b.left,
+        paddingRight: b.right,
+      }
     : { paddingTop: b.top, paddingLeft: b.left, paddingRight: b.right };
   return <View style={estilo}>{children}</View>;
 }

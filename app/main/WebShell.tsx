@@ -359,28 +359,31 @@ export class _WebShellState extends Estado<PropsWebShell> {
             </ZonaSegura>
           </View>
         ) : null}
-        <View style={{ flex: 1 }}>
-          <VistaWeb
-            inicial={this._base}
-            ajustes={kAjustesVistaWeb}
-            refresco={this._refresco}
-            alCrear={(c) => this._alCrear(c)}
-            alEmpezarCarga={() => this._alEmpezarCarga()}
-            alTerminarCarga={(c) => this._alTerminarCarga(c)}
-            alErrorDeCarga={(_, pedido: PedidoDeCarga, _e: ErrorDeCarga) => this._alErrorDeCarga(pedido)}
-            alProgreso={(_, p) => this._alProgreso(p)}
-            decidirNavegacion={(_, d, de) => this._decidirNavegacion(d, de)}
-            alPedirVentana={(_, d, de) => this._alPedirVentana(d, de)}
-            alPedirPermiso={(_, p) => this._alPedirPermiso(p)}
-            alPedirGeolocalizacion={(_, o) => this._alPedirGeolocalizacion(o)}
-          />
-          {this._cargando && !this._fallo ? (
-            <View style={[StyleSheet.absoluteFill, estilos.centro]} pointerEvents="none">
-              <ActivityIndicator size="large" color={css(kAcento)} accessibilityLabel="Cargando" />
-            </View>
-          ) : null}
-          {this._fallo ? this._errorView() : null}
-        </View>
+        {/* debajo de la barra de estado y, abajo, con el fondo del marco como banda de la de navegación */}
+        <ZonaSegura arriba={false}>
+          <View style={{ flex: 1 }}>
+            <VistaWeb
+              inicial={this._base}
+              ajustes={kAjustesVistaWeb}
+              refresco={this._refresco}
+              alCrear={(c) => this._alCrear(c)}
+              alEmpezarCarga={() => this._alEmpezarCarga()}
+              alTerminarCarga={(c) => this._alTerminarCarga(c)}
+              alErrorDeCarga={(_, pedido: PedidoDeCarga, _e: ErrorDeCarga) => this._alErrorDeCarga(pedido)}
+              alProgreso={(_, p) => this._alProgreso(p)}
+              decidirNavegacion={(_, d, de) => this._decidirNavegacion(d, de)}
+              alPedirVentana={(_, d, de) => this._alPedirVentana(d, de)}
+              alPedirPermiso={(_, p) => this._alPedirPermiso(p)}
+              alPedirGeolocalizacion={(_, o) => this._alPedirGeolocalizacion(o)}
+            />
+            {this._cargando && !this._fallo ? (
+              <View style={[StyleSheet.absoluteFill, estilos.centro]} pointerEvents="none">
+                <ActivityIndicator size="large" color={css(kAcento)} accessibilityLabel="Cargando" />
+              </View>
+            ) : null}
+            {this._fallo ? this._errorView() : null}
+          </View>
+        </ZonaSegura>
       </View>
     );
   }

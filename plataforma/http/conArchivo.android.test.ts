@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 // @dr.pogodin/react-native-fs 2.40.3 en Android, con los archivos en memoria. appendFile decodifica el base64
@@ -226,6 +227,18 @@ afterEach(() => {
 });
 
 describe("subida con un archivo en Android", () => {
+  // wrap(ruta) es un cuerpo SingleFile: sin el parche (patches/), medirlo abría el archivo y no lo cerraba,
+  // y un envío cortado a mitad tampoco lo cerraba
+  it("el parche de react-native-blob-util está puesto: el archivo del cuerpo se cierra", () => {
+    const cuerpo = readFileSync(
+      "node_modules/react-native-blob-util/android/src/main/java/com/ReactNativeBlobUtil/ReactNativeBlobUtilBody.java",
+      "utf8",
+    );
+    expect(cuerpo).toContain("try (InputStream medido = getRequestStream())");
+    expect(cuerpo).toContain("try (InputStream leido = stream)");
+    expect(cuerpo).not.toContain("getRequestStream().available()");
+  });
+
   it.each([
     { caso: "vacío", texto: "" },
     {

@@ -8,7 +8,8 @@ import type { CuerpoConArchivo, PedidoHttp, RespuestaHttp } from "./types.ts";
 
 // El fetch de React Native no manda un cuerpo desde un archivo. El cuerpo se arma de a pedazos en la carpeta
 // temporal (en memoria, un pedazo) y lo manda el fetch de react-native-blob-util con wrap(ruta), que lo lee
-// del disco en Java; su respuesta va a un archivo (fileCache) del que se lee sólo el tope.
+// del disco en Java (un parche, patches/, cierra ese archivo: la biblioteca dejaba uno abierto por subida);
+// su respuesta va a un archivo (fileCache) del que se lee sólo el tope.
 
 export const kPedazo = 1024 * 1024;
 

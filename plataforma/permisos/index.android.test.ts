@@ -40,6 +40,7 @@ vi.mock("react-native-permissions", () => {
 const kFina = "android.permission.ACCESS_FINE_LOCATION";
 const kAproximada = "android.permission.ACCESS_COARSE_LOCATION";
 const kWifi = "android.permission.NEARBY_WIFI_DEVICES";
+const kSiempre = "android.permission.ACCESS_BACKGROUND_LOCATION";
 
 async function puerto() {
   vi.resetModules();
@@ -90,10 +91,25 @@ describe("permisos en Android", () => {
 
   it("la de todo el tiempo sin la ubicación de antes ni se pide", async () => {
     const p = await puerto();
-    respuestas.request.set("android.permission.ACCESS_BACKGROUND_LOCATION", "granted");
+    respuestas.request.set(kSiempre, "granted");
     expect(await p.pedir("ubicacionSiempre")).toBe("negado");
     expect(respuestas.pedidos).toEqual([]);
     respuestas.check.set(kFina, "granted");
     expect(await p.pedir("ubicacionSiempre")).toBe("concedido");
+  });
+
+  // Android 8 y 9: la biblioteca contesta "unavailable" a check y a request de la de todo el tiempo
+  describe("debajo de Android 10 la de todo el tiempo viene con la ubicación", () => {
+    it.each([
+      ["granted", "concedido"],
+      ["denied", "negado"],
+    ] as const)("con la ubicación %s, la de siempre está %s", async (fina, esperado) => {
+      respuestas.check.set(kSiempre, "unavailable");
+      respuestas.request.set(kSiempre, "unavailable");
+      respuestas.check.set(kFina, fina);
+      const p = await puerto();
+      expect(await p.estado("ubicacionSiempre")).toBe(esperado);
+      expect(await p.pedir("ubicacionSiempre")).toBe(esperado);
+    });
   });
 });

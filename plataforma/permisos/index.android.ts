@@ -57,10 +57,22 @@ async function ubicacionConcedida(): Promise<boolean> {
   return estadoDe("ubicacion", await check(A.ACCESS_FINE_LOCATION), false) === "concedido";
 }
 
+/**
+ * Debajo de Android 10 la de todo el tiempo no existe (react-native-permissions contesta "unavailable",
+ * RNPermissionsModuleImpl.kt `minimumApi`: ACCESS_BACKGROUND_LOCATION desde 29): viene con la ubicación,
+ * así que vale lo que valga la ubicación.
+ */
+async function siempreSinPermisoPropio(r: PermissionStatus): Promise<EstadoPermiso | null> {
+  return r === "unavailable" ? estadoDe("ubicacion", await check(A.ACCESS_FINE_LOCATION), false) : null;
+}
+
 export const permisos = {
   async estado(permiso) {
     if (permiso === "notificaciones") return estadoDe(permiso, (await checkNotifications()).status, false);
-    return estadoDe(permiso, await check(kDeAndroid[permiso]), false);
+    const r = await check(kDeAndroid[permiso]);
+    if (permiso === "ubicacionSiempre")
+      return (await siempreSinPermisoPropio(r)) ?? estadoDe(permiso, r, false);
+    return estadoDe(permiso, r, false);
   },
   async pedir(permiso) {
     if (permiso === "notificaciones") return estadoDe(permiso, (await requestNotifications()).status, true);
@@ -72,7 +84,10 @@ export const permisos = {
       const r = await requestMultiple([A.ACCESS_FINE_LOCATION, A.ACCESS_COARSE_LOCATION]);
       return estadoDe(permiso, r[A.ACCESS_FINE_LOCATION], true);
     }
-    return estadoDe(permiso, await request(kDeAndroid[permiso]), true);
+    const r = await request(kDeAndroid[permiso]);
+    if (permiso === "ubicacionSiempre")
+      return (await siempreSinPermisoPropio(r)) ?? estadoDe(permiso, r, true);
+    return estadoDe(permiso, r, true);
   },
   async abrirAjustesDeLaApp() {
     try {

@@ -9,17 +9,28 @@ import { kAjustesVistaWeb } from "../../app/main/WebShell.tsx";
 import { guionDeRespuesta } from "./mensajes.android.ts";
 import type { ControladorVistaWeb, PropsVistaWeb } from "./types.ts";
 
-// Una WebView falsa: guarda sus props y anota lo que se le inyecta.
+// Una WebView falsa: guarda sus props y anota lo que se le inyecta. Con la fuente hace lo de la biblioteca:
+// Fabric la manda sólo si cambió su contenido (ReactNativeAttributePayload.js, defaultDiffer) y loadSource
+// (RNCWebViewManager.kt) no carga la dirección que la vista ya tiene en getUrl().
 const falsa = vi.hoisted(() => ({
   props: null as unknown as WebViewProps,
   inyectado: [] as string[],
+  fuente: "",
+  urlNativa: "",
+  cargas: [] as string[],
 }));
 vi.mock("react-native-webview", () => ({
   WebView: forwardRef(function WebViewFalsa(props: WebViewProps, ref: Ref<unknown>) {
     falsa.props = props;
+    const fuente = JSON.stringify(props.source);
+    if (fuente !== falsa.fuente) {
+      falsa.fuente = fuente;
+      const { uri } = props.source as { uri: string };
+      if (uri !== falsa.urlNativa) falsa.cargas.push(uri);
+    }
     useImperativeHandle(ref, () => ({
       injectJavaScript: (js: string) => falsa.inyectado.push(js),
-      reload: () => undefined,
+      reload: () => falsa.cargas.push(`recarga ${falsa.urlNativa}`),
       goBack: () => undefined,
     }));
     return null;
@@ -72,6 +83,9 @@ let tiron: ReturnType<typeof vi.fn<() => void>>;
 let controlador: ControladorVistaWeb;
 beforeEach(() => {
   falsa.inyectado = [];
+  falsa.fuente = "";
+  falsa.urlNativa = "";
+  falsa.cargas = [];
   decidir = vi.fn<PropsVistaWeb["decidirNavegacion"]>(() => "cancelar");
   ventana = vi.fn<PropsVistaWeb["alPedirVentana"]>();
   tiron = vi.fn<() => void>();
@@ -184,7 +198,7 @@ describe("mensajes de la página en la vista web de Android", () => {
     await enviar({ tipo: "navegacion", clave: "k", direccion }, "https://mapas.example", marco);
     expect(decidir).toHaveBeenCalledWith(expect.anything(), direccion, de);
     // sólo el marco principal mueve el marco principal
-    expect(falsa.props.source).toEqual({ uri: principal ? direccion : "https://servicio.example/" });
+    expect(falsa.cargas).toEqual(["https://servicio.example/", ...(principal ? [direccion] : [])]);
     await enviar({ tipo: "ventana", clave: "k", direccion: "tel:123" }, "https://mapas.example", marco);
     expect(ventana).toHaveBeenCalledWith(expect.anything(), "tel:123", de);
     // tirar para recargar es del marco principal, aunque el interno sea del mismo origen
@@ -252,5 +266,56 @@ describe("evaluar sólo en un documento del servicio en la vista web de Android"
     otro.correr(falsa.inyectado[0]!);
     await enviar(otro.enviados[0], "https://servicio.example", kPrincipal);
     await fallo;
+  });
+});
+
+describe("cargar una dirección en la vista web de Android", () => {
+  const kInicio = "https://servicio.example/";
+  // lo que la vista cuenta al empezar cada carga o al cambiar el historial (createWebViewEvent)
+  const llega = (url: string) =>
+    act(() => {
+      falsa.urlNativa = url;
+      falsa.props.onLoadStart!({
+        nativeEvent: { ...pedidoDeCarga(url, {}), lockIdentifier: undefined },
+      } as never);
+    });
+  const carga = (url: string) => act(() => controlador.cargar(url));
+
+  it.each([
+    // el reintento va siempre al inicio, aunque haya fallado otra página
+    {
+      caso: "el reintento desde otra página",
+      pasos: [kInicio, "https://servicio.example/ordenes"],
+      pide: kInicio,
+      queda: kInicio,
+    },
+    // un aviso a la dirección cargada antes, con el técnico ya en otra
+    {
+      caso: "la dirección cargada antes",
+      pasos: ["https://servicio.example/alarmas/7", "https://servicio.example/mapa"],
+      pide: "https://servicio.example/alarmas/7",
+      queda: "https://servicio.example/alarmas/7",
+      previa: "https://servicio.example/alarmas/7",
+    },
+    // la que se ve: se recarga
+    { caso: "la dirección que se ve", pasos: [kInicio], pide: kInicio, queda: `recarga ${kInicio}` },
+  ])("$caso carga esa dirección", async ({ pasos, pide, queda, previa }) => {
+    if (previa) await carga(previa);
+    for (const p of pasos) llega(p);
+    falsa.cargas = [];
+    await carga(pide);
+    expect(falsa.cargas).toEqual([queda]);
+  });
+
+  it("la misma dirección dos veces, con una navegación en el medio, carga las dos", async () => {
+    const aviso = "https://servicio.example/alarmas/7";
+    await carga(aviso);
+    llega(aviso);
+    llega("https://servicio.example/mapa");
+    await carga(aviso);
+    llega(aviso);
+    llega("https://servicio.example/mapa");
+    await carga(aviso);
+    expect(falsa.cargas).toEqual([kInicio, aviso, aviso, aviso]);
   });
 });

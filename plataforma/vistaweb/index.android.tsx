@@ -38,6 +38,8 @@ type Evaluacion = {
   soloEn?: readonly string[];
 };
 
+type Fuente = { uri: string; method?: "GET" };
+
 /** El documento del marco principal según su último anuncio: su clave y su origen de verdad. */
 type Arriba = { clave: string; origen: string };
 
@@ -55,11 +57,12 @@ function VistaWeb(props: PropsVistaWeb) {
   const vista = useRef<WebView>(null);
   const ultimas = useRef(props);
   ultimas.current = props;
-  const [fuente, ponerFuente] = useState(props.inicial);
+  const [fuente, ponerFuente] = useState<Fuente>({ uri: props.inicial });
   const refresco = props.refresco as RefrescoPorTiron;
   const [refrescando, ponerRefrescando] = useState(false);
   const estado = useRef({
     atras: false,
+    enPantalla: null as string | null,
     arriba: null as Arriba | null,
     evaluaciones: new Map<string, Evaluacion>(),
   });
@@ -78,12 +81,17 @@ function VistaWeb(props: PropsVistaWeb) {
     const inyectar = (js: string) => vista.current?.injectJavaScript(js);
     return {
       agregarManejador: (nombre, m) => void manejadores.current.set(nombre, m),
-      // Cambiar la fuente carga sin pasar por la política (loadUrl no la consulta); la misma, recarga.
+      // Cambiar la fuente carga sin pasar por la política (loadUrl no la consulta). loadSource
+      // (RNCWebViewManager.kt) no carga la dirección que la vista ya tiene en getUrl(): ésa se recarga. Y
+      // una fuente igual a la anterior no llega a la vista (Fabric compara objetos por contenido,
+      // ReactNativeAttributePayload.js defaultDiffer): cada carga alterna `method: "GET"`, que loadSource
+      // carga igual con loadUrl; si no, volver a la dirección cargada antes no haría nada.
       cargar: async (direccion) => {
-        ponerFuente((antes) => {
-          if (antes === direccion) vista.current?.reload();
-          return direccion;
-        });
+        if (direccion === estado.current.enPantalla) {
+          vista.current?.reload();
+          return;
+        }
+        ponerFuente((antes) => (antes.method ? { uri: direccion } : { uri: direccion, method: "GET" }));
       },
       recargar: async () => vista.current?.reload(),
       puedeIrAtras: async () => estado.current.atras,
@@ -214,7 +222,7 @@ function VistaWeb(props: PropsVistaWeb) {
     <View style={{ flex: 1, backgroundColor: colorCss(ajustes.fondo) }}>
       <WebView
         ref={vista}
-        source={{ uri: fuente }}
+        source={fuente}
         style={{ flex: 1, backgroundColor: colorCss(ajustes.fondo) }}
         originWhitelist={["*"]}
         applicationNameForUserAgent={ajustes.agregadoAlAgente}
@@ -240,6 +248,8 @@ function VistaWeb(props: PropsVistaWeb) {
         }
         onOpenWindow={(e) => ultimas.current.alPedirVentana(c, e.nativeEvent.targetUrl || null)}
         onLoadStart={({ nativeEvent: n }) => {
+          // también llega con cada cambio del historial (doUpdateVisitedHistory, RNCWebViewClient.java)
+          estado.current.enPantalla = n.url || null;
           estado.current.atras = n.canGoBack;
           // la página cambió: lo que se evaluaba en la anterior ya no vuelve
           for (const [id, e] of estado.current.evaluaciones) {
@@ -250,6 +260,7 @@ function VistaWeb(props: PropsVistaWeb) {
           ultimas.current.alEmpezarCarga(c, n.url || null);
         }}
         onLoad={({ nativeEvent: n }) => {
+          estado.current.enPantalla = n.url || null;
           estado.current.atras = n.canGoBack;
           ultimas.current.alTerminarCarga(c, n.url || null);
         }}

@@ -61,8 +61,11 @@ export interface PedidoDePermiso {
  * Ajustes fijos de la vista. El simulador pone el agregado al agente, el fondo, el ancho amplio con la
  * vista general (pantalla de teléfono) y los medios sin gesto; Chromium ya trae así caché, almacenamiento,
  * base de datos, cookies de terceros, texto al 100 % y la página de error propia; las ventanas nunca se
- * abren (cada pedido llega a `alPedirVentana`). Sólo Android aplica el acceso a archivos locales, la
- * navegación segura y la codificación por omisión.
+ * abren (cada pedido llega a `alPedirVentana`). En Android, react-native-webview 17 no tiene prop para
+ * `baseDeDatos` (setDatabaseEnabled, la de Web SQL; IndexedDB no depende de ella) ni para las direcciones
+ * content://, que RNCWebViewManager.kt apaga al crear la vista (allowContentAccess = false): de los
+ * archivos locales se aplica sólo file://. Tampoco aplica `navegacionSegura` ni `codificacion`, que quedan
+ * en lo que trae la vista web del sistema (navegación segura prendida, UTF-8).
  */
 export interface AjustesVistaWeb {
   agregadoAlAgente: string;

@@ -4,6 +4,12 @@ import type { Entorno } from "./entorno.ts";
 /** La barra de estado del marco, encima de la app como en un teléfono de borde a borde. */
 export const kAltoBarraDeEstado = 24;
 
+/** Cómo se navega en el teléfono: los tres botones o los gestos (sólo la rayita abajo). */
+export type Navegacion = "botones" | "gestos";
+
+/** Lo que tapa abajo la barra de navegación, también encima de la app (de borde a borde). */
+export const kAltoNavegacion: Record<Navegacion, number> = { botones: 48, gestos: 24 };
+
 /** El sistema: barras, atrás, inicio, la app al frente o en segundo plano, y el registro de depuración. */
 export class SistemaSimulado {
   enFrente = true;
@@ -16,10 +22,9 @@ export class SistemaSimulado {
 
   constructor(private e: Entorno) {}
 
-  async colorearBarras(barras: { navegacion: number }): Promise<void> {
-    const rgb = (barras.navegacion & 0xffffff).toString(16).padStart(6, "0");
-    await this.e.marco({ tipo: "barras", navegacion: `#${rgb}` });
-  }
+  // De borde a borde Android no pinta la barra de navegación con el color pedido: se ve lo que la app
+  // pinta debajo de la zona segura de abajo (plataforma/sistema/index.android.ts lo ignora igual).
+  async colorearBarras(): Promise<void> {}
 
   async depurarContenidoWeb(prendida: boolean): Promise<void> {
     this.depuracionWeb = prendida === true;

@@ -1,7 +1,10 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { alEvento, avisarNodo, llamarNodo } from "../../plataforma/canal.web.ts";
 import { kClaveModoAvion } from "../android/conectividad.ts";
-import { kAltoBarraDeEstado } from "../android/sistema.ts";
+import { kAltoBarraDeEstado, kAltoNavegacion, type Navegacion } from "../android/sistema.ts";
+import { kAltoTeclado } from "../android/teclado.ts";
+import { Recientes } from "./recientes.tsx";
+import { TecladoEnPantalla } from "./teclado.tsx";
 import { type VentanaFlotante, VentanaFlotanteEnPantalla } from "./ventanaFlotante.tsx";
 
 // El marco del teléfono: barra de estado, el lugar de la app, la barra de navegación y lo que el sistema
@@ -12,13 +15,13 @@ export type AccionMarco =
   | { tipo: "afuera"; linea: string }
   | { tipo: "inicio"; visible: boolean }
   | { tipo: "pantalla"; pantalla: PantallaDeSistema | null }
-  | { tipo: "barras"; navegacion: string }
   | { tipo: "avisos"; avisos: AvisoEnPantalla[] }
   | { tipo: "emergente"; aviso: AvisoEnPantalla }
   | { tipo: "burbuja"; burbuja: VentanaFlotante | null }
   | { tipo: "fondo"; direccion: string | null }
   /** La app pidió la pantalla prendida (en Android, la bandera de su ventana). */
-  | { tipo: "pantallaViva"; prendida: boolean };
+  | { tipo: "pantallaViva"; prendida: boolean }
+  | { tipo: "teclado"; visible: boolean };
 
 /**
  * Un aviso en la cortina de notificaciones; `fijo` es uno que el usuario no puede descartar.
@@ -59,7 +62,15 @@ const capa: CSSProperties = { position: "absolute", inset: 0 };
 /** Lo que dura arriba la tarjeta de un aviso importante, como en Android. */
 export const kDuracionEmergente = 5000;
 
-export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement): void; appViva: boolean }) {
+export function Marco({
+  alMontarApp,
+  appViva,
+  navegacion,
+}: {
+  alMontarApp(lugar: HTMLElement): void;
+  appViva: boolean;
+  navegacion: Navegacion;
+}) {
   const lugarApp = useRef<HTMLDivElement>(null);
   const [dialogo, ponerDialogo] = useState<Dialogo | null>(null);
   const [lineas, ponerLineas] = useState<Array<{ n: number; texto: string }>>([]);
@@ -67,7 +78,6 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
   const [inicio, ponerInicio] = useState(!appViva);
   const [recientes, ponerRecientes] = useState(false);
   const [pantalla, ponerPantalla] = useState<PantallaDeSistema | null>(null);
-  const [barra, ponerBarra] = useState("#000000");
   const [reloj, ponerReloj] = useState(hora);
   const [avisos, ponerAvisos] = useState<AvisoEnPantalla[]>([]);
   const [cortina, ponerCortina] = useState(false);
@@ -76,6 +86,7 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
   const [flotante, ponerFlotante] = useState<VentanaFlotante | null>(null);
   const [avion, ponerAvion] = useState(false);
   const [pantallaViva, ponerPantallaViva] = useState(false);
+  const [teclado, ponerTeclado] = useState(false);
   // Cada arranque de la instancia de fondo es un marco nuevo, aunque la dirección sea la misma.
   const [fondo, ponerFondo] = useState<{ direccion: string; vez: number } | null>(null);
 
@@ -105,8 +116,6 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           return ponerInicio(a.visible);
         case "pantalla":
           return ponerPantalla(a.pantalla);
-        case "barras":
-          return ponerBarra(a.navegacion);
         case "avisos":
           return ponerAvisos(a.avisos);
         case "emergente": {
@@ -121,6 +130,8 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           return ponerFondo(a.direccion ? { direccion: a.direccion, vez: ++n } : null);
         case "pantallaViva":
           return ponerPantallaViva(a.prendida);
+        case "teclado":
+          return ponerTeclado(a.visible);
       }
     });
     const quitarRed = alEvento<boolean>("conectividad", (c) => ponerAvion(c !== true));
@@ -207,9 +218,28 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           {avion ? "✈" : "▲ ◆"} 87%
         </span>
       </div>
-      <div style={{ position: "relative", flex: 1, overflow: "hidden", marginTop: -kAltoBarraDeEstado }}>
+      {/* de borde a borde: la app también va debajo de las dos barras, que le dicen lo que tapan */}
+      <div
+        style={{
+          position: "relative",
+          flex: 1,
+          overflow: "hidden",
+          marginTop: -kAltoBarraDeEstado,
+          marginBottom: -kAltoNavegacion[navegacion],
+        }}
+      >
         {/* zIndex 0: lo que la app pone encima de lo suyo no sube sobre la cortina ni los diálogos */}
-        <div ref={lugarApp} id="app" style={{ ...capa, display: "flex", zIndex: 0 }} />
+        {/* con el teclado, la ventana de la app termina donde él empieza */}
+        <div
+          ref={lugarApp}
+          id="app"
+          style={{
+            ...capa,
+            bottom: teclado ? kAltoTeclado + kAltoNavegacion[navegacion] : 0,
+            display: "flex",
+            zIndex: 0,
+          }}
+        />
         {pantalla ? (
           <div
             role="region"
@@ -308,7 +338,13 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           </div>
         ) : null}
         {recientes ? <Recientes appViva={appViva} alCerrar={() => ponerRecientes(false)} /> : null}
-        {flotante ? <VentanaFlotanteEnPantalla key={flotante.direccion} ventana={flotante} /> : null}
+        {flotante ? (
+          <VentanaFlotanteEnPantalla
+            key={flotante.direccion}
+            ventana={flotante}
+            abajo={kAltoNavegacion[navegacion]}
+          />
+        ) : null}
         {/* la instancia de fondo no dibuja nada: corre sin pantalla */}
         {fondo ? (
           <iframe
@@ -499,15 +535,19 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
             </div>
           </div>
         ) : null}
+        {teclado ? <TecladoEnPantalla abajo={kAltoNavegacion[navegacion]} /> : null}
       </div>
       <nav
         aria-label="Barra de navegación"
         style={{
-          height: 44,
+          height: kAltoNavegacion[navegacion],
           display: "flex",
           justifyContent: "space-around",
           alignItems: "center",
-          background: barra,
+          // transparente, encima de todo: debajo se ve lo que pinta la app (o el sistema)
+          background: "transparent",
+          position: "relative",
+          zIndex: 8,
         }}
       >
         <button
@@ -515,11 +555,17 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
           aria-label="Atrás"
           // con la cortina abierta, atrás la cierra y no llega a la app
           onClick={() =>
-            cortina ? ponerCortina(false) : recientes ? ponerRecientes(false) : avisarNodo("sistema.atras")
+            cortina
+              ? ponerCortina(false)
+              : recientes
+                ? ponerRecientes(false)
+                : teclado
+                  ? avisarNodo("teclado.esconder")
+                  : avisarNodo("sistema.atras")
           }
-          style={botonNav}
+          style={botonNav[navegacion]}
         >
-          ◁
+          {navegacion === "botones" ? "◁" : ""}
         </button>
         <button
           type="button"
@@ -528,9 +574,9 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
             ponerRecientes(false);
             avisarNodo("sistema.inicio");
           }}
-          style={botonNav}
+          style={navegacion === "botones" ? botonNav.botones : kRayita}
         >
-          ○
+          {navegacion === "botones" ? "○" : ""}
         </button>
         <button
           type="button"
@@ -541,83 +587,29 @@ export function Marco({ alMontarApp, appViva }: { alMontarApp(lugar: HTMLElement
             // como en Android, la app que estaba al frente queda en pausa detrás de las recientes
             if (!recientes) avisarNodo("sistema.inicio");
           }}
-          style={botonNav}
+          style={botonNav[navegacion]}
         >
-          ▢
+          {navegacion === "botones" ? "▢" : ""}
         </button>
       </nav>
     </div>
   );
 }
 
-const botonNav: CSSProperties = {
-  background: "none",
-  border: 0,
-  color: "#eceef1",
-  fontSize: 20,
-  width: 64,
-  height: 40,
+// Con gestos no hay botones: atrás es deslizar desde un costado y recientes, subir y esperar; acá quedan
+// como lugares sin dibujo a los costados de la rayita (que es inicio).
+const botonNav: Record<Navegacion, CSSProperties> = {
+  botones: { background: "none", border: 0, color: "#eceef1", fontSize: 20, width: 64, height: 40 },
+  gestos: { background: "none", border: 0, width: 64, height: kAltoNavegacion.gestos },
 };
 
-// Lo que hay que correr la tarjeta de costado para sacarla de las recientes.
-const kDeslizarParaCerrar = 120;
-
-/** Las apps recientes: la tarjeta de Tendalia; tocarla la trae, deslizarla de costado la termina. */
-function Recientes({ appViva, alCerrar }: { appViva: boolean; alCerrar(): void }) {
-  const [corrida, ponerCorrida] = useState(0);
-  const desde = useRef<number | null>(null);
-  const soltar = (x: number) => {
-    const dx = desde.current === null ? 0 : x - desde.current;
-    desde.current = null;
-    ponerCorrida(0);
-    alCerrar();
-    if (Math.abs(dx) >= kDeslizarParaCerrar) avisarNodo("sistema.cerrarDesdeRecientes");
-    else avisarNodo("sistema.abrirApp");
-  };
-  return (
-    <div
-      role="region"
-      aria-label="Recientes"
-      style={{
-        ...capa,
-        zIndex: 5,
-        background: "#0b0c0dee",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        color: "#eceef1",
-      }}
-    >
-      {appViva ? (
-        <div
-          role="button"
-          aria-label="Tendalia"
-          onPointerDown={(e) => {
-            desde.current = e.clientX;
-            e.currentTarget.setPointerCapture(e.pointerId);
-          }}
-          onPointerMove={(e) => desde.current !== null && ponerCorrida(e.clientX - desde.current)}
-          onPointerUp={(e) => soltar(e.clientX)}
-          onPointerCancel={() => ((desde.current = null), ponerCorrida(0))}
-          style={{
-            width: "60%",
-            height: "55%",
-            borderRadius: 20,
-            background: "#212427",
-            border: "1px solid #32363b",
-            transform: `translateX(${corrida}px)`,
-            opacity: 1 - Math.min(Math.abs(corrida) / 300, 0.7),
-            touchAction: "none",
-            display: "flex",
-            alignItems: "flex-start",
-            padding: 12,
-          }}
-        >
-          Tendalia
-        </div>
-      ) : (
-        <div>No hay apps recientes</div>
-      )}
-    </div>
-  );
-}
+const kRayita: CSSProperties = {
+  width: 108,
+  height: kAltoNavegacion.gestos,
+  // se dibuja la rayita y se toca en todo el alto de la barra
+  padding: `${(kAltoNavegacion.gestos - 4) / 2}px 0`,
+  backgroundColor: "#eceef1",
+  backgroundClip: "content-box",
+  border: 0,
+  borderRadius: 2,
+};

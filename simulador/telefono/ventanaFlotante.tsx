@@ -39,7 +39,7 @@ interface Caja {
  * Encima de todo lo de la pantalla, menos la cortina y los diálogos; empieza en el medio del borde
  * derecho. Una capa transparente toma los toques: un arrastre mueve la ventana, un toque va a su contenido.
  */
-export function VentanaFlotanteEnPantalla({ ventana }: { ventana: VentanaFlotante }) {
+export function VentanaFlotanteEnPantalla({ ventana, abajo }: { ventana: VentanaFlotante; abajo: number }) {
   const [lugar, ponerLugar] = useState<{ x: number; y: number } | null>(null);
   const toque = useRef<{
     x: number;
@@ -74,9 +74,10 @@ export function VentanaFlotanteEnPantalla({ ventana }: { ventana: VentanaFlotant
     const t = toque.current;
     if (t?.largo) clearTimeout(t.largo);
   };
+  // la pantalla llega hasta abajo, debajo de la barra de navegación; la ventana queda arriba de ella
   const pantalla = (): Caja => {
     const r = caja.current!.offsetParent!.getBoundingClientRect();
-    return { ancho: r.width, alto: r.height };
+    return { ancho: r.width, alto: r.height - abajo };
   };
   const alMover = (e: PointerEvent<HTMLDivElement>) => {
     const t = toque.current;

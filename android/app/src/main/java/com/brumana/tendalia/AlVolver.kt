@@ -10,8 +10,9 @@ import com.facebook.react.bridge.ReactApplicationContext
 
 /**
  * Abre una pantalla del sistema; algunos teléfonos no traen la del permiso de dibujar encima, la del
- * ahorro de batería o la de ubicación, y la excepción llegaría al manejador de React, que la vuelve a
- * lanzar: entonces va a la página de ajustes de la app, que está siempre. false si tampoco esa abre.
+ * ahorro de batería o la de ubicación. Sin abrir nada, la excepción sólo rechazaría la promesa del método
+ * (React Native 0.86 la convierte en rechazo, JavaTurboModule.cpp) y el usuario quedaría sin dónde darlo:
+ * entonces va a la página de ajustes de la app, que está siempre. false si tampoco esa abre.
  */
 fun abrirPantalla(contexto: Context, pantalla: Intent): Boolean {
   try {

@@ -1,6 +1,9 @@
 package com.brumana.tendalia
 
 import android.os.Bundle
+import android.view.View
+import androidx.core.view.ViewCompat
+import androidx.core.view.WindowInsetsCompat
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
@@ -11,6 +14,22 @@ class MainActivity : ReactActivity() {
 
   /** El nombre registrado en android/entrada.ts. */
   override fun getMainComponentName(): String = "main"
+
+  /**
+   * De borde a borde, adjustResize ya no achica la ventana con el teclado y los campos quedaban debajo:
+   * el contenido termina donde empieza el teclado (su borde incluye la barra de navegación, que entonces
+   * no tapa nada de la app: react-native-safe-area-context cuenta sólo lo que cada vista tiene debajo de
+   * una barra, SafeAreaUtils.kt getSafeAreaInsets). Los bordes siguen hacia adentro sin consumir.
+   */
+  override fun onCreate(savedInstanceState: Bundle?) {
+    super.onCreate(savedInstanceState)
+    val contenido: View = findViewById(android.R.id.content)
+    ViewCompat.setOnApplyWindowInsetsListener(contenido) { vista, bordes ->
+      val teclado = bordes.getInsets(WindowInsetsCompat.Type.ime()).bottom
+      vista.setPadding(vista.paddingLeft, vista.paddingTop, vista.paddingRight, teclado)
+      bordes
+    }
+  }
 
   override fun createReactActivityDelegate(): ReactActivityDelegate =
       object : DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled) {

@@ -23,6 +23,10 @@ import com.facebook.react.PackageList
 import com.facebook.react.bridge.JSBundleLoader
 import com.facebook.react.runtime.ReactHostImpl
 import com.facebook.react.runtime.hermes.HermesInstance
+import com.facebook.react.runtime.internal.bolts.Task
+import java.util.concurrent.LinkedBlockingQueue
+import java.util.concurrent.ThreadPoolExecutor
+import java.util.concurrent.TimeUnit
 import kotlin.math.abs
 import kotlin.math.min
 import kotlin.math.roundToInt
@@ -114,7 +118,11 @@ class ServicioBurbuja : Service() {
             turboModuleManagerDelegateBuilder = DefaultTurboModuleManagerDelegate.Builder(),
         )
     val componentes = ComponentFactory().also { DefaultComponentsRegistry.register(it) }
-    return ReactHostImpl(applicationContext, delegado, componentes, false, false)
+    // El constructor corto le da a cada host su propio Executors.newSingleThreadExecutor() y destroy()
+    // no lo cierra (ReactHostImpl.kt): cada vez que se mostraba la burbuja quedaba un hilo vivo. Todos los
+    // hosts de la burbuja usan el mismo, de un solo hilo, que se termina cuando no tiene nada que hacer.
+    return ReactHostImpl(
+        applicationContext, delegado, componentes, kHiloDeFondo, Task.UI_THREAD_EXECUTOR, false, false)
   }
 
   override fun onDestroy() {
@@ -178,6 +186,10 @@ class ServicioBurbuja : Service() {
      * (3 hacia abajo, 10 de difuminado), en dp.
      */
     private const val kLadoDibujoDp = 58.0 + 2 * 13
+
+    /** Un solo hilo, en orden como el que crea ReactHostImpl, que se va a los 30 s sin tareas. */
+    private val kHiloDeFondo =
+        ThreadPoolExecutor(0, 1, 30, TimeUnit.SECONDS, LinkedBlockingQueue())
 
     @Volatile
     var activa = false

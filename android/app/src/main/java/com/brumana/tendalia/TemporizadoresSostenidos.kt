@@ -15,6 +15,12 @@ import java.lang.ref.WeakReference
  * mientras haya una tarea sin pantalla activa (react-native, ReactAndroid/.../modules/core/
  * JavaTimerManager.kt:91-105 y :291). Mientras el servicio de la jornada está en primer plano se sostiene
  * una tarea que no termina sola (plataforma/sistema/index.android.ts, kTareaSostenida).
+ *
+ * Lo que cuesta: con la tarea, el TimerFrameCallback de JavaTimerManager se vuelve a pedir en cada cuadro
+ * (:285-315) también con la app en pausa, como lo hace siempre con la app al frente; sin temporizadores
+ * vencidos mira la cabeza de la cola y se vuelve a pedir. Es lo más barato que los sostiene: los
+ * temporizadores de React Native sólo corren desde ese callback, y otro reloj propio (AlarmManager, un
+ * Handler) tendría que reemplazar setTimeout en todo el JavaScript.
  */
 object TemporizadoresSostenidos {
   const val TAREA = "tendaliaSostener"
