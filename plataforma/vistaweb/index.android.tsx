@@ -16,14 +16,12 @@ import type {
   VistaWebPuerto,
 } from "./types.ts";
 
-// react-native-webview 17 con un parche (patches/): el pedido de navegación y cada mensaje dicen de qué
-// marco vienen. Lo que no da: el guion corre al empezar cada carga y sólo en el marco principal (puede
-// llegar después de los scripts de la página); los pedidos de ubicación y cámara los contesta el lado
-// nativo con el permiso de la app, sin preguntar a JavaScript (el guion pregunta antes a la app donde
-// corre); injectJavaScript no devuelve nada (evaluar es ida y vuelta por mensajes). Un parche de la
-// biblioteca lo cerraría: el guion por addDocumentStartJavaScript en RNCWebView.applyMessagingProps, y los
-// pedidos de RNCWebChromeClient (onPermissionRequest, onGeolocationPermissionsShowPrompt) mandados a
-// JavaScript.
+// react-native-webview 17 con un parche (patches/): el pedido de navegación y cada mensaje dicen si vienen
+// del marco principal; cámara, micrófono y ubicación los decide el lado nativo, sólo para los orígenes del
+// servicio (TendaliaOrigenes.java); las descargas no se bajan; y un esquema que la vista no carga, si llega
+// a la página de arriba sin pasar por su guion, se corta ahí. Lo que no da: el guion corre al empezar cada
+// carga y sólo en el marco principal (puede llegar después de los scripts de la página), e injectJavaScript
+// no devuelve nada (evaluar es ida y vuelta por mensajes).
 
 const kEsperaEvaluar = 10_000;
 

@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 
-// La vista web. En Android: react-native-webview (con un parche chico: el guion antes que los de la
-// página, los pedidos de permisos y de ubicación hacia JavaScript, tirar para recargar).
+// La vista web. En Android: react-native-webview (con un parche chico: de qué marco viene cada mensaje y
+// navegación, cámara, micrófono y ubicación sólo para los orígenes del servicio, sin descargas).
 
 export interface ControladorVistaWeb {
   /** Carga la dirección sin pasar por la política de navegación (la pide la app, no la página). */
