@@ -149,6 +149,36 @@ describe("la pantalla de relevamiento", () => {
     await screen.findByText("LISTO PARA ARRANCAR · 9 M DE PRECISIÓN", {}, { timeout: 3000 });
   });
 
+  it("un escáner que deja de contestar 90 s: la cifra cuenta el hueco abierto y se pone roja", async () => {
+    const calle = calleConCasas();
+    let mudo = false;
+    let ultima: ReturnType<typeof calle> | null = null;
+    tel = await telefonoFalso({
+      // callado, repite lo último que tenía: ningún barrido nuevo
+      barridas: () => (mudo && ultima ? ultima : (ultima = calle())),
+      posicion: () => ({ hay: true, hace: 200, lat: -34.6, lon: -58.4, precision: 8, velocidad: 1.4 }),
+    });
+    await abrir();
+    await pasar(1000);
+    await empezar("Hueco");
+    await pasar(400 + 5400 * 3);
+    expect(figura("entre muestras")).toBe("8 m"); // 1.4 m/s × 5.4 s
+    screen.getByText("bien");
+    mudo = true;
+    await pasar(40_000);
+    // 1.4 m/s × 40 s: todavía en verde, pero ya no dice «bien»
+    expect(figura("entre muestras")).toBe("56 m");
+    expect(screen.queryByText("bien")).toBeNull();
+    expect(color(screen.getByText("último barrido hace 40 s"))).toMatch(kVerde);
+    await pasar(50_000);
+    expect(figura("entre muestras")).toBe("126 m");
+    expect(color(screen.getByText("último barrido hace 90 s"))).toMatch(kRojo);
+    // vuelve a contestar: la próxima muestra cierra el hueco
+    mudo = false;
+    await pasar(36_000);
+    expect(screen.queryByText(/^último barrido hace/)).toBeNull();
+  });
+
   it("cancelar el nombre deja la pantalla esperando y no crea ningún archivo", async () => {
     tel = await telefonoFalso();
     await abrir();

@@ -64,6 +64,7 @@ export class _RelevamientoPantallaState
 {
   _recorrido: Recorrido | null = null;
   _reloj: ReturnType<typeof setInterval> | null = null;
+  _relojDelHueco: ReturnType<typeof setInterval> | null = null;
   _barriendo = false;
   _leyenda: string = kTextos.preparando;
   _listo = false;
@@ -124,6 +125,7 @@ export class _RelevamientoPantallaState
     this._soltarCiclo = null;
     if (this._reloj !== null) clearInterval(this._reloj);
     this._reloj = null;
+    this._pararRelojDelHueco();
     for (const espera of this._esperas) {
       clearTimeout(espera.timer);
       espera.seguir();
@@ -254,8 +256,21 @@ export class _RelevamientoPantallaState
     return ciclo.guardar(this, visto, redes);
   }
 
+  /** Los metros entre muestras, contando el hueco abierto si ya es más largo que lo que se espera. */
   _metrosEntreMuestras(): number | null {
-    return ciclo.metrosEntre(this._velocidad, this._msEntreMuestras);
+    const hueco = this._huecoAbierto() ?? 0;
+    return ciclo.metrosEntre(this._velocidad, Math.max(this._msEntreMuestras, hueco));
+  }
+
+  _pararRelojDelHueco(): void {
+    if (this._relojDelHueco !== null) clearInterval(this._relojDelHueco);
+    this._relojDelHueco = null;
+  }
+
+  /** El tiempo desde la última muestra mientras se graba, si ya pasó lo esperado; null si no. */
+  _huecoAbierto(): number | null {
+    if (this._recorrido === null) return null;
+    return ciclo.huecoAbierto(this._ultimaMuestra, this._msEntreMuestras, this._intervaloMs, Date.now());
   }
 
   async _cargarGuardados(): Promise<void> {
@@ -327,6 +342,7 @@ export class _RelevamientoPantallaState
     const r = this._recorrido;
     if (this._reloj !== null) clearInterval(this._reloj);
     this._reloj = null;
+    this._pararRelojDelHueco();
     const entero = r === null ? true : await r.cerrar();
     if (!this.montado) return;
     const casas = this._casas.size;
@@ -370,7 +386,7 @@ export class _RelevamientoPantallaState
   }
 
   _panelEstado(grabando: boolean, metros: number | null): ReactNode {
-    const juicio = juzgarEntreMuestras(metros);
+    const juicio = juzgarEntreMuestras(metros, grabando ? this._huecoAbierto() : null);
     return (
       <View style={[estilos.caja, { borderColor: grabando ? css(conAlfa(kRojo, 0x80)) : css(kBorde) }]}>
         <View style={estilos.cabecera}>

@@ -21,6 +21,8 @@ export const kPrecisionParaArrancar = 50.0;
 const kMismoBarridoMs = 300;
 /** Un "visto" que vuelve más de un día atrás es que el reloj del escáner se reinició. */
 const kUnDiaMs = 86_400_000;
+/** Cuánto más que lo esperado tiene que durar un hueco para contarlo: el vaivén común no parpadea. */
+const kHolguraDelHueco = 1.5;
 /** Hasta acá es estar parado: el GPS da algo de velocidad aunque el teléfono no se mueva. */
 const kVelocidadParado = 0.3;
 
@@ -39,6 +41,8 @@ export interface PantallaDelCiclo {
   setState(cambio?: () => void): void;
   _recorrido: Recorrido | null;
   _reloj: ReturnType<typeof setInterval> | null;
+  /** Mientras se graba, un dibujo por segundo: el hueco abierto cambia aunque no llegue nada. */
+  _relojDelHueco: ReturnType<typeof setInterval> | null;
   _barriendo: boolean;
   _leyenda: string;
   _listo: boolean;
@@ -92,6 +96,24 @@ export function ajustarPausa(pausa: number, ok: boolean): number {
 /** El tiempo entre muestras, suavizado: el hueco nuevo pesa un cuarto. */
 export function suavizar(promedio: number, hueco: number): number {
   return promedio === 0 ? hueco : Math.trunc((3 * promedio + hueco) / 4);
+}
+
+/**
+ * El hueco que está abierto ahora: el tiempo desde la última muestra, cuando ya pasó con holgura lo que se
+ * espera entre dos (el promedio, o la pausa antes de tener uno); null mientras no, o sin muestra todavía. El
+ * promedio suavizado esconde un escáner que dejó de contestar: este número no. La pausa, que crece con cada
+ * barrido fallido, no cuenta una vez que hay promedio: taparía justo ese hueco.
+ */
+export function huecoAbierto(
+  ultimaMuestra: number,
+  msEntreMuestras: number,
+  intervaloMs: number,
+  ahora: number,
+): number | null {
+  if (ultimaMuestra <= 0) return null;
+  const hueco = ahora - ultimaMuestra;
+  const esperado = msEntreMuestras > 0 ? msEntreMuestras : intervaloMs;
+  return hueco > esperado * kHolguraDelHueco ? hueco : null;
 }
 
 export function metrosEntre(velocidad: number | null, msEntreMuestras: number): number | null {
@@ -223,6 +245,9 @@ export async function arrancar(e: PantallaDelCiclo): Promise<void> {
   }
   if (e._reloj !== null) clearInterval(e._reloj);
   e._reloj = null;
+  // grabando no se sondea la posición; sólo se vuelve a dibujar, así el hueco abierto crece a la vista
+  if (e._relojDelHueco !== null) clearInterval(e._relojDelHueco);
+  e._relojDelHueco = setInterval(() => e.setState(), kTicPosicionMs);
   e.setState(() => {
     e._recorrido = r;
     e._casas.clear();
