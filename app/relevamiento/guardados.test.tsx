@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, utimes, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { kArchivoDelListado, suma } from "./memoriaDelListado.ts";
+import { olvidarLoLeido } from "./recorrido.ts";
 import { RelevamientoPantalla } from "./RelevamientoPantalla.tsx";
 import { kTextosPrueba } from "./prueba.ts";
 import { conCambios, pendiente, type TelefonoFalso, telefonoFalso } from "../prueba/telefonoFalso.ts";
@@ -230,6 +233,37 @@ describe("subir un recorrido", () => {
       "YA SUBIDOS",
       'Barrio "San José" \\ ñ | 01/05 14:03  ·  3 muestras  ·  6 redes [subido]',
     ]);
+  });
+
+  it("un listado recordado que miente: se lista lo que está en el disco y se sube con la cabecera del archivo", async () => {
+    const s = await servicio((res) => res.writeHead(200).end());
+    tel = await telefonoFalso({}, undefined, s.base);
+    const a = await guardar({ nombre: "Centro", muestras: 2 });
+    const b = await guardar({ nombre: "Norte", desde: "2024-04-01T10:00:00.000", muestras: 1 });
+    const hace = new Date(Date.now() - 3_600_000);
+    for (const ruta of [a, b]) await utimes(ruta, hace, hace);
+    (await abrir()).unmount();
+    // el archivo del listado, con su suma bien hecha: «Centro» es de otro, «Norte» no sería un recorrido
+    const listado = join(tel.carpeta, "..", kArchivoDelListado);
+    await vi.waitFor(async () => expect(await readFile(listado, "utf8")).toContain("Norte"));
+    const guardado = await readFile(listado, "utf8");
+    const o = JSON.parse(guardado.slice(guardado.indexOf("\n") + 1)) as {
+      archivos: { ruta: string; datos: Record<string, unknown> | null }[];
+    };
+    for (const f of o.archivos) {
+      if (f.ruta === a) Object.assign(f.datos!, { id: "rel-otro", nombre: "De OTRO", muestras: 424242 });
+      if (f.ruta === b) f.datos = null;
+    }
+    const json = JSON.stringify(o);
+    await writeFile(listado, `${suma(json)}\n${json}`);
+    olvidarLoLeido();
+
+    await abrir();
+    expect(seccion()[2]).toBe("Norte | 01/04 10:00  ·  1 muestras  ·  1 redes [Subir]");
+    fireEvent.click(within(fila("De OTRO")).getByRole("button", { name: "Subir" }));
+    expect((await mensaje()).textContent).toBe("Subido: Centro");
+    const cuerpo = JSON.parse(s.recibidos[0]!.cuerpo.toString("utf8")) as Record<string, string>;
+    expect([cuerpo.id, cuerpo.nombre]).toEqual(["rel-2024-05-01T14-03-22-123", "Centro"]);
   });
 
   it("mientras sube, la fila muestra el progreso y los demás botones se apagan", async () => {

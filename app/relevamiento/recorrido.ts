@@ -7,6 +7,7 @@ import type {
   Escritor,
   ResumenDeRecorrido,
 } from "../../plataforma/archivos/types.ts";
+import { DecodificadorUtf8 } from "../../plataforma/bytes.ts";
 import { plataforma } from "../../plataforma/index.ts";
 import { leerLineasEnBytes, leerTexto, textoDeLinea } from "../comun/lineas.ts";
 import {
@@ -196,6 +197,33 @@ export class Recorrido {
   }
 
   /**
+   * El "id" y el "nombre" de la cabecera, leídos del archivo mismo (su primera línea): lo que sale del
+   * teléfono no sale de lo que recuerda el listado. Falla si la primera línea no es un objeto JSON en UTF-8.
+   */
+  static async cabeceraDe(ruta: string): Promise<{ id: string; nombre: string }> {
+    const archivos = plataforma().archivos;
+    const utf8 = new DecodificadorUtf8({ quitarMarca: true });
+    let texto = "";
+    for (let posicion = 0; ; posicion += kPedazoDeCabecera) {
+      const pedazo = await archivos.leerPedazo(ruta, posicion, kPedazoDeCabecera);
+      const fin = pedazo.findIndex((b) => b === 0x0a || b === 0x0d);
+      const ultimo = fin >= 0 || pedazo.length < kPedazoDeCabecera;
+      texto += utf8.decodificar(fin >= 0 ? pedazo.subarray(0, fin) : pedazo, ultimo);
+      if (ultimo) break;
+      if (posicion + pedazo.length >= kTopeDeCabecera)
+        throw new NoEsRecorrido("La cabecera es demasiado larga.");
+    }
+    let cabecera: unknown = null;
+    try {
+      cabecera = JSON.parse(texto);
+    } catch {
+      // queda null: no es un objeto
+    }
+    if (!esObjeto(cabecera)) throw new NoEsRecorrido("La primera línea no es un objeto JSON.");
+    return { id: comoTexto(cabecera.id), nombre: comoTexto(cabecera.nombre) };
+  }
+
+  /**
    * Los recorridos guardados, el de comienzo más nuevo primero, todos cerrados. Un archivo que no se deja
    * leer como recorrido no aparece; una línea rota sólo se pierde ella. `carpeta` es para las herramientas:
    * la app lista la suya, y lo que aprende lo guarda para la próxima vez que se abra. `alDejarAfuera` oye
@@ -328,6 +356,10 @@ export function olvidarLoLeido(): void {
 }
 
 const kNingunDesde = new Instante(0);
+
+/** La cabecera se lee de a pedazos chicos; una más larga que el tope no es la que escribe la app. */
+const kPedazoDeCabecera = 16 * 1024;
+const kTopeDeCabecera = 1024 * 1024;
 
 /** Los que se piden juntos a la plataforma que cuenta al lado del archivo. */
 const kContadosALaVez = 4;

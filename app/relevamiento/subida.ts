@@ -5,7 +5,7 @@ import { DecodificadorUtf8 } from "../../plataforma/bytes.ts";
 import { kFallasHttp, textoTopeRespuesta } from "../../plataforma/http/fallas.ts";
 import type { CuerpoConArchivo } from "../../plataforma/http/types.ts";
 import { plataforma } from "../../plataforma/index.ts";
-import type { Recorrido } from "./recorrido.ts";
+import { Recorrido } from "./recorrido.ts";
 
 /** Lo que la subida usa del estado de la pantalla. */
 export interface PantallaDeLaSubida {
@@ -37,7 +37,7 @@ export const kTextosSubida = {
  * El cuerpo del pedido, el mismo que JSON.stringify({ id, nombre, jsonl }) con el archivo tal cual bajo
  * "jsonl": lo arma el lado de la plataforma que tiene el archivo, sin traerlo a la página.
  */
-export function cuerpoDeSubida(r: Recorrido): CuerpoConArchivo {
+export function cuerpoDeSubida(r: { id: string; nombre: string; archivo: string }): CuerpoConArchivo {
   return {
     antes: `{"id":${JSON.stringify(r.id)},"nombre":${JSON.stringify(r.nombre)},"jsonl":"`,
     archivo: r.archivo,
@@ -77,6 +77,8 @@ export async function subir(e: PantallaDeLaSubida, r: Recorrido): Promise<void> 
   try {
     token = await e.props.leerToken();
     if (token === null || token === "") return terminar(kTextosSubida.sinToken);
+    // el "id" y el "nombre" que van son los del archivo, leídos ahora: no los que recordaba el listado
+    const { id, nombre } = await Recorrido.cabeceraDe(r.archivo);
     const p = plataforma();
     const respuesta = await p.http.pedir({
       metodo: "POST",
@@ -85,7 +87,7 @@ export async function subir(e: PantallaDeLaSubida, r: Recorrido): Promise<void> 
         "Content-Type": "application/json; charset=utf-8",
         Authorization: `Bearer ${token}`,
       },
-      cuerpo: cuerpoDeSubida(r),
+      cuerpo: cuerpoDeSubida({ id, nombre, archivo: r.archivo }),
       topeRespuesta: kTopeRespuestaSubida,
     });
     if (!e.montado) return;
@@ -106,7 +108,7 @@ export async function subir(e: PantallaDeLaSubida, r: Recorrido): Promise<void> 
     await r.marcarSubido();
     await e._cargarGuardados();
     if (!e.montado) return;
-    terminar(kTextosSubida.subido + r.nombre);
+    terminar(kTextosSubida.subido + nombre);
   } catch (error) {
     if (!e.montado) return;
     fallar(error instanceof Error ? error.message : String(error));
