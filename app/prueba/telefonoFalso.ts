@@ -10,7 +10,7 @@ import type { EstadoPermiso, Permiso } from "../../plataforma/permisos/types.ts"
 import type { CicloDeVida } from "../../plataforma/sistema/types.ts";
 import { ArchivosNodo } from "../../plataforma/archivos/index.node.ts";
 import { HttpNodo } from "../../plataforma/http/index.node.ts";
-import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import { conectividadFalsa, plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import type { Red } from "../relevamiento/recorrido.ts";
 
 /** Lo que contesta cada método de `quira/wifi` y `quira/gps`; una función que falla hace fallar la llamada. */
@@ -30,6 +30,8 @@ export interface TelefonoFalso {
   ciclo(estado: CicloDeVida): void;
   /** Las veces que se abrió la página de la app en los ajustes. */
   ajustesAbiertos: number;
+  /** Prende y apaga la conexión del teléfono, avisando como él. */
+  conexion(conectado: boolean): void;
   limpiar(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export async function telefonoFalso(
 ): Promise<TelefonoFalso> {
   const raiz = await mkdtemp(join(tmpdir(), "tendalia-relevamiento-"));
   const oyentesCiclo = new Set<(estado: CicloDeVida) => void>();
+  const red = conectividadFalsa();
   const t: TelefonoFalso = {
     llamadas: [],
     respuestas: {
@@ -74,6 +77,7 @@ export async function telefonoFalso(
     oyentesAtras: [],
     ciclo: (estado) => oyentesCiclo.forEach((o) => o(estado)),
     ajustesAbiertos: 0,
+    conexion: (c) => red.cambiar(c),
     atras() {
       for (let i = t.oyentesAtras.length - 1; i >= 0; i--) if (t.oyentesAtras[i]!()) return true;
       return false;
@@ -86,6 +90,7 @@ export async function telefonoFalso(
     plataformaFalsa({
       archivos: archivos(new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") })),
       http: new HttpNodo(),
+      conectividad: red.conectividad,
       baseServicio: base,
       canales: {
         async invocar(_canal, metodo) {
@@ -136,6 +141,7 @@ export function conCambios(reales: Archivos, cambios: Partial<Archivos>): Archiv
     leerPedazo: (ruta, posicion, largo) => reales.leerPedazo(ruta, posicion, largo),
     abrirParaAgregar: (ruta) => reales.abrirParaAgregar(ruta),
     renombrar: (de, a) => reales.renombrar(de, a),
+    borrar: (ruta) => reales.borrar(ruta),
     ...cambios,
   };
 }

@@ -133,11 +133,16 @@ describe("la pantalla de relevamiento", () => {
     screen.getByText(/^posición ±9 m {2}· {2}un barrido cada 5\.\d s$/, { normalizer: (t) => t });
 
     fireEvent.click(boton("Terminar el recorrido"));
-    await screen.findByText("Guardado: 2 muestras, 4 casas");
+    // el mensaje queda en la caja de la lista, no abajo encima de «Empezar el recorrido»
+    const guardado = await screen.findByText("Guardado: 2 muestras, 4 casas");
+    expect(guardado.closest('[role="alert"]')).not.toBeNull();
+    expect(color(guardado)).toMatch(kVerde);
     screen.getByText("RECORRIDO GUARDADO");
-    // el panel no mezcla el recorrido terminado con el que viene
-    expect([figura("muestras"), figura("casas"), figura("entre muestras")]).toEqual(["0", "0", "—"]);
-    expect(screen.queryByText("bien")).toBeNull();
+    // el mismo recorrido se cuenta igual en el mensaje, en el panel y en su fila
+    expect([figura("muestras"), figura("casas"), figura("entre muestras")]).toEqual(["2", "4", "27 m"]);
+    await screen.findByText(/^\d\d\/\d\d \d\d:\d\d {2}· {2}2 muestras {2}· {2}4 casas {2}· {2}4 redes$/, {
+      normalizer: (t) => t,
+    });
     const [archivo, ...otros] = await readdir(tel.carpeta);
     expect(otros).toEqual([]);
     const lineas = (await readFile(`${tel.carpeta}/${archivo}`, "utf8")).trimEnd().split("\n");

@@ -10,7 +10,7 @@ import { mostrarMensajeCorto } from "../comun/mensajes.tsx";
 import { kTextosPermiso, pedirPermiso } from "../permisos/permisos.tsx";
 import * as ciclo from "./ciclo.ts";
 import { kPausaInicialMs, kTextos, type Lectura, type PantallaDelCiclo, type Posicion } from "./ciclo.ts";
-import { fila, type PantallaDeGuardados, seccionGuardados } from "./guardados.tsx";
+import { fila, kGuardadoAviso, type PantallaDeGuardados, seccionGuardados } from "./guardados.tsx";
 import { juzgarEntreMuestras, lineaFina } from "./panelEstado.ts";
 import { PanelIsp } from "./panelIsp.tsx";
 import { PanelPrueba } from "./panelPrueba.tsx";
@@ -81,6 +81,12 @@ export class _RelevamientoPantallaState
   _listados = false;
   _subiendo = "";
   _mensajeSubida = "";
+  _mensajePorLaRed = false;
+  _enCola = new Set<string>();
+  _resultadoDeFila = new Map<string, string>();
+  _porBorrar: Recorrido | null = null;
+  /** El último recorrido terminado en esta pantalla: el panel sigue mostrando sus cifras hasta el próximo. */
+  _terminado: Recorrido | null = null;
   _intervaloMs = kPausaInicialMs;
   _probando = false;
   _barridasPrueba = 0;
@@ -107,8 +113,14 @@ export class _RelevamientoPantallaState
   private _soltarAtras: (() => void) | null = null;
 
   private _soltarCiclo: (() => void) | null = null;
+  private _soltarConexion: (() => void) | null = null;
 
   override initState(): void {
+    try {
+      this._soltarConexion = plataforma().conectividad.alCambiar((c) => subida.alCambiarLaConexion(this, c));
+    } catch {
+      // sin el puerto de conexión, el mensaje de una falla se va con la próxima subida
+    }
     this._soltarAtras = plataforma().sistema.alAtras(() => this._atras());
     // al volver de los ajustes o del diálogo, lo que faltaba puede estar: se prepara otra vez
     this._soltarCiclo = plataforma().sistema.alCambiarCiclo((c) => {
@@ -123,6 +135,8 @@ export class _RelevamientoPantallaState
     this._soltarAtras = null;
     this._soltarCiclo?.();
     this._soltarCiclo = null;
+    this._soltarConexion?.();
+    this._soltarConexion = null;
     if (this._reloj !== null) clearInterval(this._reloj);
     this._reloj = null;
     this._pararRelojDelHueco();
@@ -142,8 +156,8 @@ export class _RelevamientoPantallaState
     const r = this._recorrido;
     if (r !== null) {
       // atrás cierra el recorrido de una: que se sepa, encima del armazón, lo que quedó guardado
-      const casas = this._casas.size;
-      void r.cerrar().then((entero) => mostrarMensajeCorto(avisoDeCierre(r, entero, casas)));
+      r.casas = this._casas.size;
+      void r.cerrar().then((entero) => mostrarMensajeCorto(avisoDeCierre(r, entero)));
     }
   }
 
@@ -291,13 +305,51 @@ export class _RelevamientoPantallaState
     });
   }
 
-  _subir(recorrido: Recorrido): Promise<void> {
-    return subida.subir(this, recorrido);
+  async _subir(recorrido: Recorrido): Promise<void> {
+    await subida.subir(this, recorrido);
+  }
+
+  _subirTodos(): Promise<void> {
+    return subida.subirTodos(this);
+  }
+
+  _borrar(recorrido: Recorrido, confirmado = false): Promise<void> {
+    return subida.borrar(this, recorrido, confirmado);
   }
 
   /** El resultado de la última subida no queda en pantalla cuando el técnico pasa a otra cosa. */
   _olvidarSubida(): void {
     if (this._mensajeSubida !== "") this.setState(() => (this._mensajeSubida = ""));
+  }
+
+  _dialogoBorrar(): ReactNode {
+    const r = this._porBorrar;
+    if (r === null) return null;
+    const cancelar = () => this.setState(() => (this._porBorrar = null));
+    return (
+      <Modal transparent visible animationType="fade" onRequestClose={cancelar}>
+        <View style={estilos.velo}>
+          <View style={estilos.dialogo} role="dialog" aria-label={subida.kTextosSubida.preguntaBorrar}>
+            <Text style={estilos.tituloDialogo}>{subida.kTextosSubida.preguntaBorrar}</Text>
+            <Text style={estilos.textoDialogo}>
+              {`${r.nombre === "" ? kTextos.sinNombre : r.nombre}: ${subida.kTextosSubida.noSeSube}.`}
+            </Text>
+            <View style={estilos.acciones}>
+              <Pressable accessibilityRole="button" onPress={cancelar} style={estilos.tocable}>
+                <Text style={estilos.accion}>{kTextosPantalla.cancelar}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void this._borrar(r, true)}
+                style={[estilos.empezar, { backgroundColor: css(kRojo) }]}
+              >
+                <Text style={estilos.textoEmpezar}>{subida.kTextosSubida.borrar}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    );
   }
 
   // --- Nombre, fin del recorrido ---------------------------------------------------------------
@@ -343,21 +395,18 @@ export class _RelevamientoPantallaState
     if (this._reloj !== null) clearInterval(this._reloj);
     this._reloj = null;
     this._pararRelojDelHueco();
+    // las casas las contó la pantalla: van con el recorrido a la lista, que así dice las mismas cifras
+    if (r !== null) r.casas = this._casas.size;
     const entero = r === null ? true : await r.cerrar();
     if (!this.montado) return;
-    const casas = this._casas.size;
     this.setState(() => {
       this._recorrido = null;
+      this._terminado = r;
       this._leyenda = entero ? kTextos.guardado : kTextosPantalla.aMedias;
-      // las cifras del panel son de un solo recorrido: el terminado queda en el mensaje y en la lista
-      this._casas.clear();
-      this._porIsp.clear();
-      this._msEntreMuestras = 0;
-      this._ultimaMuestra = 0;
-      this._velocidad = null;
-      this._barridosNegados = 0;
+      // en la caja de la lista, no abajo: un mensaje corto taparía «Empezar el recorrido»
+      if (r !== null) this._mensajeSubida = avisoDeCierre(r, entero);
+      this._mensajePorLaRed = false;
     });
-    if (r !== null) mostrarMensajeCorto(avisoDeCierre(r, entero, casas));
     await this._cargarGuardados();
     // con la lista larga, el técnico pudo haber empezado otro recorrido mientras tanto
     if (!this.montado || this._recorrido !== null) return;
@@ -396,7 +445,7 @@ export class _RelevamientoPantallaState
           </Text>
         </View>
         <View style={estilos.numeros}>
-          {this._numero(String(this._recorrido?.muestras ?? 0), "muestras")}
+          {this._numero(String((this._recorrido ?? this._terminado)?.muestras ?? 0), "muestras")}
           {this._numero(String(this._casas.size), "casas")}
           {this._numero(juicio.valor, "entre muestras", juicio.color, juicio.nota)}
         </View>
@@ -588,6 +637,7 @@ export class _RelevamientoPantallaState
           {this._botonPrincipal(grabando)}
           {this._dialogo()}
           {this._dialogoSalida()}
+          {this._dialogoBorrar()}
         </ZonaSegura>
       </View>
     );
@@ -598,9 +648,12 @@ export function RelevamientoPantalla(props: RelevamientoPantallaProps) {
   return useEstado(() => new _RelevamientoPantallaState(), props).build();
 }
 
-/** Lo que se dice al cerrar un recorrido: un archivo que no llegó entero al disco no se da por guardado. */
-function avisoDeCierre(r: Recorrido, entero: boolean, casas: number): string {
-  return entero ? `Guardado: ${r.muestras} muestras, ${casas} casas` : (r.fallo ?? "");
+/**
+ * Lo que se dice al cerrar un recorrido, con las mismas cifras y palabras que su fila: un archivo que no llegó
+ * entero al disco no se da por guardado.
+ */
+function avisoDeCierre(r: Recorrido, entero: boolean): string {
+  return entero ? `${kGuardadoAviso}${r.muestras} muestras, ${r.casas ?? 0} casas` : (r.fallo ?? "");
 }
 
 /** El mismo color con otra opacidad (0…255). */
@@ -649,6 +702,7 @@ const estilos = StyleSheet.create({
   velo: { flex: 1, backgroundColor: "rgba(0,0,0,0.6)", justifyContent: "center", padding: 24 },
   dialogo: { backgroundColor: "#2B2F33", borderRadius: 12, padding: 18 },
   tituloDialogo: { color: css(kTextoClaro), fontSize: 18, fontWeight: "600", marginBottom: 12 },
+  textoDialogo: { color: css(kTextoClaro), fontSize: 15 },
   campo: {
     color: css(kTextoClaro),
     backgroundColor: css(kFondo),

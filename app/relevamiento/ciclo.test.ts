@@ -513,6 +513,40 @@ describe("guardar un barrido", () => {
   });
 });
 
+describe("lo que el grabador le deja al listado", () => {
+  it("Terminar no vuelve a leer el recorrido recién escrito, y sus cifras son las de leerlo entero", async () => {
+    await tel.limpiar();
+    const leidos: string[] = [];
+    tel = await telefonoFalso({}, (reales) =>
+      conCambios(reales, {
+        leerPedazo: (ruta, posicion, largo) => {
+          if (posicion === 0 && ruta.endsWith(".jsonl")) leidos.push(ruta);
+          return reales.leerPedazo(ruta, posicion, largo);
+        },
+      }),
+    );
+    const e = estado();
+    const r = await grabando(e, "Ñandú «norte» 🏠");
+    const redes = [
+      { bssid: "A4:2B:B0:12:34:56", ssid: "Brumana_Casa 🏠", visto: 1000, nivel: -50 },
+      { bssid: "00:11:22:33:44:55", ssid: "Café ñ", visto: 990 },
+    ];
+    await e._guardar(1000, redes);
+    await e._guardar(2000, redes.slice(0, 1));
+    tel.respuestas.posicion = () => ({ hay: false });
+    await e._guardar(3000, redes);
+    await e._terminar();
+    expect(leidos).toEqual([]);
+    const listado = e._guardados.find((g) => g.archivo === r.archivo)!;
+    const leido = await Recorrido.leer(r.archivo);
+    const cifras = (x: Recorrido) => [x.id, x.nombre, x.muestras, x.redes, x.descartadas, x.desde.texto()];
+    expect(cifras(listado)).toEqual(cifras(leido));
+    expect(cifras(listado)).toEqual([r.id, "Ñandú «norte» 🏠", 2, 3, 1, r.desde.texto()]);
+    expect(listado.casas).toBe(2);
+    quitar(e);
+  });
+});
+
 describe("arrancar", () => {
   it("pone en cero los números del recorrido anterior y deja la pausa, la precisión y la velocidad", async () => {
     const e = estado();

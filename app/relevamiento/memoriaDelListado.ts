@@ -45,6 +45,8 @@ export function textoDeLoLeido(carpeta: string, leidos: ReadonlyMap<string, Leid
     // un conteo que JSON no escribe (un "descartadas" de 1e999) no se guarda: se lee otra vez; lo que no es
     // un recorrido tampoco (ver `loLeidoDeTexto`)
     if (!ruta.startsWith(`${carpeta}/`) || datos === null || !Number.isFinite(datos.descartadas)) continue;
+    // lo que dejó el grabador sin hora todavía: el listado se la pone cuando la ve segura
+    if (modificado < 0) continue;
     archivos.push({ ruta, tamano, modificado, datos });
   }
   const json = JSON.stringify({ formato: kFormato, version: kVersion, carpeta, archivos });
@@ -87,7 +89,8 @@ function esFila(f: unknown, carpeta: string): f is Fila {
     esCuenta(d.muestras) &&
     esCuenta(d.redes) &&
     typeof d.descartadas === "number" &&
-    Number.isInteger(d.descartadas)
+    Number.isInteger(d.descartadas) &&
+    (d.casas === undefined || d.casas === null || esCuenta(d.casas))
   );
 }
 

@@ -48,9 +48,12 @@ describe("el hueco abierto", () => {
     [1000, 5400, 35_000, 1000 + 8101, 8101, "pasado, cuenta aunque la pausa haya crecido"],
     [1000, 0, 6000, 1000 + 9001, 9001, "sin promedio, contra la pausa"],
     [1000, 0, 6000, 1000 + 9000, null, "sin promedio, dentro de la pausa"],
-  ])("última %i, promedio %i, pausa %i, ahora %i → %s (%s)", (ultima, promedio, pausa, ahora, hueco) => {
-    expect(huecoAbierto(ultima, promedio, pausa, ahora)).toBe(hueco);
-  });
+  ])(
+    "última %i, promedio %i, pausa %i, ahora %i → %s (%s)",
+    (ultima, promedio, pausa, ahora, hueco, _caso) => {
+      expect(huecoAbierto(ultima, promedio, pausa, ahora)).toBe(hueco);
+    },
+  );
 });
 
 const nada = { precision: null, msEntreMuestras: 0, descartadas: null, barridosNegados: 0 };

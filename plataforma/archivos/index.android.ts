@@ -6,6 +6,7 @@ import {
   read,
   readDir,
   stat,
+  unlink,
 } from "@dr.pogodin/react-native-fs";
 import ReactNativeBlobUtil, { type ReactNativeBlobUtilWriteStream } from "react-native-blob-util";
 import { deBase64, juntarBytes } from "../bytes.ts";
@@ -88,4 +89,5 @@ export const archivos = {
   },
   abrirParaAgregar: (ruta: string): Escritor => new EscritorAndroid(ruta),
   renombrar: (de: string, a: string) => moveFile(de, a),
+  borrar: (ruta: string) => unlink(ruta),
 } satisfies Archivos;

@@ -2,7 +2,7 @@
 // perfil, detrás del canal de la página) y, tal cual, la herramienta de la oficina y las pruebas.
 
 import { isUtf8 } from "node:buffer";
-import { mkdir, open, readdir, rename, stat } from "node:fs/promises";
+import { mkdir, open, readdir, rename, stat, unlink } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import type { Archivos, Entrada, Escritor, TipoDeEntrada } from "./types.ts";
@@ -75,6 +75,10 @@ export class ArchivosNodo implements Archivos {
 
   async renombrar(de: string, a: string): Promise<void> {
     await rename(de, a);
+  }
+
+  async borrar(ruta: string): Promise<void> {
+    await unlink(ruta);
   }
 }
 

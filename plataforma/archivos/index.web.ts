@@ -112,4 +112,5 @@ export const archivos = {
   // el lado Node cuenta con el mismo código del listado, a la velocidad del disco
   resumirRecorrido: (ruta: string) => llamarNodo<ResumenDeRecorrido>("archivos.resumirRecorrido", ruta),
   renombrar: (de: string, a: string) => llamarNodo<void>("archivos.renombrar", de, a),
+  borrar: (ruta: string) => llamarNodo<void>("archivos.borrar", ruta),
 } satisfies Archivos;

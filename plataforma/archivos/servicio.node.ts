@@ -56,6 +56,7 @@ export function crearServicioDeArchivos(carpetas: CarpetasDelPerfil, origenDeLaP
     /** Al lado del archivo, con el mismo código del listado de la app: sólo cruzan los conteos. */
     resumirRecorrido: (ruta: string) => conteo.resumir(ruta),
     renombrar: (de: string, a: string) => archivos.renombrar(de, a),
+    borrar: (ruta: string) => archivos.borrar(ruta),
     // Sincrónicos a propósito: el canal los atiende en orden de llegada, así el texto queda en su turno.
     abrirParaAgregar(id: string, ruta: string): void {
       if (escritores.has(id)) throw new Error(`Ya hay un archivo abierto con el id ${id}.`);

@@ -35,6 +35,8 @@ export interface DatosDeRecorrido {
   muestras: number;
   redes: number;
   descartadas: number;
+  /** Las casas que contó el grabador; sólo de un recorrido que grabó esta app (leyendo no se cuentan). */
+  casas?: number | null;
 }
 
 /** Un error que cruzó de un lado al otro: su nombre ("TypeError", "NoEsRecorrido"…), su texto y su código. */
@@ -81,4 +83,6 @@ export interface Archivos {
   resumirRecorrido?(ruta: string): Promise<ResumenDeRecorrido>;
   /** Cambia el nombre (o la carpeta, dentro del mismo disco); falla si no se pudo. */
   renombrar(de: string, a: string): Promise<void>;
+  /** Borra el archivo; falla si no se pudo (también si ya no estaba). */
+  borrar(ruta: string): Promise<void>;
 }
