@@ -86,6 +86,8 @@ export type ServicioDemo = {
   respuestaApk: RespuestaFija | null;
   /** Si no es null, la conexión del paquete se corta después de tantos bytes. */
   cortarApkEn: number | null;
+  /** Bytes del recorrido (el archivo, como lo ve el técnico) que acepta "/api/relev/subir". */
+  limiteSubida: number;
   cerrar(): Promise<void>;
 };
 
@@ -94,13 +96,17 @@ export type OpcionesServicioDemo = {
   puerto?: number;
   /** Carpeta de las subidas; si no se da, una temporal nueva. */
   carpeta?: string;
+  /** Otro límite de recorrido que `kLimiteSubida`, para las pruebas. */
+  limiteSubida?: number;
 };
 
 export const kPuertoDemo = 8790;
 const kLimiteFcm = 64 * 1024;
-// Un día entero de recorrido (doce horas, una muestra cada 5 s con 60 redes) no llega a 50 MB de archivo, y
-// escapado en JSON crece un tercio: con esto sobra, y el texto todavía entra en una cadena de V8.
+// Un día entero de recorrido (doce horas, una muestra cada 5 s con 60 redes) no llega a 50 MB de archivo: con
+// esto sobra. El límite es del archivo, lo que el técnico ve; el pedido lo lleva escapado en JSON, que crece
+// un 12 % en un recorrido común: al pedido se le deja la mitad más, y el texto todavía entra en una cadena de V8.
 export const kLimiteSubida = 256 * 1024 * 1024;
+const kHolguraDelEscape = 1.5;
 export const kTextoSubidaGrande =
   "El recorrido pasa de 256 MB, más de lo que junta un día de trabajo: no se guardó nada.";
 const kBloqueApk = 64 * 1024;
@@ -131,6 +137,7 @@ export async function arrancarServicioDemo(opciones: OpcionesServicioDemo = {}):
     pausaApkMs: 0,
     respuestaApk: null,
     cortarApkEn: null,
+    limiteSubida: opciones.limiteSubida ?? kLimiteSubida,
     cerrar: async () => {},
   };
 
@@ -354,11 +361,12 @@ async function recibirRecorrido(s: ServicioDemo, req: IncomingMessage, res: Serv
   }
   // Con el largo anunciado se contesta antes de recibirlo; sin él, al pasarse. Lo que sigue llegando se lee y
   // se tira: cerrar con datos sin leer haría que el sistema corte la conexión y la respuesta se pierda.
-  if (Number(req.headers["content-length"]) > kLimiteSubida) {
+  const tope = Math.ceil(s.limiteSubida * kHolguraDelEscape) + 64 * 1024;
+  if (Number(req.headers["content-length"]) > tope) {
     req.resume();
     return responderTexto(res, 413, kTextoSubidaGrande);
   }
-  const cuerpo = await leerCuerpo(req, kLimiteSubida);
+  const cuerpo = await leerCuerpo(req, tope);
   if (cuerpo === "grande") return responderTexto(res, 413, kTextoSubidaGrande);
   const datos = jsonDe(cuerpo);
   if (
@@ -371,6 +379,8 @@ async function recibirRecorrido(s: ServicioDemo, req: IncomingMessage, res: Serv
   }
   const id = datos["id"];
   const jsonl = datos["jsonl"];
+  // el mismo tamaño que dice el mensaje: el del archivo, no el del pedido escapado
+  if (Buffer.byteLength(jsonl) > s.limiteSubida) return responderTexto(res, 413, kTextoSubidaGrande);
   const archivo = join(s.carpeta, nombreArchivoSubida(id));
   await writeFile(archivo, jsonl, "utf8");
   const lineas = jsonl.split("\n").filter((linea) => linea.trim() !== "").length;
