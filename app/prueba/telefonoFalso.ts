@@ -11,6 +11,7 @@ import type { CicloDeVida } from "../../plataforma/sistema/types.ts";
 import { ArchivosNodo } from "../../plataforma/archivos/index.node.ts";
 import { HttpNodo } from "../../plataforma/http/index.node.ts";
 import { conectividadFalsa, plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import { olvidarPedidos } from "../relevamiento/ciclo.ts";
 import type { Red } from "../relevamiento/recorrido.ts";
 
 /** Lo que contesta cada método de `quira/wifi` y `quira/gps`; una función que falla hace fallar la llamada. */
@@ -60,6 +61,8 @@ export async function telefonoFalso(
   base = "http://127.0.0.1:9",
 ): Promise<TelefonoFalso> {
   const raiz = await mkdtemp(join(tmpdir(), "tendalia-relevamiento-"));
+  // un teléfono nuevo: Android todavía no le negó ni le aceptó ningún barrido a la app
+  olvidarPedidos();
   const oyentesCiclo = new Set<(estado: CicloDeVida) => void>();
   const red = conectividadFalsa();
   const t: TelefonoFalso = {

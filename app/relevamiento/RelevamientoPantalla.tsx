@@ -17,6 +17,7 @@ import { PanelPrueba } from "./panelPrueba.tsx";
 import {
   cancelarPrueba,
   colorDelVeredicto,
+  type EsperaDeLaPrueba,
   type PantallaDeLaPrueba,
   probarTelefono,
   titularDelVeredicto,
@@ -94,6 +95,7 @@ export class _RelevamientoPantallaState
   _veredicto = "";
   /** Cuál prueba es la que vale: «Cancelar» la cambia y la que seguía en una pausa termina sola. */
   _corridaPrueba = 0;
+  _esperaPrueba: EsperaDeLaPrueba | null = null;
 
   /** Lo que dejó la preparación parada: el permiso de ubicación o el GPS apagado; null si nada. */
   _falta: "ubicacion" | "gps" | null = null;
@@ -495,6 +497,7 @@ export class _RelevamientoPantallaState
             segundos={this._segundosPrueba}
             barridas={this._barridasPrueba}
             veredicto={this._veredicto}
+            espera={this._esperaPrueba}
             alProbar={() => void this._probarTelefono()}
             alProbarDeNuevo={() => this._probarDeNuevo()}
             alCancelar={() => this._cancelarPrueba()}

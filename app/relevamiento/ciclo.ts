@@ -282,11 +282,40 @@ export async function ciclo(e: PantallaDelCiclo): Promise<void> {
   }
 }
 
+// Android deja a una app en primer plano cuatro barridos cada dos minutos (WifiManager.startScan, desde
+// Android 9; el simulador hace lo mismo en simulador/android/calle.ts). Los pedidos que el sistema aceptó en
+// este proceso (del recorrido y de la prueba) dicen cuándo va a dejar pedir otro.
+const kBarridosPorVentana = 4;
+const kVentanaDeAndroidMs = 120_000;
+const kPedidosAceptados: number[] = [];
+
+/** Pide un barrido al sistema y anota si lo aceptó; da la respuesta tal cual. */
+export async function pedirBarrido(): Promise<unknown> {
+  const respuesta = await plataforma().canales.invocar("quira/wifi", "barrer");
+  if (!(esMapa(respuesta) && respuesta["pedido"] === false)) {
+    const ahora = Date.now();
+    kPedidosAceptados.push(ahora);
+    while (kPedidosAceptados.length > kBarridosPorVentana) kPedidosAceptados.shift();
+  }
+  return respuesta;
+}
+
+/** Cuánto falta para que Android deje pedir un barrido más, por los que ya aceptó; 0 si ya deja. */
+export function esperaDeLaLimitacion(ahora: number): number {
+  if (kPedidosAceptados.length < kBarridosPorVentana) return 0;
+  return Math.max(0, kPedidosAceptados[0]! + kVentanaDeAndroidMs - ahora);
+}
+
+/** Olvida los pedidos anotados, como un proceso nuevo (para las pruebas). */
+export function olvidarPedidos(): void {
+  kPedidosAceptados.length = 0;
+}
+
 export async function unBarrido(e: PantallaDelCiclo): Promise<boolean> {
   if (e._barriendo) return false;
   e._barriendo = true;
   try {
-    const pedido = await plataforma().canales.invocar("quira/wifi", "barrer");
+    const pedido = await pedirBarrido();
     if (esMapa(pedido) && pedido["pedido"] === false) e._barridosNegados += 1;
     const previo = e._ultimoVisto;
     for (let i = 0; i < kLecturasPorBarrido; i++) {
