@@ -21,7 +21,8 @@ export interface TelefonoFalso {
   /** "metodo" de cada llamada a los canales, en orden. */
   llamadas: string[];
   respuestas: Respuestas;
-  permisos: Partial<Record<Permiso, () => EstadoPermiso | Promise<EstadoPermiso>>>;
+  /** Lo que contesta cada permiso; `como` dice si la app lo pidió o sólo preguntó cómo está. */
+  permisos: Partial<Record<Permiso, (como: "pedir" | "estado") => EstadoPermiso | Promise<EstadoPermiso>>>;
   /** La carpeta de los recorridos. */
   carpeta: string;
   /** Aprieta atrás como el sistema: del último oyente al primero. true si alguno lo tomó. */
@@ -88,7 +89,10 @@ export async function telefonoFalso(
     // la pantalla que se cerró a mitad de un listado todavía puede estar guardando lo que aprendió
     limpiar: () => rm(raiz, { recursive: true, force: true, maxRetries: 5 }),
   };
-  const pedir = async (p: Permiso): Promise<EstadoPermiso> => (t.permisos[p] ? t.permisos[p]() : "concedido");
+  const contestar =
+    (como: "pedir" | "estado") =>
+    async (p: Permiso): Promise<EstadoPermiso> =>
+      t.permisos[p] ? t.permisos[p](como) : "concedido";
   ponerPlataforma(
     plataformaFalsa({
       archivos: archivos(new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") })),
@@ -104,8 +108,8 @@ export async function telefonoFalso(
         },
       },
       permisos: {
-        pedir,
-        estado: pedir,
+        pedir: contestar("pedir"),
+        estado: contestar("estado"),
         abrirAjustesDeLaApp: async () => {
           t.ajustesAbiertos += 1;
           return true;

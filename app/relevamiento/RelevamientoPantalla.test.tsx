@@ -190,6 +190,8 @@ describe("la pantalla de relevamiento", () => {
     await pasar(1000);
     fireEvent.click(boton("Empezar el recorrido"));
     screen.getByText("¿Qué vas a relevar?");
+    // el campo tiene nombre para quien lo lee con un lector de pantalla
+    expect(screen.getByLabelText("Nombre del recorrido").tagName).toBe("INPUT");
     fireEvent.click(boton("Cancelar"));
     await pasar(1000);
     expect(screen.queryByText("¿Qué vas a relevar?")).toBeNull();
@@ -281,6 +283,10 @@ describe("la pantalla de relevamiento", () => {
     for (const apretar of [() => expect(atras()).toBe(true), () => fireEvent.click(boton("Volver"))]) {
       apretar();
       await pasar(0);
+      // la pregunta dice que terminar no pierde lo grabado
+      within(pregunta()!).getByText(
+        "Lo grabado hasta acá queda guardado en el teléfono, para subirlo después.",
+      );
       fireEvent.click(within(pregunta()!).getByRole("button", { name: "Seguir grabando" }));
       await pasar(0);
       expect(pregunta()).toBeNull();

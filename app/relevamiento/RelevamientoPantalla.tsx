@@ -48,6 +48,8 @@ export const kTextosPantalla = {
   guardarNombre: "Guardar",
   noRenombro: "No se pudo cambiar el nombre: el recorrido quedó como estaba.",
   preguntaSalida: "¿Terminar el recorrido?",
+  salidaGuarda: "Lo grabado hasta acá queda guardado en el teléfono, para subirlo después.",
+  campoNombre: "Nombre del recorrido",
   seguirGrabando: "Seguir grabando",
   terminarDialogo: "Terminar",
   aMedias: "El recorrido no se pudo guardar entero",
@@ -559,6 +561,7 @@ export class _RelevamientoPantallaState
             <Text style={estilos.tituloDialogo}>{d.pregunta}</Text>
             <TextInput
               autoFocus
+              accessibilityLabel={kTextosPantalla.campoNombre}
               value={d.texto}
               placeholder={kTextosPantalla.ejemploNombre}
               placeholderTextColor={css(kGris)}
@@ -607,6 +610,7 @@ export class _RelevamientoPantallaState
         <View style={estilos.velo}>
           <View style={estilos.dialogo} role="dialog" aria-label={kTextosPantalla.preguntaSalida}>
             <Text style={estilos.tituloDialogo}>{kTextosPantalla.preguntaSalida}</Text>
+            <Text style={estilos.textoDialogo}>{kTextosPantalla.salidaGuarda}</Text>
             <View style={estilos.acciones}>
               <Pressable
                 accessibilityRole="button"

@@ -129,9 +129,16 @@ describe("preparación y espera de posición", () => {
     const e = estado();
     const pedidos: string[] = [];
     tel.permisos.ubicacionEnUso = () => (pedidos.push("ubicacionEnUso"), "concedido");
-    tel.permisos.wifiCercanas = () => (pedidos.push("wifiCercanas"), "negado");
+    // antes del diálogo de Android, la pantalla dice para qué es
+    tel.permisos.wifiCercanas = (como) => {
+      if (como === "pedir") pedidos.push(`wifiCercanas: ${e._leyenda}`);
+      return "negado";
+    };
     await e._preparar();
-    expect(pedidos).toEqual(["ubicacionEnUso", "wifiCercanas"]);
+    expect(pedidos).toEqual([
+      "ubicacionEnUso",
+      "wifiCercanas: Android va a pedir «Dispositivos Wi-Fi cercanos»: es para que el teléfono vea las redes de la calle. Tocá «Permitir».",
+    ]);
     expect(e._leyenda).toBe("Buscando posición…");
     expect(tel.llamadas).toEqual(["arrancar"]);
     await vi.advanceTimersByTimeAsync(999);

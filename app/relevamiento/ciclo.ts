@@ -70,6 +70,8 @@ export interface PantallaDelCiclo {
 export const kTextos = {
   preparando: "Preparando…",
   pidiendoPermisos: "Pidiendo permisos…",
+  pidiendoWifi:
+    "Android va a pedir «Dispositivos Wi-Fi cercanos»: es para que el teléfono vea las redes de la calle. Tocá «Permitir».",
   sinPermiso: "Falta el permiso de ubicación. Sin eso el teléfono no ve ninguna red.",
   buscando: "Buscando posición…",
   ubicacionApagada: "La ubicación del teléfono está apagada. Prendela y volvé a entrar.",
@@ -169,7 +171,12 @@ export async function preparar(e: PantallaDelCiclo): Promise<void> {
     return;
   }
   try {
-    await permisos.pedir("wifiCercanas");
+    // el diálogo de Android sale de golpe al abrir: que la pantalla diga antes para qué es
+    if ((await permisos.estado("wifiCercanas")) !== "concedido") {
+      if (!e.montado) return;
+      e.setState(() => (e._leyenda = kTextos.pidiendoWifi));
+      await permisos.pedir("wifiCercanas");
+    }
   } catch {
     // sólo hace falta en los Android nuevos; sin él se sigue igual
   }
