@@ -87,6 +87,19 @@ async function abrirYListar(cuantos = kRecorridos): Promise<Medida> {
         for (const e of l.getEntries()) w.tareasLargas.push(e.duration);
       }).observe({ type: "longtask" });
     });
+    // que el observador ve una tarea larga de verdad: una de 80 ms hecha a propósito, y se empieza de cero
+    await sim.pagina.evaluate(() => {
+      const t0 = performance.now();
+      while (performance.now() - t0 < 80);
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    const vista80 = await sim.pagina.evaluate(() => {
+      const w = window as unknown as { tareasLargas: number[] };
+      const vio = w.tareasLargas.some((d) => d >= 80);
+      w.tareasLargas = [];
+      return vio;
+    });
+    if (!vista80) throw new Error("el observador de tareas largas no ve nada en esta página");
     let monticulo = await sim.montonDeLaPagina();
     let listo = false;
     const vigilar = (async () => {
