@@ -68,7 +68,7 @@ interface Medida {
   /** El mismo montículo después de forzar la recolección, con la lista ya en pantalla. */
   monticuloRecogido: number;
   renderer: number;
-  /** La tarea larga más larga de la página del teléfono (PerformanceObserver "longtask"), en ms. */
+  /** La tarea larga más larga de la página del teléfono (el mayor hueco entre dos latidos), en ms. */
   tareaLarga: number;
 }
 
@@ -80,12 +80,20 @@ async function abrirYListar(cuantos = kRecorridos): Promise<Medida> {
     await vista.goto(sim.base + "/puente");
     const abrir = vista.getByRole("button", { name: "Abrir relevamiento", exact: true });
     await abrir.waitFor();
+    // Un latido por MessageChannel (sin el mínimo de 4 ms de setTimeout): el mayor hueco entre dos latidos es
+    // la tarea más larga que tuvo el hilo de la página.
     await sim.pagina.evaluate(() => {
       const w = window as unknown as { tareasLargas: number[] };
       w.tareasLargas = [];
-      new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) w.tareasLargas.push(e.duration);
-      }).observe({ type: "longtask" });
+      const canal = new MessageChannel();
+      let antes = performance.now();
+      canal.port1.onmessage = () => {
+        const ahora = performance.now();
+        if (ahora - antes > 50) w.tareasLargas.push(ahora - antes);
+        antes = ahora;
+        canal.port2.postMessage(0);
+      };
+      canal.port2.postMessage(0);
     });
     // que el observador ve una tarea larga de verdad: una de 80 ms hecha a propósito, y se empieza de cero
     await sim.pagina.evaluate(() => {
