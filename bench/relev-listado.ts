@@ -89,7 +89,7 @@ async function abrirYListar(cuantos = kRecorridos): Promise<Medida> {
       let antes = performance.now();
       canal.port1.onmessage = () => {
         const ahora = performance.now();
-        if (ahora - antes > 50) w.tareasLargas.push(ahora - antes);
+        w.tareasLargas[0] = Math.max(w.tareasLargas[0] ?? 0, ahora - antes);
         antes = ahora;
         canal.port2.postMessage(0);
       };
@@ -125,7 +125,7 @@ async function abrirYListar(cuantos = kRecorridos): Promise<Medida> {
         .first()
         .waitFor();
     });
-    // la entrada de una tarea larga llega cuando termina
+    // el latido que sigue a la última tarea
     await new Promise((r) => setTimeout(r, 300));
     const tareaLarga = await sim.pagina.evaluate(() =>
       Math.max(0, ...(window as unknown as { tareasLargas: number[] }).tareasLargas),
