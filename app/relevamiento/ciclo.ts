@@ -293,7 +293,7 @@ export async function ciclo(e: PantallaDelCiclo): Promise<void> {
 // Android 9; el simulador hace lo mismo en simulador/android/calle.ts). Los pedidos que el sistema aceptó en
 // este proceso (del recorrido y de la prueba) dicen cuándo va a dejar pedir otro.
 const kBarridosPorVentana = 4;
-const kVentanaDeAndroidMs = 120_000;
+export const kVentanaDeAndroidMs = 120_000;
 const kPedidosAceptados: number[] = [];
 
 /** Pide un barrido al sistema y anota si lo aceptó; da la respuesta tal cual. */
@@ -307,10 +307,18 @@ export async function pedirBarrido(): Promise<unknown> {
   return respuesta;
 }
 
-/** Cuánto falta para que Android deje pedir un barrido más, por los que ya aceptó; 0 si ya deja. */
+/**
+ * Cuánto falta para que la ventana de Android quede limpia de los pedidos que ya aceptó; 0 si ya lo está.
+ * Limpia y no sólo con un lugar: con uno solo, la prueba volvería a chocar con los de antes enseguida.
+ */
 export function esperaDeLaLimitacion(ahora: number): number {
-  if (kPedidosAceptados.length < kBarridosPorVentana) return 0;
-  return Math.max(0, kPedidosAceptados[0]! + kVentanaDeAndroidMs - ahora);
+  const ultimo = kPedidosAceptados.at(-1);
+  return ultimo === undefined ? 0 : Math.max(0, ultimo + kVentanaDeAndroidMs - ahora);
+}
+
+/** Los pedidos que Android aceptó hace menos de una ventana (ms desde la época), el más viejo primero. */
+export function pedidosEnLaVentana(ahora: number): number[] {
+  return kPedidosAceptados.filter((t) => t > ahora - kVentanaDeAndroidMs);
 }
 
 /** Olvida los pedidos anotados, como un proceso nuevo (para las pruebas). */

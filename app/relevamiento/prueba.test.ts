@@ -83,20 +83,53 @@ describe("el avance", () => {
 
 describe("con los barridos de Android ya gastados", () => {
   /** Un teléfono con la limitación de Android: cuatro pedidos aceptados cada dos minutos. */
-  function conLimitacion(): void {
+  function conLimitacion(): { apagar(): void } {
     const aceptados: number[] = [];
     let visto = 0;
+    let limita = true;
     tel.respuestas.barrer = () => {
       const ahora = Date.now();
       while (aceptados.length > 0 && aceptados[0]! <= ahora - 120_000) aceptados.shift();
-      if (aceptados.length >= 4) return { pedido: false };
+      if (limita && aceptados.length >= 4) return { pedido: false };
       aceptados.push(ahora);
       visto = ahora + 100;
       return { pedido: true };
     };
     tel.respuestas.barridas = () =>
       visto === 0 ? { redes: [] } : barrido(visto, ["a4:00:00:00:00:01", "x"]);
+    return { apagar: () => void (limita = false) };
   }
+
+  it("con parte de los barridos gastados antes no espera, pero un pedido negado por ellos la deja dudosa", async () => {
+    conLimitacion();
+    const e = estado();
+    void e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(12_000); // tres pedidos aceptados: queda uno
+    e._cancelarPrueba();
+    const corriendo = e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(e._esperaPrueba?.que).not.toBe("android");
+    expect(e._barridasPrueba).toBe(1);
+    await vi.advanceTimersByTimeAsync(200_000);
+    await corriendo;
+    expect(e._veredicto.endsWith(kTextosPrueba.dudoso)).toBe(true);
+  });
+
+  it("con la limitación apagada en las opciones de desarrollador, la prueba de después no espera", async () => {
+    const limitacion = conLimitacion();
+    const e = estado();
+    void e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(20_000);
+    e._cancelarPrueba();
+    limitacion.apagar();
+    const corriendo = e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(e._esperaPrueba?.que).not.toBe("android");
+    expect(e._barridasPrueba).toBe(1);
+    await vi.advanceTimersByTimeAsync(200_000);
+    await corriendo;
+    expect(e._veredicto).toMatch(/^SIRVE PARA EL AUTO\./);
+  });
 
   it("después de una prueba cancelada espera a que Android deje, lo dice, y juzga sólo lo suyo", async () => {
     conLimitacion();
@@ -107,11 +140,11 @@ describe("con los barridos de Android ya gastados", () => {
     const corriendo = e._probarTelefono();
     await vi.advanceTimersByTimeAsync(0);
     expect(textoProbando(e._segundosPrueba, e._barridasPrueba, e._esperaPrueba)).toBe(
-      "Esperando que Android deje buscar de nuevo… 100 s",
+      "Esperando que Android deje buscar de nuevo… 117 s",
     );
     const barreres = () => tel.llamadas.filter((m) => m === "barrer").length;
     const antes = barreres();
-    await vi.advanceTimersByTimeAsync(99_000);
+    await vi.advanceTimersByTimeAsync(116_000);
     expect(barreres()).toBe(antes); // mientras espera no gasta nada
     await vi.advanceTimersByTimeAsync(200_000);
     await corriendo;

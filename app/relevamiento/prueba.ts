@@ -6,6 +6,8 @@ import {
   ajustarPausa,
   esFresca,
   esperaDeLaLimitacion,
+  kVentanaDeAndroidMs,
+  pedidosEnLaVentana,
   kEntreLecturasMs,
   kLecturasPorBarrido,
   kPausaInicialMs,
@@ -125,17 +127,23 @@ export async function probarTelefono(e: PantallaDeLaPrueba): Promise<void> {
   });
   // «Cancelar» empieza otra corrida: la que estaba en una pausa larga se entera al volver, sin veredicto
   const sigue = () => e.montado && e._probando && e._corridaPrueba === corrida;
-  // Los barridos que Android deja ya se gastaron (un recorrido, una prueba cancelada): medir ahora juzgaría
-  // lo de antes. Se espera a que deje pedir otra vez, contando.
-  const hasta = Date.now() + esperaDeLaLimitacion(Date.now());
+  // El primer pedido dice si Android deja. Si lo niega y los barridos que deja ya se gastaron (un recorrido,
+  // una prueba cancelada), medir ahora juzgaría lo de antes: se espera a que deje pedir otra vez, contando.
+  // Si lo acepta (la limitación se apagó), la prueba empieza con él.
+  // los aceptados de antes que todavía cuentan para Android: un pedido negado mientras sigan en la ventana
+  // puede ser culpa de ellos
+  const previos = pedidosEnLaVentana(Date.now());
+  let primero: unknown = await pedirSinFallar();
+  const hasta = negado(primero) ? Date.now() + esperaDeLaLimitacion(Date.now()) : 0;
   if (hasta > Date.now()) {
+    primero = undefined;
     e.setState(() => (e._esperaPrueba = { que: "android", hasta }));
     while (sigue() && Date.now() < hasta) {
       await e._esperar(Math.min(1000, hasta - Date.now()));
       if (sigue()) e.setState();
     }
-    if (!sigue()) return;
   }
+  if (!sigue()) return;
   const inicio = Date.now();
   const segundos = () => Math.trunc((Date.now() - inicio) / 1000);
   const esperando = (que: EsperaDeLaPrueba["que"], ms: number) =>
@@ -147,12 +155,10 @@ export async function probarTelefono(e: PantallaDeLaPrueba): Promise<void> {
   /** Android negó un pedido antes del primer barrido: lo gastado antes puede pesar en el resultado. */
   let dudoso = false;
   while (sigue() && segundos() < kDuracionPruebaS) {
-    try {
-      const pedido = await pedirBarrido();
-      if (e._barridasPrueba === 0 && esMapa(pedido) && pedido["pedido"] === false) dudoso = true;
-    } catch {
-      // un pedido fallido igual deja mirar si hay resultados nuevos
-    }
+    const pedido = primero === undefined ? await pedirSinFallar() : primero;
+    primero = undefined;
+    const porLoDeAntes = previos.some((t) => t > Date.now() - kVentanaDeAndroidMs);
+    if (negado(pedido) && (e._barridasPrueba === 0 || porLoDeAntes)) dudoso = true;
     esperando("barrido", kLecturasPorBarrido * kEntreLecturasMs);
     let visto: number | null = null;
     for (let i = 0; i < kLecturasPorBarrido && sigue(); i++) {
@@ -182,8 +188,22 @@ export async function probarTelefono(e: PantallaDeLaPrueba): Promise<void> {
   });
 }
 
-function esMapa(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
+/** Un pedido de barrido; uno fallido da null: igual deja mirar si hay resultados nuevos. */
+async function pedirSinFallar(): Promise<unknown> {
+  try {
+    return await pedirBarrido();
+  } catch {
+    return null;
+  }
+}
+
+/** Si Android negó el pedido ("pedido" false). */
+function negado(respuesta: unknown): boolean {
+  return (
+    typeof respuesta === "object" &&
+    respuesta !== null &&
+    (respuesta as Record<string, unknown>)["pedido"] === false
+  );
 }
 
 /** El reloj de la prueba en pantalla: avanza cada segundo, no sólo después de cada barrido. */
