@@ -12,6 +12,7 @@ import * as ciclo from "./ciclo.ts";
 import { kPausaInicialMs, kTextos, type Lectura, type PantallaDelCiclo, type Posicion } from "./ciclo.ts";
 import { fila, kGuardadoAviso, type PantallaDeGuardados, seccionGuardados } from "./guardados.tsx";
 import { juzgarEntreMuestras, lineaFina } from "./panelEstado.ts";
+import { estilosDialogo, Pregunta } from "./dialogos.tsx";
 import { PanelIsp } from "./panelIsp.tsx";
 import { PanelPrueba } from "./panelPrueba.tsx";
 import {
@@ -329,30 +330,14 @@ export class _RelevamientoPantallaState
   _dialogoBorrar(): ReactNode {
     const r = this._porBorrar;
     if (r === null) return null;
-    const cancelar = () => this.setState(() => (this._porBorrar = null));
+    const nombre = r.nombre === "" ? kTextos.sinNombre : r.nombre;
     return (
-      <Modal transparent visible animationType="fade" onRequestClose={cancelar}>
-        <View style={estilos.velo}>
-          <View style={estilos.dialogo} role="dialog" aria-label={subida.kTextosSubida.preguntaBorrar}>
-            <Text style={estilos.tituloDialogo}>{subida.kTextosSubida.preguntaBorrar}</Text>
-            <Text style={estilos.textoDialogo}>
-              {`${r.nombre === "" ? kTextos.sinNombre : r.nombre}: ${subida.kTextosSubida.noSeSube}.`}
-            </Text>
-            <View style={estilos.acciones}>
-              <Pressable accessibilityRole="button" onPress={cancelar} style={estilos.tocable}>
-                <Text style={estilos.accion}>{kTextosPantalla.cancelar}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => void this._borrar(r, true)}
-                style={[estilos.empezar, { backgroundColor: css(kRojo) }]}
-              >
-                <Text style={estilos.textoEmpezar}>{subida.kTextosSubida.borrar}</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <Pregunta
+        titulo={subida.kTextosSubida.preguntaBorrar}
+        frase={`${nombre}: ${subida.kTextosSubida.noSeSube}.`}
+        quedarse={[kTextosPantalla.cancelar, () => this.setState(() => (this._porBorrar = null))]}
+        hacer={[subida.kTextosSubida.borrar, () => void this._borrar(r, true)]}
+      />
     );
   }
 
@@ -551,14 +536,14 @@ export class _RelevamientoPantallaState
     if (d === null) return null;
     return (
       <Modal transparent visible animationType="fade" onRequestClose={() => this._responderNombre(null)}>
-        <View style={estilos.velo}>
+        <View style={estilosDialogo.velo}>
           <Pressable
             style={StyleSheet.absoluteFill}
             accessibilityLabel="Cerrar el diálogo"
             onPress={() => this._responderNombre(null)}
           />
-          <View style={estilos.dialogo} role="dialog" aria-label={d.pregunta}>
-            <Text style={estilos.tituloDialogo}>{d.pregunta}</Text>
+          <View style={estilosDialogo.dialogo} role="dialog" aria-label={d.pregunta}>
+            <Text style={estilosDialogo.tituloDialogo}>{d.pregunta}</Text>
             <TextInput
               autoFocus
               accessibilityLabel={kTextosPantalla.campoNombre}
@@ -572,22 +557,22 @@ export class _RelevamientoPantallaState
               }
               onFocus={() => this._enfocarCampo(true)}
               onBlur={() => this._enfocarCampo(false)}
-              style={[estilos.campo, d.enfocado ? estilos.campoEnfocado : null]}
+              style={[estilosDialogo.campo, d.enfocado ? estilosDialogo.campoEnfocado : null]}
             />
-            <View style={estilos.acciones}>
+            <View style={estilosDialogo.acciones}>
               <Pressable
                 accessibilityRole="button"
                 onPress={() => this._responderNombre(null)}
-                style={estilos.tocable}
+                style={estilosDialogo.tocable}
               >
-                <Text style={estilos.accion}>{kTextosPantalla.cancelar}</Text>
+                <Text style={estilosDialogo.accion}>{kTextosPantalla.cancelar}</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 onPress={() => this._responderNombre(this._dialogoNombre?.texto ?? "")}
-                style={estilos.empezar}
+                style={estilosDialogo.empezar}
               >
-                <Text style={estilos.textoEmpezar}>{d.accion}</Text>
+                <Text style={estilosDialogo.textoEmpezar}>{d.accion}</Text>
               </Pressable>
             </View>
           </View>
@@ -606,30 +591,12 @@ export class _RelevamientoPantallaState
   _dialogoSalida(): ReactNode {
     if (!this._preguntandoSalida) return null;
     return (
-      <Modal transparent visible animationType="fade" onRequestClose={() => this._responderSalida(false)}>
-        <View style={estilos.velo}>
-          <View style={estilos.dialogo} role="dialog" aria-label={kTextosPantalla.preguntaSalida}>
-            <Text style={estilos.tituloDialogo}>{kTextosPantalla.preguntaSalida}</Text>
-            <Text style={estilos.textoDialogo}>{kTextosPantalla.salidaGuarda}</Text>
-            <View style={estilos.acciones}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => this._responderSalida(false)}
-                style={estilos.tocable}
-              >
-                <Text style={estilos.accion}>{kTextosPantalla.seguirGrabando}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => this._responderSalida(true)}
-                style={[estilos.empezar, { backgroundColor: css(kRojo) }]}
-              >
-                <Text style={estilos.textoEmpezar}>{kTextosPantalla.terminarDialogo}</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <Pregunta
+        titulo={kTextosPantalla.preguntaSalida}
+        frase={kTextosPantalla.salidaGuarda}
+        quedarse={[kTextosPantalla.seguirGrabando, () => this._responderSalida(false)]}
+        hacer={[kTextosPantalla.terminarDialogo, () => this._responderSalida(true)]}
+      />
     );
   }
 
@@ -672,8 +639,6 @@ const kTextoOscuro = "#15181B";
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: css(kFondo) },
-  // lo que se toca con el dedo mide por lo menos 48 × 48
-  tocable: { minWidth: kToque, minHeight: kToque, alignItems: "center", justifyContent: "center" },
   caja: {
     borderWidth: 1,
     borderRadius: 10,
@@ -706,37 +671,4 @@ const estilos = StyleSheet.create({
   textoArreglo: { color: kTextoOscuro, fontSize: 15, fontWeight: "bold" },
   boton: { margin: 12, paddingVertical: 20, borderRadius: 12, alignItems: "center" },
   textoBoton: { color: kTextoOscuro, fontSize: 19, fontWeight: "900" },
-  velo: { flex: 1, backgroundColor: "rgba(0,0,0,0.6)", justifyContent: "center", padding: 24 },
-  dialogo: { backgroundColor: "#2B2F33", borderRadius: 12, padding: 18 },
-  tituloDialogo: { color: css(kTextoClaro), fontSize: 18, fontWeight: "600", marginBottom: 12 },
-  textoDialogo: { color: css(kTextoClaro), fontSize: 15 },
-  campo: {
-    color: css(kTextoClaro),
-    backgroundColor: css(kFondo),
-    borderWidth: 1,
-    borderColor: css(kBorde),
-    borderRadius: 8,
-    fontSize: 16,
-    minHeight: kToque,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    outlineWidth: 0,
-  },
-  campoEnfocado: {
-    borderColor: css(kAzulAccion),
-    outlineStyle: "solid",
-    outlineWidth: 2,
-    outlineColor: css(kAzulAccion),
-    outlineOffset: 1,
-  },
-  acciones: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginTop: 18 },
-  accion: { color: css(kAzulAccion), fontSize: 15, fontWeight: "600", paddingHorizontal: 12 },
-  empezar: {
-    backgroundColor: css(kAzulAccion),
-    borderRadius: 24,
-    paddingHorizontal: 18,
-    minHeight: kToque,
-    justifyContent: "center",
-  },
-  textoEmpezar: { color: kTextoOscuro, fontSize: 15, fontWeight: "bold" },
 });
