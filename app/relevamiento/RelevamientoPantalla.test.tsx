@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { readdir, readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Text } from "react-native";
@@ -182,6 +184,44 @@ describe("la pantalla de relevamiento", () => {
     mudo = false;
     await pasar(36_000);
     expect(screen.queryByText(/^último barrido hace/)).toBeNull();
+  });
+
+  it("ni «Terminar» ni «Subir» vuelven a leer el recorrido que la app acaba de escribir", async () => {
+    const servidor = createServer((req, res) => req.resume().on("end", () => res.writeHead(200).end()));
+    await new Promise<void>((r) => servidor.listen(0, "127.0.0.1", r));
+    const base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+    const leidos: [posicion: number, largo: number][] = [];
+    tel = await telefonoFalso(
+      { barridas: calleConCasas() },
+      (reales) =>
+        conCambios(reales, {
+          leerPedazo: async (ruta, posicion, largo) => {
+            const b = await reales.leerPedazo(ruta, posicion, largo);
+            if (ruta.endsWith(".jsonl")) leidos.push([posicion, b.length]);
+            return b;
+          },
+        }),
+      base,
+    );
+    try {
+      render(<RelevamientoPantalla leerToken={async () => "tk"} cerrar={cerrar} />);
+      await pasar(1000);
+      await empezar("Centro");
+      await pasar(400 + 5400 * 3);
+      fireEvent.click(boton("Terminar el recorrido"));
+      await screen.findByText("Guardado: 4 muestras, 8 casas");
+      await pasar(0);
+      fireEvent.click(
+        within(screen.getByLabelText("Recorrido Centro")).getByRole("button", { name: "Subir" }),
+      );
+      await screen.findByText("Subido: Centro", {}, { timeout: 3000 });
+      // sólo la cabecera, para el "id" y el "nombre" que van en el pedido: una línea
+      expect(leidos).toHaveLength(1);
+      expect(leidos[0]![0]).toBe(0);
+    } finally {
+      servidor.closeAllConnections();
+      await new Promise((r) => servidor.close(r));
+    }
   });
 
   it("cancelar el nombre deja la pantalla esperando y no crea ningún archivo", async () => {
