@@ -210,10 +210,9 @@ describe("la pantalla de relevamiento", () => {
       await pasar(400 + 5400 * 3);
       fireEvent.click(boton("Terminar el recorrido"));
       await screen.findByText("Guardado: 4 muestras, 8 casas");
+      const fila = await screen.findByLabelText("Recorrido Centro", {}, { timeout: 3000 });
       await pasar(0);
-      fireEvent.click(
-        within(screen.getByLabelText("Recorrido Centro")).getByRole("button", { name: "Subir" }),
-      );
+      fireEvent.click(within(fila).getByRole("button", { name: "Subir" }));
       await screen.findByText("Subido: Centro", {}, { timeout: 3000 });
       // sólo la cabecera, para el "id" y el "nombre" que van en el pedido: una línea
       expect(leidos).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ajustarPausa, esFresca, metrosEntre, suavizar } from "./ciclo.ts";
-import { Recorrido } from "./recorrido.ts";
+import { olvidarLoLeido, Recorrido } from "./recorrido.ts";
 import { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import { Instante } from "./reloj.ts";
 import {
@@ -550,6 +550,12 @@ describe("lo que el grabador le deja al listado", () => {
     expect(cifras(listado)).toEqual(cifras(leido));
     expect(cifras(listado)).toEqual([r.id, "Ñandú «norte» 🏠", 2, 3, 1, r.desde.texto()]);
     expect(listado.casas).toBe(2);
+    // la app abierta otra vez: lo que dejó el grabador quedó guardado, con sus casas, y no se lee
+    leidos.length = 0;
+    olvidarLoLeido();
+    const [otraVez] = await Recorrido.guardados();
+    expect([cifras(otraVez!), otraVez!.casas]).toEqual([cifras(leido), 2]);
+    expect(leidos).toEqual([]);
     quitar(e);
   });
 });

@@ -379,7 +379,7 @@ const kNingunDesde = new Instante(0);
 
 /**
  * La hora de un archivo que acaba de cerrar el grabador, que todavía no se sabe: vale el tamaño, y el primer
- * listado que lo ve con una hora ya segura se la pone. No se guarda en `memoriaDelListado`.
+ * listado que lo ve se la pone. Sin hora no se guarda en `memoriaDelListado`.
  */
 export const kDelGrabador = -1;
 
@@ -420,7 +420,8 @@ async function leerConMemoria(
 ): Promise<Recorrido | null> {
   let leido = kLeidos.get(e.ruta);
   if (leido?.modificado === kDelGrabador && leido.tamano === e.tamano) {
-    if (e.modificado !== 0 && e.modificado < Date.now() - kHoraSeguraMs) {
+    // el grabador fue el último en escribirlo, y lo cerró: su hora de ahora es la que vale, aunque sea nueva
+    if (e.modificado !== 0) {
       leido = { ...leido, modificado: e.modificado };
       kLeidos.set(e.ruta, leido);
     }
