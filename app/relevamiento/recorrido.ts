@@ -213,6 +213,8 @@ export class Recorrido {
     // reemplaza al viejo de una: en Android moveFile es File.renameTo, rename(2) en el mismo disco
     // (@dr.pogodin/react-native-fs, ReactNativeFsModule.kt); en el simulador, fs.rename
     await archivos.renombrar(temporal, this.archivo);
+    // otro archivo en la misma ruta: lo que se sabía del viejo no vale, aunque la hora y el tamaño coincidan
+    kLeidos.delete(this.archivo);
     this.nombre = nombre;
   }
 
