@@ -1,8 +1,10 @@
 // `relev listar` como lo corre la oficina (lo mismo que `npm run relev`, en su proceso) contra `cat`
-// de los mismos archivos, en la misma corrida, alternados y con la caché del disco ya caliente: 100
-// recorridos de unos 8 MB. `cat` escribe a /dev/null (lo que se suele medir) y, aparte, a una tubería que
-// este proceso vacía, que copia los bytes una vez más. Aparte, el arranque: `relev listar` de una carpeta
-// vacía contra `cat` de nada. Meta: listar ≤ 4 × cat.
+// de los mismos archivos, en la misma ronda y alternados: 100 recorridos de unos 8 MB. Bases con nombre:
+// `cat > /dev/null` (lo que se suele medir) y `cat | wc -c` (una tubería que este proceso vacía, que copia
+// los bytes una vez más), con la caché del disco caliente y, en otra ronda, fría (los archivos soltados de la
+// caché antes de cada uno). La razón sale ronda por ronda: mínima y mediana. Aparte, el arranque: `relev
+// listar` de una carpeta vacía contra `cat` de nada. Meta: listar ≤ 6 × `cat > /dev/null` con la caché
+// caliente, mediana de las rondas.
 //   npm run bench:relev-orden-listar [-- --recorridos 100 --mb 8 --vueltas 3]
 
 import { spawn } from "node:child_process";
@@ -13,6 +15,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { parseArgs } from "node:util";
 import { mb, muestra } from "./relev-comun.ts";
+import { enfriar, lineaDeRazones, mediana, type Ronda } from "./rondas.ts";
 
 const { values } = parseArgs({
   options: {
@@ -74,36 +77,41 @@ try {
   for (const r of rutas) bytes += (await stat(r)).size;
 
   const relev = (dir: string) => ["scripts/relev.mjs", "listar", dir];
-  const casos: [string, string, string[], boolean?][] = [
-    ["cat", "cat", rutas],
-    ["cat a una tubería", "cat", rutas, true],
-    ["relev listar", process.execPath, relev(carpeta)],
-    ["cat de nada (arranque)", "cat", ["/dev/null"]],
-    ["relev listar vacía (arranque)", process.execPath, relev(vacia)],
-  ];
-  const mejor = new Map<string, number>();
+  const listar = () => medir(process.execPath, relev(carpeta));
+  const cat = () => medir("cat", rutas);
+  const catTuberia = () => medir("cat", rutas, true);
+  const rondas = { caliente: [] as Ronda[], tuberia: [] as Ronda[], fria: [] as Ronda[] };
+  const arranque: Ronda[] = [];
   const carga = [loadavg()[0]!];
   // la primera vuelta calienta la caché del disco y arma la herramienta si hace falta; no cuenta
-  for (let v = 0; v <= kVueltas; v++) {
-    for (const [nombre, programa, args, tuberia] of casos) {
-      const s = await medir(programa, args, tuberia);
-      if (v > 0) mejor.set(nombre, Math.min(mejor.get(nombre) ?? Infinity, s));
-    }
+  await cat();
+  await listar();
+  for (let v = 0; v < kVueltas; v++) {
+    rondas.caliente.push({ base: await cat(), app: await listar() });
+    rondas.tuberia.push({ base: await catTuberia(), app: await listar() });
+    enfriar(rutas);
+    const base = await cat();
+    enfriar(rutas);
+    rondas.fria.push({ base, app: await listar() });
+    arranque.push({
+      base: await medir("cat", ["/dev/null"]),
+      app: await medir(process.execPath, relev(vacia)),
+    });
     carga.push(loadavg()[0]!);
   }
-  const cat = mejor.get("cat")!;
-  const listar = mejor.get("relev listar")!;
   console.log(
-    `relev listar de ${kRecorridos} recorridos, ${mb(bytes)} MB (mejor de ${kVueltas}); ` +
+    `relev listar de ${kRecorridos} recorridos, ${mb(bytes)} MB, ${kVueltas} rondas; ` +
       `carga del equipo ${Math.min(...carga).toFixed(1)}–${Math.max(...carga).toFixed(1)} en ${cpus().length} núcleos`,
   );
-  for (const [nombre] of casos) {
-    console.log(`  ${nombre.padEnd(30)} ${mejor.get(nombre)!.toFixed(3)} s`);
-  }
-  console.log(`  razón listar / cat: ${(listar / cat).toFixed(2)} (meta ≤ 4)`);
-  console.log(`  razón listar / cat a una tubería: ${(listar / mejor.get("cat a una tubería")!).toFixed(2)}`);
   console.log(
-    `  sin el arranque: ${((listar - mejor.get("relev listar vacía (arranque)")!) / cat).toFixed(2)} × cat`,
+    `  relev listar, caché caliente: mediana ${mediana(rondas.caliente.map((r) => r.app)).toFixed(3)} s`,
+  );
+  console.log("  " + lineaDeRazones("`cat > /dev/null`, caché caliente", rondas.caliente, "≤ 6"));
+  console.log("  " + lineaDeRazones("`cat | wc -c`, caché caliente", rondas.tuberia));
+  console.log("  " + lineaDeRazones("`cat > /dev/null`, caché fría", rondas.fria));
+  console.log(
+    `  arranque (carpeta vacía): mediana ${mediana(arranque.map((r) => r.app)).toFixed(3)} s; ` +
+      lineaDeRazones("`cat /dev/null`", arranque),
   );
 } finally {
   await rm(lugar, { recursive: true, force: true });

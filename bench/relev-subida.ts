@@ -1,8 +1,10 @@
 // Subir un recorrido de 20 MB como lo hace el técnico: en el simulador, con la sesión iniciada en la vista
-// web, el toque en «Subir» de la pantalla del relevamiento hasta que se lee «Subido: …». La base, en la
-// misma corrida y alternada: curl mandando el mismo cuerpo con el mismo token. También el montón de la
-// página del teléfono mientras sube (no tiene que crecer con el archivo). Como segunda línea, la subida
-// corrida en Node sin la página (referencia), y las fallas: el archivo tiene que quedar byte por byte.
+// web, el toque en «Subir» de la pantalla del relevamiento hasta que se lee «Subido: …». La base con nombre,
+// en la misma ronda y alternada: `curl --data-binary` mandando el mismo cuerpo con el mismo token, con la
+// caché del disco caliente y, en otras rondas, fría (el recorrido y el cuerpo soltados de la caché antes de
+// cada uno). La razón sale ronda por ronda: mínima y mediana. También el montón de la página del teléfono
+// mientras sube (no tiene que crecer con el archivo). Como segunda línea, la subida corrida en Node sin la
+// página (referencia), y las fallas: el archivo tiene que quedar byte por byte.
 
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -20,12 +22,12 @@ import { ponerPlataforma } from "../plataforma/index.ts";
 import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
 import { HttpNodo } from "../plataforma/http/index.node.ts";
 import { mb, muestra } from "./relev-comun.ts";
+import { enfriar, lineaDeRazones, mediana, type Ronda } from "./rondas.ts";
 import { telefonoDeBanco } from "./telefono.ts";
 
 const kBytes = 20 * 1024 * 1024;
 const kVueltas = 3;
 const correr = promisify(execFile);
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const t = await telefonoDeBanco();
 const archivos = new ArchivosNodo({ documentos: t.perfil.documentos, temporal: t.perfil.temporal });
@@ -120,24 +122,35 @@ try {
     return { s, enElServicio, crece: picoSubiendo - antes, conListado: pico - antes };
   };
 
-  const bases: number[] = [];
+  const calientes: Ronda[] = [];
+  const frias: Ronda[] = [];
+  const hastaElServicio: Ronda[] = [];
   const app: { s: number; enElServicio: number; crece: number; conListado: number }[] = [];
   for (let v = 0; v < kVueltas; v++) {
-    bases.push(await curl());
-    app.push(await enLaApp());
+    for (const fria of [false, true]) {
+      if (fria) enfriar([original, cuerpo]);
+      const base = await curl();
+      if (fria) enfriar([original, cuerpo]);
+      const a = await enLaApp();
+      (fria ? frias : calientes).push({ app: a.s, base });
+      if (fria) continue;
+      app.push(a);
+      hastaElServicio.push({ app: a.enElServicio, base });
+    }
   }
-  const sApp = mediana(app.map((a) => a.s));
-  const sBase = mediana(bases);
+  console.log(`subida de un recorrido de ${mb(contenido.length)} MB, ${kVueltas} rondas alternadas`);
   console.log(
-    `subida de un recorrido de ${mb(contenido.length)} MB, ${kVueltas} vueltas alternadas (medianas)`,
+    `  la app en el simulador («Subir»), mediana ${mediana(app.map((a) => a.s)).toFixed(3)} s; ` +
+      lineaDeRazones("`curl --data-binary` del mismo cuerpo y token, caché caliente", calientes, "≤ 3"),
   );
-  console.log(`  curl con el mismo cuerpo y token:      ${sBase.toFixed(3)} s`);
-  console.log(`  la app en el simulador («Subir»):     ${sApp.toFixed(3)} s`);
-  const sServicio = mediana(app.map((a) => a.enElServicio));
-  console.log(`  razón app / curl: ${(sApp / sBase).toFixed(2)} (meta ≤ 3)`);
   console.log(
-    `  de eso, hasta que el servicio lo guardó: ${sServicio.toFixed(3)} s (razón ${(sServicio / sBase).toFixed(2)}); ` +
-      `el resto es el nombre de subido y el listado que sigue`,
+    `  con la caché fría, mediana ${mediana(frias.map((r) => r.app)).toFixed(3)} s; ` +
+      lineaDeRazones("`curl --data-binary`, caché fría", frias),
+  );
+  console.log(
+    `  hasta que el servicio lo guardó: ` +
+      lineaDeRazones("`curl --data-binary`, caché caliente", hastaElServicio) +
+      "; el resto es el nombre de subido y el listado que sigue",
   );
   const mayor = (f: (a: (typeof app)[number]) => number) => mb(Math.max(...app.map(f)));
   console.log(
@@ -151,6 +164,11 @@ try {
       montado: true,
       _subiendo: "",
       _mensajeSubida: "",
+      _mensajePorLaRed: false,
+      _enCola: new Set<string>(),
+      _resultadoDeFila: new Map<string, string>(),
+      _porBorrar: null,
+      _guardados: [],
       props: { leerToken: async () => token, cerrar: () => {} },
       setState: (cambio?: () => void) => cambio?.(),
       _cargarGuardados: async () => {},

@@ -77,10 +77,12 @@ describe("la prueba del teléfono en el simulador", () => {
     // cuatro barridos cada dos minutos: unos 30 s entre uno y otro (algo más, con lo que tarda el canal)
     const avances: string[] = [];
     const aPie = await hastaElVeredicto(avances);
-    // el tiempo avanza cada segundo y no pasa del total: la última pausa es «terminando…»
+    // el tiempo avanza cada segundo y no pasa del total; después, «terminando» dice qué espera y cuánto
     const partes = avances.map((a) => {
       const [, segundos, barridos, unidad] =
-        /^Probando… (?:(\d+) de 120 segundos|terminando…) · (\d+) (barridos?)$/.exec(a)!;
+        /^Probando… (?:(\d+) de 120 segundos|terminando: (?:espera el último barrido, \d+ s como mucho|la última pausa, \d+ s)) · (\d+) (barridos?)$/.exec(
+          a,
+        )!;
       expect(unidad).toBe(barridos === "1" ? "barrido" : "barridos");
       return segundos === undefined ? null : Number(segundos);
     });
@@ -115,6 +117,26 @@ describe("la prueba del teléfono en el simulador", () => {
     );
     expect(enAuto.color).toBe("rgb(95, 190, 132)");
     expect(t!.perfil.estado.desarrollador).toEqual({ limitarBarridos: false });
+  }, 150_000);
+
+  it("después de una prueba cancelada espera a que Android deje buscar de nuevo y no condena al teléfono", async () => {
+    await abrirConReloj();
+    await boton(kProbar).click();
+    // los cuatro barridos que deja Android, gastados en los primeros 24 s
+    await adelantar(30_000);
+    await boton("Cancelar").click();
+    await boton(kProbar).click();
+    const esperando = texto(/^Esperando que Android deje buscar de nuevo… \d+ s$/);
+    await esperando.waitFor();
+    const falta = Number(/… (\d+) s$/.exec((await esperando.textContent())!)![1]);
+    expect(falta).toBeGreaterThan(100);
+    expect(falta).toBeLessThanOrEqual(120);
+    // pasada la espera empieza a contar desde cero
+    await adelantar(falta * 1000 + 1000);
+    await texto(/^Probando… [01] de 120 segundos · [01] barridos?$/).waitFor();
+    const { dicho } = await hastaElVeredicto();
+    expect(dicho).toMatch(/^SÓLO A PIE\. /);
+    expect(dicho).not.toContain("Dudoso");
   }, 150_000);
 
   it("un equipo que deja un barrido cada dos minutos no sirve, y la caja lo sigue diciendo al volver de los ajustes", async () => {

@@ -75,8 +75,17 @@ describe("relevamiento de calle", () => {
       expect(muestras).toBeGreaterThan(0);
       expect(casas).toBeGreaterThan(0);
       await boton("Empezar el recorrido").waitFor();
-      // el panel no mezcla el recorrido terminado con el próximo
-      expect(await Promise.all(["muestras", "casas", "entre muestras"].map(figura))).toEqual(["0", "0", "—"]);
+      // el mismo recorrido con las mismas cifras en el panel, en el mensaje y en su fila
+      expect(await Promise.all(["muestras", "casas"].map(figura))).toEqual([String(muestras), String(casas)]);
+      const detalle = t.pagina
+        .getByLabel("Recorrido Calle de prueba", { exact: true })
+        .getByText(/muestras/)
+        .textContent();
+      expect(await detalle).toContain(`${muestras} muestras  ·  ${casas} casas  ·  `);
+      // el mensaje no tapa el botón de empezar: se puede tocar
+      const caja = (await texto(guardado!).boundingBox())!;
+      const empezarCaja = (await boton("Empezar el recorrido").boundingBox())!;
+      expect(caja.y + caja.height).toBeLessThanOrEqual(empezarCaja.y);
 
       const archivos = await recorridos();
       expect(archivos).toHaveLength(1);
@@ -216,7 +225,25 @@ describe("relevamiento de calle", () => {
       expect((await recorridos()).filter((n) => n.endsWith(".subido.jsonl"))).toEqual([subido]);
       const despues = (await (await fetch(t.base + "/demo/estado")).json()) as { subidas: unknown[] };
       expect(despues.subidas).toHaveLength(1);
+      // sin modo avión la causa ya no está: el mensaje se va solo
+      await cortina.click();
+      await t.pagina.getByRole("switch", { name: "Modo avión" }).click();
+      await t.linea("[sistema] modo avión: apagado");
+      await cortina.click();
+      await texto(/^No se pudo subir: no hay conexión/).waitFor({ state: "hidden" });
       expect(t.lineas.some((l) => l.includes(token!))).toBe(false);
+
+      // uno sin subir se borra sólo después de confirmar; el subido, enseguida
+      const pregunta = t.pagina.getByRole("dialog", { name: "¿Borrar este recorrido?" });
+      await fila("Salida con atrás").getByRole("button", { name: "Borrar", exact: true }).click();
+      await pregunta.getByText("Salida con atrás: Se borra del teléfono y no se sube.").waitFor();
+      await pregunta.getByRole("button", { name: "Cancelar", exact: true }).click();
+      await pregunta.waitFor({ state: "hidden" });
+      expect(await recorridos()).toHaveLength(2);
+      await fila("Calle de prueba").getByRole("button", { name: "Borrar", exact: true }).click();
+      await fila("Calle de prueba").waitFor({ state: "detached" });
+      expect(await recorridos()).toEqual((await recorridos()).filter((n) => !n.includes(".subido.")));
+      expect(await recorridos()).toHaveLength(1);
     },
     kFijo,
   );

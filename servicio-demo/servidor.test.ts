@@ -153,14 +153,34 @@ describe("/api/relev/subir", () => {
     expect({ subidas: s.subidas.length, archivos: (await readdir(carpeta)).length }).toEqual(antes);
   });
 
+  it("el límite es del recorrido como lo ve el técnico, no del pedido escapado", async () => {
+    const token = await sesion();
+    const antes = s.limiteSubida;
+    s.limiteSubida = 1000;
+    try {
+      // comillas y barras: escapado en JSON el pedido pasa del doble del archivo
+      const subir = (jsonl: string) =>
+        postJson("/api/relev/subir", JSON.stringify({ id: "r-limite", nombre: "Límite", jsonl }), {
+          Authorization: `Bearer ${token}`,
+        });
+      const justo = '"\\"'.repeat(333) + "\n";
+      expect(Buffer.byteLength(justo)).toBe(1000);
+      expect((await subir(justo)).status).toBe(200);
+      const r = await subir(justo + "x");
+      expect([r.status, await r.text()]).toEqual([413, kTextoSubidaGrande]);
+    } finally {
+      s.limiteSubida = antes;
+    }
+  });
+
   it("un recorrido que anuncia más que el límite se rechaza con una frase, antes de recibirlo", async () => {
     const token = await sesion();
     const url = new URL("/api/relev/subir", s.base);
-    // anuncia 1 byte más que el límite y manda sólo el comienzo: la respuesta llega igual
+    // anuncia más de lo que puede pesar escapado un recorrido del límite y manda sólo el comienzo
     const r = await new Promise<{ estado: number; texto: string }>((listo, falla) => {
       const pedido = request(url, {
         method: "POST",
-        headers: { Authorization: `Bearer ${token}`, "Content-Length": String(kLimiteSubida + 1) },
+        headers: { Authorization: `Bearer ${token}`, "Content-Length": String(2 * kLimiteSubida) },
       });
       pedido.on("error", falla);
       pedido.on("response", (res) => {

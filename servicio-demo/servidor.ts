@@ -88,6 +88,8 @@ export type ServicioDemo = {
   cortarApkEn: number | null;
   /** Cuántas veces se empezó a mandar el paquete (sin contar los HEAD ni las respuestas fijas). */
   paquetesMandados: number;
+  /** Bytes del recorrido (el archivo, como lo ve el técnico) que acepta "/api/relev/subir". */
+  limiteSubida: number;
   cerrar(): Promise<void>;
 };
 
@@ -98,6 +100,8 @@ export type OpcionesServicioDemo = {
   preferido?: number;
   /** Carpeta de las subidas; si no se da, una temporal nueva. */
   carpeta?: string;
+  /** Otro límite de recorrido que `kLimiteSubida`, para las pruebas. */
+  limiteSubida?: number;
 };
 
 export const kPuertoDemo = 8790;
@@ -116,9 +120,11 @@ function puertoPreferido(): number {
   return n;
 }
 const kLimiteFcm = 64 * 1024;
-// Un día entero de recorrido (doce horas, una muestra cada 5 s con 60 redes) no llega a 50 MB de archivo, y
-// escapado en JSON crece un tercio: con esto sobra, y el texto todavía entra en una cadena de V8.
+// Un día entero de recorrido (doce horas, una muestra cada 5 s con 60 redes) no llega a 50 MB de archivo: con
+// esto sobra. El límite es del archivo, lo que el técnico ve; el pedido lo lleva escapado en JSON, que crece
+// un 12 % en un recorrido común: al pedido se le deja la mitad más, y el texto todavía entra en una cadena de V8.
 export const kLimiteSubida = 256 * 1024 * 1024;
+const kHolguraDelEscape = 1.5;
 export const kTextoSubidaGrande =
   "El recorrido pasa de 256 MB, más de lo que junta un día de trabajo: no se guardó nada.";
 const kBloqueApk = 64 * 1024;
@@ -150,6 +156,7 @@ export async function arrancarServicioDemo(opciones: OpcionesServicioDemo = {}):
     respuestaApk: null,
     cortarApkEn: null,
     paquetesMandados: 0,
+    limiteSubida: opciones.limiteSubida ?? kLimiteSubida,
     cerrar: async () => {},
   };
 
@@ -377,11 +384,12 @@ async function recibirRecorrido(s: ServicioDemo, req: IncomingMessage, res: Serv
   }
   // Con el largo anunciado se contesta antes de recibirlo; sin él, al pasarse. Lo que sigue llegando se lee y
   // se tira: cerrar con datos sin leer haría que el sistema corte la conexión y la respuesta se pierda.
-  if (Number(req.headers["content-length"]) > kLimiteSubida) {
+  const tope = Math.ceil(s.limiteSubida * kHolguraDelEscape) + 64 * 1024;
+  if (Number(req.headers["content-length"]) > tope) {
     req.resume();
     return responderTexto(res, 413, kTextoSubidaGrande);
   }
-  const cuerpo = await leerCuerpo(req, kLimiteSubida);
+  const cuerpo = await leerCuerpo(req, tope);
   if (cuerpo === "grande") return responderTexto(res, 413, kTextoSubidaGrande);
   const datos = jsonDe(cuerpo);
   if (
@@ -394,6 +402,8 @@ async function recibirRecorrido(s: ServicioDemo, req: IncomingMessage, res: Serv
   }
   const id = datos["id"];
   const jsonl = datos["jsonl"];
+  // el mismo tamaño que dice el mensaje: el del archivo, no el del pedido escapado
+  if (Buffer.byteLength(jsonl) > s.limiteSubida) return responderTexto(res, 413, kTextoSubidaGrande);
   const archivo = join(s.carpeta, nombreArchivoSubida(id));
   await writeFile(archivo, jsonl, "utf8");
   const lineas = jsonl.split("\n").filter((linea) => linea.trim() !== "").length;

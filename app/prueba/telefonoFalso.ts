@@ -10,7 +10,8 @@ import type { EstadoPermiso, Permiso } from "../../plataforma/permisos/types.ts"
 import type { CicloDeVida } from "../../plataforma/sistema/types.ts";
 import { ArchivosNodo } from "../../plataforma/archivos/index.node.ts";
 import { HttpNodo } from "../../plataforma/http/index.node.ts";
-import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import { conectividadFalsa, plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import { olvidarPedidos } from "../relevamiento/ciclo.ts";
 import type { Red } from "../relevamiento/recorrido.ts";
 
 /** Lo que contesta cada método de `quira/wifi` y `quira/gps`; una función que falla hace fallar la llamada. */
@@ -20,7 +21,8 @@ export interface TelefonoFalso {
   /** "metodo" de cada llamada a los canales, en orden. */
   llamadas: string[];
   respuestas: Respuestas;
-  permisos: Partial<Record<Permiso, () => EstadoPermiso | Promise<EstadoPermiso>>>;
+  /** Lo que contesta cada permiso; `como` dice si la app lo pidió o sólo preguntó cómo está. */
+  permisos: Partial<Record<Permiso, (como: "pedir" | "estado") => EstadoPermiso | Promise<EstadoPermiso>>>;
   /** La carpeta de los recorridos. */
   carpeta: string;
   /** Aprieta atrás como el sistema: del último oyente al primero. true si alguno lo tomó. */
@@ -30,6 +32,8 @@ export interface TelefonoFalso {
   ciclo(estado: CicloDeVida): void;
   /** Las veces que se abrió la página de la app en los ajustes. */
   ajustesAbiertos: number;
+  /** Prende y apaga la conexión del teléfono, avisando como él. */
+  conexion(conectado: boolean): void;
   limpiar(): Promise<void>;
 }
 
@@ -58,7 +62,10 @@ export async function telefonoFalso(
   base = "http://127.0.0.1:9",
 ): Promise<TelefonoFalso> {
   const raiz = await mkdtemp(join(tmpdir(), "tendalia-relevamiento-"));
+  // un teléfono nuevo: Android todavía no le negó ni le aceptó ningún barrido a la app
+  olvidarPedidos();
   const oyentesCiclo = new Set<(estado: CicloDeVida) => void>();
+  const red = conectividadFalsa();
   const t: TelefonoFalso = {
     llamadas: [],
     respuestas: {
@@ -74,6 +81,7 @@ export async function telefonoFalso(
     oyentesAtras: [],
     ciclo: (estado) => oyentesCiclo.forEach((o) => o(estado)),
     ajustesAbiertos: 0,
+    conexion: (c) => red.cambiar(c),
     atras() {
       for (let i = t.oyentesAtras.length - 1; i >= 0; i--) if (t.oyentesAtras[i]!()) return true;
       return false;
@@ -81,11 +89,15 @@ export async function telefonoFalso(
     // la pantalla que se cerró a mitad de un listado todavía puede estar guardando lo que aprendió
     limpiar: () => rm(raiz, { recursive: true, force: true, maxRetries: 5 }),
   };
-  const pedir = async (p: Permiso): Promise<EstadoPermiso> => (t.permisos[p] ? t.permisos[p]() : "concedido");
+  const contestar =
+    (como: "pedir" | "estado") =>
+    async (p: Permiso): Promise<EstadoPermiso> =>
+      t.permisos[p] ? t.permisos[p](como) : "concedido";
   ponerPlataforma(
     plataformaFalsa({
       archivos: archivos(new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") })),
       http: new HttpNodo(),
+      conectividad: red.conectividad,
       baseServicio: base,
       canales: {
         async invocar(_canal, metodo) {
@@ -96,8 +108,8 @@ export async function telefonoFalso(
         },
       },
       permisos: {
-        pedir,
-        estado: pedir,
+        pedir: contestar("pedir"),
+        estado: contestar("estado"),
         abrirAjustesDeLaApp: async () => {
           t.ajustesAbiertos += 1;
           return true;

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { readdir, readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Text } from "react-native";
@@ -133,11 +135,16 @@ describe("la pantalla de relevamiento", () => {
     screen.getByText(/^posición ±9 m {2}· {2}un barrido cada 5\.\d s$/, { normalizer: (t) => t });
 
     fireEvent.click(boton("Terminar el recorrido"));
-    await screen.findByText("Guardado: 2 muestras, 4 casas");
+    // el mensaje queda en la caja de la lista, no abajo encima de «Empezar el recorrido»
+    const guardado = await screen.findByText("Guardado: 2 muestras, 4 casas");
+    expect(guardado.closest('[role="alert"]')).not.toBeNull();
+    expect(color(guardado)).toMatch(kVerde);
     screen.getByText("RECORRIDO GUARDADO");
-    // el panel no mezcla el recorrido terminado con el que viene
-    expect([figura("muestras"), figura("casas"), figura("entre muestras")]).toEqual(["0", "0", "—"]);
-    expect(screen.queryByText("bien")).toBeNull();
+    // el mismo recorrido se cuenta igual en el mensaje, en el panel y en su fila
+    expect([figura("muestras"), figura("casas"), figura("entre muestras")]).toEqual(["2", "4", "27 m"]);
+    await screen.findByText(/^\d\d\/\d\d \d\d:\d\d {2}· {2}2 muestras {2}· {2}4 casas {2}· {2}4 redes$/, {
+      normalizer: (t) => t,
+    });
     const [archivo, ...otros] = await readdir(tel.carpeta);
     expect(otros).toEqual([]);
     const lineas = (await readFile(`${tel.carpeta}/${archivo}`, "utf8")).trimEnd().split("\n");
@@ -149,12 +156,81 @@ describe("la pantalla de relevamiento", () => {
     await screen.findByText("LISTO PARA ARRANCAR · 9 M DE PRECISIÓN", {}, { timeout: 3000 });
   });
 
+  it("un escáner que deja de contestar 90 s: la cifra cuenta el hueco abierto y se pone roja", async () => {
+    const calle = calleConCasas();
+    let mudo = false;
+    let ultima: ReturnType<typeof calle> | null = null;
+    tel = await telefonoFalso({
+      // callado, repite lo último que tenía: ningún barrido nuevo
+      barridas: () => (mudo && ultima ? ultima : (ultima = calle())),
+      posicion: () => ({ hay: true, hace: 200, lat: -34.6, lon: -58.4, precision: 8, velocidad: 1.4 }),
+    });
+    await abrir();
+    await pasar(1000);
+    await empezar("Hueco");
+    await pasar(400 + 5400 * 3);
+    expect(figura("entre muestras")).toBe("8 m"); // 1.4 m/s × 5.4 s
+    screen.getByText("bien");
+    mudo = true;
+    await pasar(40_000);
+    // 1.4 m/s × 40 s: todavía en verde, pero ya no dice «bien»
+    expect(figura("entre muestras")).toBe("56 m");
+    expect(screen.queryByText("bien")).toBeNull();
+    expect(color(screen.getByText("último barrido hace 40 s"))).toMatch(kVerde);
+    await pasar(50_000);
+    expect(figura("entre muestras")).toBe("126 m");
+    expect(color(screen.getByText("último barrido hace 90 s"))).toMatch(kRojo);
+    // vuelve a contestar: la próxima muestra cierra el hueco
+    mudo = false;
+    await pasar(36_000);
+    expect(screen.queryByText(/^último barrido hace/)).toBeNull();
+  });
+
+  it("ni «Terminar» ni «Subir» vuelven a leer el recorrido que la app acaba de escribir", async () => {
+    const servidor = createServer((req, res) => req.resume().on("end", () => res.writeHead(200).end()));
+    await new Promise<void>((r) => servidor.listen(0, "127.0.0.1", r));
+    const base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+    const leidos: [posicion: number, largo: number][] = [];
+    tel = await telefonoFalso(
+      { barridas: calleConCasas() },
+      (reales) =>
+        conCambios(reales, {
+          leerPedazo: async (ruta, posicion, largo) => {
+            const b = await reales.leerPedazo(ruta, posicion, largo);
+            if (ruta.endsWith(".jsonl")) leidos.push([posicion, b.length]);
+            return b;
+          },
+        }),
+      base,
+    );
+    try {
+      render(<RelevamientoPantalla leerToken={async () => "tk"} cerrar={cerrar} />);
+      await pasar(1000);
+      await empezar("Centro");
+      await pasar(400 + 5400 * 3);
+      fireEvent.click(boton("Terminar el recorrido"));
+      await screen.findByText("Guardado: 4 muestras, 8 casas");
+      const fila = await screen.findByLabelText("Recorrido Centro", {}, { timeout: 3000 });
+      await pasar(0);
+      fireEvent.click(within(fila).getByRole("button", { name: "Subir" }));
+      await screen.findByText("Subido: Centro", {}, { timeout: 3000 });
+      // sólo la cabecera, para el "id" y el "nombre" que van en el pedido: una línea
+      expect(leidos).toHaveLength(1);
+      expect(leidos[0]![0]).toBe(0);
+    } finally {
+      servidor.closeAllConnections();
+      await new Promise((r) => servidor.close(r));
+    }
+  });
+
   it("cancelar el nombre deja la pantalla esperando y no crea ningún archivo", async () => {
     tel = await telefonoFalso();
     await abrir();
     await pasar(1000);
     fireEvent.click(boton("Empezar el recorrido"));
     screen.getByText("¿Qué vas a relevar?");
+    // el campo tiene nombre para quien lo lee con un lector de pantalla
+    expect(screen.getByLabelText("Nombre del recorrido").tagName).toBe("INPUT");
     fireEvent.click(boton("Cancelar"));
     await pasar(1000);
     expect(screen.queryByText("¿Qué vas a relevar?")).toBeNull();
@@ -246,6 +322,10 @@ describe("la pantalla de relevamiento", () => {
     for (const apretar of [() => expect(atras()).toBe(true), () => fireEvent.click(boton("Volver"))]) {
       apretar();
       await pasar(0);
+      // la pregunta dice que terminar no pierde lo grabado
+      within(pregunta()!).getByText(
+        "Lo grabado hasta acá queda guardado en el teléfono, para subirlo después.",
+      );
       fireEvent.click(within(pregunta()!).getByRole("button", { name: "Seguir grabando" }));
       await pasar(0);
       expect(pregunta()).toBeNull();

@@ -10,13 +10,15 @@ import { mostrarMensajeCorto } from "../comun/mensajes.tsx";
 import { kTextosPermiso, pedirPermiso } from "../permisos/permisos.tsx";
 import * as ciclo from "./ciclo.ts";
 import { kPausaInicialMs, kTextos, type Lectura, type PantallaDelCiclo, type Posicion } from "./ciclo.ts";
-import { fila, type PantallaDeGuardados, seccionGuardados } from "./guardados.tsx";
+import { fila, kGuardadoAviso, type PantallaDeGuardados, seccionGuardados } from "./guardados.tsx";
 import { juzgarEntreMuestras, lineaFina } from "./panelEstado.ts";
+import { estilosDialogo, Pregunta } from "./dialogos.tsx";
 import { PanelIsp } from "./panelIsp.tsx";
 import { PanelPrueba } from "./panelPrueba.tsx";
 import {
   cancelarPrueba,
   colorDelVeredicto,
+  type EsperaDeLaPrueba,
   type PantallaDeLaPrueba,
   probarTelefono,
   titularDelVeredicto,
@@ -47,6 +49,8 @@ export const kTextosPantalla = {
   guardarNombre: "Guardar",
   noRenombro: "No se pudo cambiar el nombre: el recorrido quedó como estaba.",
   preguntaSalida: "¿Terminar el recorrido?",
+  salidaGuarda: "Lo grabado hasta acá queda guardado en el teléfono, para subirlo después.",
+  campoNombre: "Nombre del recorrido",
   seguirGrabando: "Seguir grabando",
   terminarDialogo: "Terminar",
   aMedias: "El recorrido no se pudo guardar entero",
@@ -64,6 +68,7 @@ export class _RelevamientoPantallaState
 {
   _recorrido: Recorrido | null = null;
   _reloj: ReturnType<typeof setInterval> | null = null;
+  _relojDelHueco: ReturnType<typeof setInterval> | null = null;
   _barriendo = false;
   _leyenda: string = kTextos.preparando;
   _listo = false;
@@ -80,6 +85,12 @@ export class _RelevamientoPantallaState
   _listados = false;
   _subiendo = "";
   _mensajeSubida = "";
+  _mensajePorLaRed = false;
+  _enCola = new Set<string>();
+  _resultadoDeFila = new Map<string, string>();
+  _porBorrar: Recorrido | null = null;
+  /** El último recorrido terminado en esta pantalla: el panel sigue mostrando sus cifras hasta el próximo. */
+  _terminado: Recorrido | null = null;
   _intervaloMs = kPausaInicialMs;
   _probando = false;
   _barridasPrueba = 0;
@@ -87,6 +98,7 @@ export class _RelevamientoPantallaState
   _veredicto = "";
   /** Cuál prueba es la que vale: «Cancelar» la cambia y la que seguía en una pausa termina sola. */
   _corridaPrueba = 0;
+  _esperaPrueba: EsperaDeLaPrueba | null = null;
 
   /** Lo que dejó la preparación parada: el permiso de ubicación o el GPS apagado; null si nada. */
   _falta: "ubicacion" | "gps" | null = null;
@@ -106,8 +118,14 @@ export class _RelevamientoPantallaState
   private _soltarAtras: (() => void) | null = null;
 
   private _soltarCiclo: (() => void) | null = null;
+  private _soltarConexion: (() => void) | null = null;
 
   override initState(): void {
+    try {
+      this._soltarConexion = plataforma().conectividad.alCambiar((c) => subida.alCambiarLaConexion(this, c));
+    } catch {
+      // sin el puerto de conexión, el mensaje de una falla se va con la próxima subida
+    }
     this._soltarAtras = plataforma().sistema.alAtras(() => this._atras());
     // al volver de los ajustes o del diálogo, lo que faltaba puede estar: se prepara otra vez
     this._soltarCiclo = plataforma().sistema.alCambiarCiclo((c) => {
@@ -122,8 +140,11 @@ export class _RelevamientoPantallaState
     this._soltarAtras = null;
     this._soltarCiclo?.();
     this._soltarCiclo = null;
+    this._soltarConexion?.();
+    this._soltarConexion = null;
     if (this._reloj !== null) clearInterval(this._reloj);
     this._reloj = null;
+    this._pararRelojDelHueco();
     for (const espera of this._esperas) {
       clearTimeout(espera.timer);
       espera.seguir();
@@ -140,8 +161,8 @@ export class _RelevamientoPantallaState
     const r = this._recorrido;
     if (r !== null) {
       // atrás cierra el recorrido de una: que se sepa, encima del armazón, lo que quedó guardado
-      const casas = this._casas.size;
-      void r.cerrar().then((entero) => mostrarMensajeCorto(avisoDeCierre(r, entero, casas)));
+      r.casas = this._casas.size;
+      void r.cerrar().then((entero) => mostrarMensajeCorto(avisoDeCierre(r, entero)));
     }
   }
 
@@ -254,8 +275,21 @@ export class _RelevamientoPantallaState
     return ciclo.guardar(this, visto, redes);
   }
 
+  /** Los metros entre muestras, contando el hueco abierto si ya es más largo que lo que se espera. */
   _metrosEntreMuestras(): number | null {
-    return ciclo.metrosEntre(this._velocidad, this._msEntreMuestras);
+    const hueco = this._huecoAbierto() ?? 0;
+    return ciclo.metrosEntre(this._velocidad, Math.max(this._msEntreMuestras, hueco));
+  }
+
+  _pararRelojDelHueco(): void {
+    if (this._relojDelHueco !== null) clearInterval(this._relojDelHueco);
+    this._relojDelHueco = null;
+  }
+
+  /** El tiempo desde la última muestra mientras se graba, si ya pasó lo esperado; null si no. */
+  _huecoAbierto(): number | null {
+    if (this._recorrido === null) return null;
+    return ciclo.huecoAbierto(this._ultimaMuestra, this._msEntreMuestras, this._intervaloMs, Date.now());
   }
 
   async _cargarGuardados(): Promise<void> {
@@ -276,13 +310,35 @@ export class _RelevamientoPantallaState
     });
   }
 
-  _subir(recorrido: Recorrido): Promise<void> {
-    return subida.subir(this, recorrido);
+  async _subir(recorrido: Recorrido): Promise<void> {
+    await subida.subir(this, recorrido);
+  }
+
+  _subirTodos(): Promise<void> {
+    return subida.subirTodos(this);
+  }
+
+  _borrar(recorrido: Recorrido, confirmado = false): Promise<void> {
+    return subida.borrar(this, recorrido, confirmado);
   }
 
   /** El resultado de la última subida no queda en pantalla cuando el técnico pasa a otra cosa. */
   _olvidarSubida(): void {
     if (this._mensajeSubida !== "") this.setState(() => (this._mensajeSubida = ""));
+  }
+
+  _dialogoBorrar(): ReactNode {
+    const r = this._porBorrar;
+    if (r === null) return null;
+    const nombre = r.nombre === "" ? kTextos.sinNombre : r.nombre;
+    return (
+      <Pregunta
+        titulo={subida.kTextosSubida.preguntaBorrar}
+        frase={`${nombre}: ${subida.kTextosSubida.noSeSube}.`}
+        quedarse={[kTextosPantalla.cancelar, () => this.setState(() => (this._porBorrar = null))]}
+        hacer={[subida.kTextosSubida.borrar, () => void this._borrar(r, true)]}
+      />
+    );
   }
 
   // --- Nombre, fin del recorrido ---------------------------------------------------------------
@@ -327,21 +383,19 @@ export class _RelevamientoPantallaState
     const r = this._recorrido;
     if (this._reloj !== null) clearInterval(this._reloj);
     this._reloj = null;
+    this._pararRelojDelHueco();
+    // las casas las contó la pantalla: van con el recorrido a la lista, que así dice las mismas cifras
+    if (r !== null) r.casas = this._casas.size;
     const entero = r === null ? true : await r.cerrar();
     if (!this.montado) return;
-    const casas = this._casas.size;
     this.setState(() => {
       this._recorrido = null;
+      this._terminado = r;
       this._leyenda = entero ? kTextos.guardado : kTextosPantalla.aMedias;
-      // las cifras del panel son de un solo recorrido: el terminado queda en el mensaje y en la lista
-      this._casas.clear();
-      this._porIsp.clear();
-      this._msEntreMuestras = 0;
-      this._ultimaMuestra = 0;
-      this._velocidad = null;
-      this._barridosNegados = 0;
+      // en la caja de la lista, no abajo: un mensaje corto taparía «Empezar el recorrido»
+      if (r !== null) this._mensajeSubida = avisoDeCierre(r, entero);
+      this._mensajePorLaRed = false;
     });
-    if (r !== null) mostrarMensajeCorto(avisoDeCierre(r, entero, casas));
     await this._cargarGuardados();
     // con la lista larga, el técnico pudo haber empezado otro recorrido mientras tanto
     if (!this.montado || this._recorrido !== null) return;
@@ -370,7 +424,7 @@ export class _RelevamientoPantallaState
   }
 
   _panelEstado(grabando: boolean, metros: number | null): ReactNode {
-    const juicio = juzgarEntreMuestras(metros);
+    const juicio = juzgarEntreMuestras(metros, grabando ? this._huecoAbierto() : null);
     return (
       <View style={[estilos.caja, { borderColor: grabando ? css(conAlfa(kRojo, 0x80)) : css(kBorde) }]}>
         <View style={estilos.cabecera}>
@@ -380,7 +434,7 @@ export class _RelevamientoPantallaState
           </Text>
         </View>
         <View style={estilos.numeros}>
-          {this._numero(String(this._recorrido?.muestras ?? 0), "muestras")}
+          {this._numero(String((this._recorrido ?? this._terminado)?.muestras ?? 0), "muestras")}
           {this._numero(String(this._casas.size), "casas")}
           {this._numero(juicio.valor, "entre muestras", juicio.color, juicio.nota)}
         </View>
@@ -430,6 +484,7 @@ export class _RelevamientoPantallaState
             segundos={this._segundosPrueba}
             barridas={this._barridasPrueba}
             veredicto={this._veredicto}
+            espera={this._esperaPrueba}
             alProbar={() => void this._probarTelefono()}
             alProbarDeNuevo={() => this._probarDeNuevo()}
             alCancelar={() => this._cancelarPrueba()}
@@ -481,16 +536,17 @@ export class _RelevamientoPantallaState
     if (d === null) return null;
     return (
       <Modal transparent visible animationType="fade" onRequestClose={() => this._responderNombre(null)}>
-        <View style={estilos.velo}>
+        <View style={estilosDialogo.velo}>
           <Pressable
             style={StyleSheet.absoluteFill}
             accessibilityLabel="Cerrar el diálogo"
             onPress={() => this._responderNombre(null)}
           />
-          <View style={estilos.dialogo} role="dialog" aria-label={d.pregunta}>
-            <Text style={estilos.tituloDialogo}>{d.pregunta}</Text>
+          <View style={estilosDialogo.dialogo} role="dialog" aria-label={d.pregunta}>
+            <Text style={estilosDialogo.tituloDialogo}>{d.pregunta}</Text>
             <TextInput
               autoFocus
+              accessibilityLabel={kTextosPantalla.campoNombre}
               value={d.texto}
               placeholder={kTextosPantalla.ejemploNombre}
               placeholderTextColor={css(kGris)}
@@ -501,22 +557,22 @@ export class _RelevamientoPantallaState
               }
               onFocus={() => this._enfocarCampo(true)}
               onBlur={() => this._enfocarCampo(false)}
-              style={[estilos.campo, d.enfocado ? estilos.campoEnfocado : null]}
+              style={[estilosDialogo.campo, d.enfocado ? estilosDialogo.campoEnfocado : null]}
             />
-            <View style={estilos.acciones}>
+            <View style={estilosDialogo.acciones}>
               <Pressable
                 accessibilityRole="button"
                 onPress={() => this._responderNombre(null)}
-                style={estilos.tocable}
+                style={estilosDialogo.tocable}
               >
-                <Text style={estilos.accion}>{kTextosPantalla.cancelar}</Text>
+                <Text style={estilosDialogo.accion}>{kTextosPantalla.cancelar}</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 onPress={() => this._responderNombre(this._dialogoNombre?.texto ?? "")}
-                style={estilos.empezar}
+                style={estilosDialogo.empezar}
               >
-                <Text style={estilos.textoEmpezar}>{d.accion}</Text>
+                <Text style={estilosDialogo.textoEmpezar}>{d.accion}</Text>
               </Pressable>
             </View>
           </View>
@@ -535,29 +591,12 @@ export class _RelevamientoPantallaState
   _dialogoSalida(): ReactNode {
     if (!this._preguntandoSalida) return null;
     return (
-      <Modal transparent visible animationType="fade" onRequestClose={() => this._responderSalida(false)}>
-        <View style={estilos.velo}>
-          <View style={estilos.dialogo} role="dialog" aria-label={kTextosPantalla.preguntaSalida}>
-            <Text style={estilos.tituloDialogo}>{kTextosPantalla.preguntaSalida}</Text>
-            <View style={estilos.acciones}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => this._responderSalida(false)}
-                style={estilos.tocable}
-              >
-                <Text style={estilos.accion}>{kTextosPantalla.seguirGrabando}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => this._responderSalida(true)}
-                style={[estilos.empezar, { backgroundColor: css(kRojo) }]}
-              >
-                <Text style={estilos.textoEmpezar}>{kTextosPantalla.terminarDialogo}</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <Pregunta
+        titulo={kTextosPantalla.preguntaSalida}
+        frase={kTextosPantalla.salidaGuarda}
+        quedarse={[kTextosPantalla.seguirGrabando, () => this._responderSalida(false)]}
+        hacer={[kTextosPantalla.terminarDialogo, () => this._responderSalida(true)]}
+      />
     );
   }
 
@@ -572,6 +611,7 @@ export class _RelevamientoPantallaState
           {this._botonPrincipal(grabando)}
           {this._dialogo()}
           {this._dialogoSalida()}
+          {this._dialogoBorrar()}
         </ZonaSegura>
       </View>
     );
@@ -582,9 +622,12 @@ export function RelevamientoPantalla(props: RelevamientoPantallaProps) {
   return useEstado(() => new _RelevamientoPantallaState(), props).build();
 }
 
-/** Lo que se dice al cerrar un recorrido: un archivo que no llegó entero al disco no se da por guardado. */
-function avisoDeCierre(r: Recorrido, entero: boolean, casas: number): string {
-  return entero ? `Guardado: ${r.muestras} muestras, ${casas} casas` : (r.fallo ?? "");
+/**
+ * Lo que se dice al cerrar un recorrido, con las mismas cifras y palabras que su fila: un archivo que no llegó
+ * entero al disco no se da por guardado.
+ */
+function avisoDeCierre(r: Recorrido, entero: boolean): string {
+  return entero ? `${kGuardadoAviso}${r.muestras} muestras, ${r.casas ?? 0} casas` : (r.fallo ?? "");
 }
 
 /** El mismo color con otra opacidad (0…255). */
@@ -596,8 +639,6 @@ const kTextoOscuro = "#15181B";
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: css(kFondo) },
-  // lo que se toca con el dedo mide por lo menos 48 × 48
-  tocable: { minWidth: kToque, minHeight: kToque, alignItems: "center", justifyContent: "center" },
   caja: {
     borderWidth: 1,
     borderRadius: 10,
@@ -630,36 +671,4 @@ const estilos = StyleSheet.create({
   textoArreglo: { color: kTextoOscuro, fontSize: 15, fontWeight: "bold" },
   boton: { margin: 12, paddingVertical: 20, borderRadius: 12, alignItems: "center" },
   textoBoton: { color: kTextoOscuro, fontSize: 19, fontWeight: "900" },
-  velo: { flex: 1, backgroundColor: "rgba(0,0,0,0.6)", justifyContent: "center", padding: 24 },
-  dialogo: { backgroundColor: "#2B2F33", borderRadius: 12, padding: 18 },
-  tituloDialogo: { color: css(kTextoClaro), fontSize: 18, fontWeight: "600", marginBottom: 12 },
-  campo: {
-    color: css(kTextoClaro),
-    backgroundColor: css(kFondo),
-    borderWidth: 1,
-    borderColor: css(kBorde),
-    borderRadius: 8,
-    fontSize: 16,
-    minHeight: kToque,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    outlineWidth: 0,
-  },
-  campoEnfocado: {
-    borderColor: css(kAzulAccion),
-    outlineStyle: "solid",
-    outlineWidth: 2,
-    outlineColor: css(kAzulAccion),
-    outlineOffset: 1,
-  },
-  acciones: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginTop: 18 },
-  accion: { color: css(kAzulAccion), fontSize: 15, fontWeight: "600", paddingHorizontal: 12 },
-  empezar: {
-    backgroundColor: css(kAzulAccion),
-    borderRadius: 24,
-    paddingHorizontal: 18,
-    minHeight: kToque,
-    justifyContent: "center",
-  },
-  textoEmpezar: { color: kTextoOscuro, fontSize: 15, fontWeight: "bold" },
 });

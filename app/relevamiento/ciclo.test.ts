@@ -1,7 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ajustarPausa, esFresca, metrosEntre, suavizar } from "./ciclo.ts";
-import { Recorrido } from "./recorrido.ts";
+import { olvidarLoLeido, Recorrido } from "./recorrido.ts";
 import { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import { Instante } from "./reloj.ts";
 import {
@@ -129,9 +129,16 @@ describe("preparación y espera de posición", () => {
     const e = estado();
     const pedidos: string[] = [];
     tel.permisos.ubicacionEnUso = () => (pedidos.push("ubicacionEnUso"), "concedido");
-    tel.permisos.wifiCercanas = () => (pedidos.push("wifiCercanas"), "negado");
+    // antes del diálogo de Android, la pantalla dice para qué es
+    tel.permisos.wifiCercanas = (como) => {
+      if (como === "pedir") pedidos.push(`wifiCercanas: ${e._leyenda}`);
+      return "negado";
+    };
     await e._preparar();
-    expect(pedidos).toEqual(["ubicacionEnUso", "wifiCercanas"]);
+    expect(pedidos).toEqual([
+      "ubicacionEnUso",
+      "wifiCercanas: Android va a pedir «Dispositivos Wi-Fi cercanos»: es para que el teléfono vea las redes de la calle. Tocá «Permitir».",
+    ]);
     expect(e._leyenda).toBe("Buscando posición…");
     expect(tel.llamadas).toEqual(["arrancar"]);
     await vi.advanceTimersByTimeAsync(999);
@@ -509,6 +516,46 @@ describe("guardar un barrido", () => {
     const l = await lineas(r);
     expect(l.map((x) => x.tipo)).toEqual(["cabecera", "cierre"]);
     expect(l[1]).toMatchObject({ muestras: 0 });
+    quitar(e);
+  });
+});
+
+describe("lo que el grabador le deja al listado", () => {
+  it("Terminar no vuelve a leer el recorrido recién escrito, y sus cifras son las de leerlo entero", async () => {
+    await tel.limpiar();
+    const leidos: string[] = [];
+    tel = await telefonoFalso({}, (reales) =>
+      conCambios(reales, {
+        leerPedazo: (ruta, posicion, largo) => {
+          if (posicion === 0 && ruta.endsWith(".jsonl")) leidos.push(ruta);
+          return reales.leerPedazo(ruta, posicion, largo);
+        },
+      }),
+    );
+    const e = estado();
+    const r = await grabando(e, "Ñandú «norte» 🏠");
+    const redes = [
+      { bssid: "A4:2B:B0:12:34:56", ssid: "Brumana_Casa 🏠", visto: 1000, nivel: -50 },
+      { bssid: "00:11:22:33:44:55", ssid: "Café ñ", visto: 990 },
+    ];
+    await e._guardar(1000, redes);
+    await e._guardar(2000, redes.slice(0, 1));
+    tel.respuestas.posicion = () => ({ hay: false });
+    await e._guardar(3000, redes);
+    await e._terminar();
+    expect(leidos).toEqual([]);
+    const listado = e._guardados.find((g) => g.archivo === r.archivo)!;
+    const leido = await Recorrido.leer(r.archivo);
+    const cifras = (x: Recorrido) => [x.id, x.nombre, x.muestras, x.redes, x.descartadas, x.desde.texto()];
+    expect(cifras(listado)).toEqual(cifras(leido));
+    expect(cifras(listado)).toEqual([r.id, "Ñandú «norte» 🏠", 2, 3, 1, r.desde.texto()]);
+    expect(listado.casas).toBe(2);
+    // la app abierta otra vez: lo que dejó el grabador quedó guardado, con sus casas, y no se lee
+    leidos.length = 0;
+    olvidarLoLeido();
+    const [otraVez] = await Recorrido.guardados();
+    expect([cifras(otraVez!), otraVez!.casas]).toEqual([cifras(leido), 2]);
+    expect(leidos).toEqual([]);
     quitar(e);
   });
 });

@@ -21,6 +21,8 @@ export const kPrecisionParaArrancar = 50.0;
 const kMismoBarridoMs = 300;
 /** Un "visto" que vuelve más de un día atrás es que el reloj del escáner se reinició. */
 const kUnDiaMs = 86_400_000;
+/** Cuánto más que lo esperado tiene que durar un hueco para contarlo: el vaivén común no parpadea. */
+const kHolguraDelHueco = 1.5;
 /** Hasta acá es estar parado: el GPS da algo de velocidad aunque el teléfono no se mueva. */
 const kVelocidadParado = 0.3;
 
@@ -39,6 +41,8 @@ export interface PantallaDelCiclo {
   setState(cambio?: () => void): void;
   _recorrido: Recorrido | null;
   _reloj: ReturnType<typeof setInterval> | null;
+  /** Mientras se graba, un dibujo por segundo: el hueco abierto cambia aunque no llegue nada. */
+  _relojDelHueco: ReturnType<typeof setInterval> | null;
   _barriendo: boolean;
   _leyenda: string;
   _listo: boolean;
@@ -66,6 +70,8 @@ export interface PantallaDelCiclo {
 export const kTextos = {
   preparando: "Preparando…",
   pidiendoPermisos: "Pidiendo permisos…",
+  pidiendoWifi:
+    "Android va a pedir «Dispositivos Wi-Fi cercanos»: es para que el teléfono vea las redes de la calle. Tocá «Permitir».",
   sinPermiso: "Falta el permiso de ubicación. Sin eso el teléfono no ve ninguna red.",
   buscando: "Buscando posición…",
   ubicacionApagada: "La ubicación del teléfono está apagada. Prendela y volvé a entrar.",
@@ -92,6 +98,24 @@ export function ajustarPausa(pausa: number, ok: boolean): number {
 /** El tiempo entre muestras, suavizado: el hueco nuevo pesa un cuarto. */
 export function suavizar(promedio: number, hueco: number): number {
   return promedio === 0 ? hueco : Math.trunc((3 * promedio + hueco) / 4);
+}
+
+/**
+ * El hueco que está abierto ahora: el tiempo desde la última muestra, cuando ya pasó con holgura lo que se
+ * espera entre dos (el promedio, o la pausa antes de tener uno); null mientras no, o sin muestra todavía. El
+ * promedio suavizado esconde un escáner que dejó de contestar: este número no. La pausa, que crece con cada
+ * barrido fallido, no cuenta una vez que hay promedio: taparía justo ese hueco.
+ */
+export function huecoAbierto(
+  ultimaMuestra: number,
+  msEntreMuestras: number,
+  intervaloMs: number,
+  ahora: number,
+): number | null {
+  if (ultimaMuestra <= 0) return null;
+  const hueco = ahora - ultimaMuestra;
+  const esperado = msEntreMuestras > 0 ? msEntreMuestras : intervaloMs;
+  return hueco > esperado * kHolguraDelHueco ? hueco : null;
 }
 
 export function metrosEntre(velocidad: number | null, msEntreMuestras: number): number | null {
@@ -147,7 +171,12 @@ export async function preparar(e: PantallaDelCiclo): Promise<void> {
     return;
   }
   try {
-    await permisos.pedir("wifiCercanas");
+    // el diálogo de Android sale de golpe al abrir: que la pantalla diga antes para qué es
+    if ((await permisos.estado("wifiCercanas")) !== "concedido") {
+      if (!e.montado) return;
+      e.setState(() => (e._leyenda = kTextos.pidiendoWifi));
+      await permisos.pedir("wifiCercanas");
+    }
   } catch {
     // sólo hace falta en los Android nuevos; sin él se sigue igual
   }
@@ -223,6 +252,9 @@ export async function arrancar(e: PantallaDelCiclo): Promise<void> {
   }
   if (e._reloj !== null) clearInterval(e._reloj);
   e._reloj = null;
+  // grabando no se sondea la posición; sólo se vuelve a dibujar, así el hueco abierto crece a la vista
+  if (e._relojDelHueco !== null) clearInterval(e._relojDelHueco);
+  e._relojDelHueco = setInterval(() => e.setState(), kTicPosicionMs);
   e.setState(() => {
     e._recorrido = r;
     e._casas.clear();
@@ -257,11 +289,48 @@ export async function ciclo(e: PantallaDelCiclo): Promise<void> {
   }
 }
 
+// Android deja a una app en primer plano cuatro barridos cada dos minutos (WifiManager.startScan, desde
+// Android 9; el simulador hace lo mismo en simulador/android/calle.ts). Los pedidos que el sistema aceptó en
+// este proceso (del recorrido y de la prueba) dicen cuándo va a dejar pedir otro.
+const kBarridosPorVentana = 4;
+export const kVentanaDeAndroidMs = 120_000;
+const kPedidosAceptados: number[] = [];
+
+/** Pide un barrido al sistema y anota si lo aceptó; da la respuesta tal cual. */
+export async function pedirBarrido(): Promise<unknown> {
+  const respuesta = await plataforma().canales.invocar("quira/wifi", "barrer");
+  if (!(esMapa(respuesta) && respuesta["pedido"] === false)) {
+    const ahora = Date.now();
+    kPedidosAceptados.push(ahora);
+    while (kPedidosAceptados.length > kBarridosPorVentana) kPedidosAceptados.shift();
+  }
+  return respuesta;
+}
+
+/**
+ * Cuánto falta para que la ventana de Android quede limpia de los pedidos que ya aceptó; 0 si ya lo está.
+ * Limpia y no sólo con un lugar: con uno solo, la prueba volvería a chocar con los de antes enseguida.
+ */
+export function esperaDeLaLimitacion(ahora: number): number {
+  const ultimo = kPedidosAceptados.at(-1);
+  return ultimo === undefined ? 0 : Math.max(0, ultimo + kVentanaDeAndroidMs - ahora);
+}
+
+/** Los pedidos que Android aceptó hace menos de una ventana (ms desde la época), el más viejo primero. */
+export function pedidosEnLaVentana(ahora: number): number[] {
+  return kPedidosAceptados.filter((t) => t > ahora - kVentanaDeAndroidMs);
+}
+
+/** Olvida los pedidos anotados, como un proceso nuevo (para las pruebas). */
+export function olvidarPedidos(): void {
+  kPedidosAceptados.length = 0;
+}
+
 export async function unBarrido(e: PantallaDelCiclo): Promise<boolean> {
   if (e._barriendo) return false;
   e._barriendo = true;
   try {
-    const pedido = await plataforma().canales.invocar("quira/wifi", "barrer");
+    const pedido = await pedirBarrido();
     if (esMapa(pedido) && pedido["pedido"] === false) e._barridosNegados += 1;
     const previo = e._ultimoVisto;
     for (let i = 0; i < kLecturasPorBarrido; i++) {

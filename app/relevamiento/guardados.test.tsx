@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, utimes, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { kArchivoDelListado, suma } from "./memoriaDelListado.ts";
+import { olvidarLoLeido } from "./recorrido.ts";
 import { RelevamientoPantalla } from "./RelevamientoPantalla.tsx";
 import { kTextosPrueba } from "./prueba.ts";
 import { conCambios, pendiente, type TelefonoFalso, telefonoFalso } from "../prueba/telefonoFalso.ts";
@@ -73,7 +76,7 @@ function seccion(): string[] {
     .filter((n) => n.textContent !== "Relevamiento de calle")
     .map((n) => {
       if (n.getAttribute("role") === "heading") return n.textContent!;
-      const boton = within(n as HTMLElement).queryByRole("button");
+      const boton = within(n as HTMLElement).queryByRole("button", { name: "Subir" });
       const fin = boton
         ? boton.getAttribute("aria-disabled") === "true"
           ? "[Subir apagado]"
@@ -232,6 +235,37 @@ describe("subir un recorrido", () => {
     ]);
   });
 
+  it("un listado recordado que miente: se lista lo que está en el disco y se sube con la cabecera del archivo", async () => {
+    const s = await servicio((res) => res.writeHead(200).end());
+    tel = await telefonoFalso({}, undefined, s.base);
+    const a = await guardar({ nombre: "Centro", muestras: 2 });
+    const b = await guardar({ nombre: "Norte", desde: "2024-04-01T10:00:00.000", muestras: 1 });
+    const hace = new Date(Date.now() - 3_600_000);
+    for (const ruta of [a, b]) await utimes(ruta, hace, hace);
+    (await abrir()).unmount();
+    // el archivo del listado, con su suma bien hecha: «Centro» es de otro, «Norte» no sería un recorrido
+    const listado = join(tel.carpeta, "..", kArchivoDelListado);
+    await vi.waitFor(async () => expect(await readFile(listado, "utf8")).toContain("Norte"));
+    const guardado = await readFile(listado, "utf8");
+    const o = JSON.parse(guardado.slice(guardado.indexOf("\n") + 1)) as {
+      archivos: { ruta: string; datos: Record<string, unknown> | null }[];
+    };
+    for (const f of o.archivos) {
+      if (f.ruta === a) Object.assign(f.datos!, { id: "rel-otro", nombre: "De OTRO", muestras: 424242 });
+      if (f.ruta === b) f.datos = null;
+    }
+    const json = JSON.stringify(o);
+    await writeFile(listado, `${suma(json)}\n${json}`);
+    olvidarLoLeido();
+
+    await abrir();
+    expect(seccion()[2]).toBe("Norte | 01/04 10:00  ·  1 muestras  ·  1 redes [Subir]");
+    fireEvent.click(within(fila("De OTRO")).getByRole("button", { name: "Subir" }));
+    expect((await mensaje()).textContent).toBe("Subido: Centro");
+    const cuerpo = JSON.parse(s.recibidos[0]!.cuerpo.toString("utf8")) as Record<string, string>;
+    expect([cuerpo.id, cuerpo.nombre]).toEqual(["rel-2024-05-01T14-03-22-123", "Centro"]);
+  });
+
   it("mientras sube, la fila muestra el progreso y los demás botones se apagan", async () => {
     let soltar: (() => void) | null = null;
     const s = await servicio((res) => {
@@ -377,5 +411,117 @@ describe("subir un recorrido", () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(s.recibidos).toHaveLength(1);
     expect(await readdir(tel.carpeta)).toEqual([ruta.split("/").at(-1)]);
+  });
+});
+
+describe("subir todos, borrar", () => {
+  /** Tres recorridos sin subir; el servicio contesta a cada uno por su nombre. */
+  async function tres(contestar: Record<string, [number, string]>) {
+    const s = await servicio((res) => {
+      const ultimo = s.recibidos.at(-1)!;
+      const [estado, cuerpo] = contestar[JSON.parse(ultimo.cuerpo.toString("utf8")).nombre] ?? [200, ""];
+      res.writeHead(estado, { "Content-Type": "text/plain" }).end(cuerpo);
+    });
+    tel = await telefonoFalso({}, undefined, s.base);
+    await guardar({ nombre: "A", desde: "2024-05-01T12:00:00.000" });
+    await guardar({ nombre: "B", desde: "2024-05-01T11:00:00.000" });
+    await guardar({ nombre: "C", desde: "2024-05-01T10:00:00.000" });
+    await abrir();
+    return s;
+  }
+  const enviados = (s: { recibidos: Recibido[] }) =>
+    s.recibidos.map((r) => JSON.parse(r.cuerpo.toString("utf8")).nombre as string);
+
+  it.each([
+    {
+      caso: "un rechazo de ese recorrido (413) no frena a los demás",
+      contestar: { B: [413, "El recorrido pasa de 256 MB."] as [number, string] },
+      mandados: ["A", "B", "C"],
+      quedan: ["SIN SUBIR · 1", "B | 01/05 11:00  ·  0 muestras  ·  0 redes [Subir]", "YA SUBIDOS"],
+    },
+    {
+      caso: "el servicio caído (503) frena: el que sigue ni se manda",
+      contestar: { B: [503, "Mantenimiento."] as [number, string] },
+      mandados: ["A", "B"],
+      quedan: [
+        "SIN SUBIR · 2",
+        "B | 01/05 11:00  ·  0 muestras  ·  0 redes [Subir]",
+        "C | 01/05 10:00  ·  0 muestras  ·  0 redes [Subir]",
+        "YA SUBIDOS",
+      ],
+    },
+  ])("$caso", async ({ contestar, mandados, quedan }) => {
+    const s = await tres(contestar);
+    fireEvent.click(screen.getByRole("button", { name: "Subir todos" }));
+    await vi.waitFor(() => expect(screen.queryByText("En espera")).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByLabelText("Subiendo")).toBeNull());
+    expect(enviados(s)).toEqual(mandados);
+    expect(seccion().slice(0, quedan.length)).toEqual(quedan);
+    // cada fila dice lo suyo
+    within(fila("B")).getByText(/^No se pudo subir \((413|503)\)/);
+  });
+
+  it("mientras sube uno, los otros esperan su turno sin botón", async () => {
+    let soltar: (() => void) | null = null;
+    const s = await servicio((res) => {
+      soltar = () => res.writeHead(200).end();
+    });
+    tel = await telefonoFalso({}, undefined, s.base);
+    await guardar({ nombre: "A", desde: "2024-05-01T12:00:00.000" });
+    await guardar({ nombre: "B", desde: "2024-05-01T11:00:00.000" });
+    await abrir();
+    fireEvent.click(screen.getByRole("button", { name: "Subir todos" }));
+    await vi.waitFor(() => expect(soltar).not.toBeNull());
+    within(fila("A")).getByLabelText("Subiendo");
+    within(fila("B")).getByText("En espera");
+    soltar!();
+    await vi.waitFor(() => expect(s.recibidos).toHaveLength(2));
+    soltar!();
+    await vi.waitFor(() => expect(seccion()[0]).toBe("RECORRIDOS EN ESTE TELÉFONO"));
+  });
+
+  it("una falla de conexión se va sola cuando vuelve la conexión; un rechazo, no", async () => {
+    const s = await servicio(() => {});
+    tel = await telefonoFalso({}, undefined, s.base);
+    await guardar({ nombre: "Centro" });
+    servidor!.close();
+    await abrir();
+    fireEvent.click(within(fila("Centro")).getByRole("button", { name: "Subir" }));
+    await mensaje();
+    act(() => tel.conexion(false));
+    screen.getByText(/^No se pudo subir: no hay conexión/);
+    act(() => tel.conexion(true));
+    expect(screen.queryByText(/^No se pudo subir/)).toBeNull();
+  });
+
+  it("«Borrar» uno sin subir pregunta antes; uno subido se borra enseguida", async () => {
+    tel = await telefonoFalso();
+    await guardar({ nombre: "Prueba", desde: "2024-05-01T12:00:00.000" });
+    const subido = await guardar({ nombre: "Viejo", desde: "2024-05-01T10:00:00.000", subido: true });
+    await abrir();
+    const pregunta = () => screen.queryByRole("dialog", { name: "¿Borrar este recorrido?" });
+    fireEvent.click(within(fila("Prueba")).getByRole("button", { name: "Borrar" }));
+    within(pregunta()!).getByText("Prueba: Se borra del teléfono y no se sube.");
+    fireEvent.click(within(pregunta()!).getByRole("button", { name: "Cancelar" }));
+    expect(pregunta()).toBeNull();
+    expect((await readdir(tel.carpeta)).length).toBe(2);
+    fireEvent.click(within(fila("Prueba")).getByRole("button", { name: "Borrar" }));
+    fireEvent.click(within(pregunta()!).getByRole("button", { name: "Borrar" }));
+    await vi.waitFor(() => expect(screen.queryByLabelText("Recorrido Prueba")).toBeNull());
+    expect(await readdir(tel.carpeta)).toEqual([subido.split("/").at(-1)]);
+
+    fireEvent.click(within(fila("Viejo")).getByRole("button", { name: "Borrar" }));
+    await vi.waitFor(() => expect(screen.queryByLabelText("Recorrido Viejo")).toBeNull());
+    expect(pregunta()).toBeNull();
+    expect(await readdir(tel.carpeta)).toEqual([]);
+  });
+
+  it("a uno sin nombre se le ve la pista de cómo ponérselo", async () => {
+    tel = await telefonoFalso();
+    await guardar({ nombre: "" });
+    await guardar({ nombre: "Con nombre", desde: "2024-04-01T10:00:00.000" });
+    await abrir();
+    within(fila("Sin nombre")).getByText("✎ mantené apretado para ponerle nombre");
+    expect(within(fila("Con nombre")).queryByText(/mantené apretado/)).toBeNull();
   });
 });

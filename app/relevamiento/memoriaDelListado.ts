@@ -42,8 +42,11 @@ interface Fila extends Leido {
 export function textoDeLoLeido(carpeta: string, leidos: ReadonlyMap<string, Leido>): string {
   const archivos: Fila[] = [];
   for (const [ruta, { tamano, modificado, datos }] of leidos) {
-    // un conteo que JSON no escribe (un "descartadas" de 1e999) no se guarda: se lee otra vez
-    if (!ruta.startsWith(`${carpeta}/`) || (datos !== null && !Number.isFinite(datos.descartadas))) continue;
+    // un conteo que JSON no escribe (un "descartadas" de 1e999) no se guarda: se lee otra vez; lo que no es
+    // un recorrido tampoco (ver `loLeidoDeTexto`)
+    if (!ruta.startsWith(`${carpeta}/`) || datos === null || !Number.isFinite(datos.descartadas)) continue;
+    // lo que dejó el grabador sin hora todavía: el listado se la pone cuando la ve segura
+    if (modificado < 0) continue;
     archivos.push({ ruta, tamano, modificado, datos });
   }
   const json = JSON.stringify({ formato: kFormato, version: kVersion, carpeta, archivos });
@@ -66,6 +69,8 @@ export function loLeidoDeTexto(carpeta: string, texto: string): Map<string, Leid
   const leidos = new Map<string, Leido>();
   for (const f of o.archivos as unknown[]) {
     if (!esFila(f, carpeta) || leidos.has(f.ruta)) return null;
+    // «no es un recorrido» escondería un recorrido que está en el disco: eso no se cree, se lee el archivo
+    if (f.datos === null) continue;
     leidos.set(f.ruta, { tamano: f.tamano, modificado: f.modificado, datos: f.datos });
   }
   return leidos;
@@ -84,7 +89,8 @@ function esFila(f: unknown, carpeta: string): f is Fila {
     esCuenta(d.muestras) &&
     esCuenta(d.redes) &&
     typeof d.descartadas === "number" &&
-    Number.isInteger(d.descartadas)
+    Number.isInteger(d.descartadas) &&
+    (d.casas === undefined || d.casas === null || esCuenta(d.casas))
   );
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { kAmbar, kRojo, kVerde } from "../comun/colores.ts";
+import { huecoAbierto } from "./ciclo.ts";
 import { juzgarEntreMuestras, lineaFina } from "./panelEstado.ts";
 import { Recorrido } from "./recorrido.ts";
 import { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
@@ -19,6 +20,40 @@ describe("la distancia entre muestras", () => {
   ])("%s m → «%s», nota «%s»", (metros, valor, color, nota) => {
     expect(juzgarEntreMuestras(metros)).toEqual({ valor, color, nota });
   });
+
+  it.each([
+    [56, 40_400, "56 m", kVerde],
+    [80, 57_000, "80 m", kAmbar],
+    [126, 90_000, "126 m", kRojo],
+  ])(
+    "con un hueco abierto, %s m tras %i ms: «%s», la nota dice hace cuánto",
+    (metros, hueco, valor, color) => {
+      expect(juzgarEntreMuestras(metros, hueco)).toEqual({
+        valor,
+        color,
+        nota: `último barrido hace ${Math.trunc(hueco / 1000)} s`,
+      });
+    },
+  );
+
+  it("parado, un hueco no es un tramo sin mirar", () => {
+    expect(juzgarEntreMuestras(0, 90_000)).toEqual({ valor: "parado", color: kVerde, nota: "" });
+  });
+});
+
+describe("el hueco abierto", () => {
+  it.each([
+    [0, 0, 6000, 90_000, null, "sin muestra todavía"],
+    [1000, 5400, 35_000, 1000 + 8100, null, "hasta 1.5 veces el promedio es vaivén"],
+    [1000, 5400, 35_000, 1000 + 8101, 8101, "pasado, cuenta aunque la pausa haya crecido"],
+    [1000, 0, 6000, 1000 + 9001, 9001, "sin promedio, contra la pausa"],
+    [1000, 0, 6000, 1000 + 9000, null, "sin promedio, dentro de la pausa"],
+  ])(
+    "última %i, promedio %i, pausa %i, ahora %i → %s (%s)",
+    (ultima, promedio, pausa, ahora, hueco, _caso) => {
+      expect(huecoAbierto(ultima, promedio, pausa, ahora)).toBe(hueco);
+    },
+  );
 });
 
 const nada = { precision: null, msEntreMuestras: 0, descartadas: null, barridosNegados: 0 };

@@ -9,13 +9,17 @@ export interface Juicio {
   nota: string;
 }
 
-/** La distancia entre muestras y lo que significa: más de 100 m deja casas sin oír. */
-export function juzgarEntreMuestras(metros: number | null): Juicio {
+/**
+ * La distancia entre muestras y lo que significa: más de 100 m deja casas sin oír. Con un hueco abierto
+ * (`huecoMs`, ver `huecoAbierto`) la nota dice hace cuánto fue el último barrido, en el color del juicio.
+ */
+export function juzgarEntreMuestras(metros: number | null, huecoMs: number | null = null): Juicio {
   const valor = metros === null ? "—" : metros === 0 ? "parado" : `${metros} m`;
-  if (metros === null || metros < 1) return { valor, color: kVerde, nota: "" };
-  if (metros <= 60) return { valor, color: kVerde, nota: "bien" };
-  if (metros <= 100) return { valor, color: kAmbar, nota: "justo" };
-  return { valor, color: kRojo, nota: "quedan huecos: aflojá" };
+  const color = metros === null || metros <= 60 ? kVerde : metros <= 100 ? kAmbar : kRojo;
+  if (huecoMs !== null && metros !== null && metros >= 1)
+    return { valor, color, nota: `último barrido hace ${Math.trunc(huecoMs / 1000)} s` };
+  if (metros === null || metros < 1) return { valor, color, nota: "" };
+  return { valor, color, nota: metros <= 60 ? "bien" : metros <= 100 ? "justo" : "quedan huecos: aflojá" };
 }
 
 export const kSeparadorFino = "  ·  ";

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { css, kAzulAccion, kGris } from "../comun/colores.ts";
-import { colorDelVeredicto, kTextosPrueba, textoProbando } from "./prueba.ts";
+import { colorDelVeredicto, type EsperaDeLaPrueba, kTextosPrueba, textoProbando } from "./prueba.ts";
 import { kToque } from "../comun/medidas.ts";
 
 export interface PanelPruebaProps {
@@ -8,6 +8,7 @@ export interface PanelPruebaProps {
   segundos: number;
   barridas: number;
   veredicto: string;
+  espera: EsperaDeLaPrueba | null;
   alProbar: () => void;
   alProbarDeNuevo: () => void;
   alCancelar: () => void;
@@ -35,7 +36,7 @@ export function PanelPrueba(p: PanelPruebaProps) {
         style={estilos.tocable}
       >
         <Text style={[estilos.boton, { color: css(p.probando ? kGris : kAzulAccion) }]}>
-          {p.probando ? textoProbando(p.segundos, p.barridas) : kTextosPrueba.probar}
+          {p.probando ? textoProbando(p.segundos, p.barridas, p.espera) : kTextosPrueba.probar}
         </Text>
       </Pressable>
       {p.probando ? (

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kAmbar, kRojo, kVerde } from "../comun/colores.ts";
-import { colorDelVeredicto, textoProbando, veredicto } from "./prueba.ts";
+import { colorDelVeredicto, kTextosPrueba, textoProbando, veredicto } from "./prueba.ts";
 import { Recorrido } from "./recorrido.ts";
 import { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import { Instante } from "./reloj.ts";
@@ -69,6 +69,87 @@ describe("el avance", () => {
     [125, 4, "Probando… terminando… · 4 barridos"],
   ])("%i s y %i barridos: %s", (segundos, barridas, texto) => {
     expect(textoProbando(segundos, barridas)).toBe(texto);
+  });
+
+  it.each([
+    ["android", 0, 47_200, "Esperando que Android deje buscar de nuevo… 48 s"],
+    ["barrido", 60, 8000, "Probando… 60 de 120 segundos · 3 barridos"],
+    ["barrido", 121, 6400, "Probando… terminando: espera el último barrido, 7 s como mucho · 3 barridos"],
+    ["pausa", 122, 20_000, "Probando… terminando: la última pausa, 20 s · 3 barridos"],
+  ] as const)("esperando %s a los %i s, %i ms más: %s", (que, segundos, falta, texto) => {
+    expect(textoProbando(segundos, 3, { que, hasta: 1000 + falta }, 1000)).toBe(texto);
+  });
+});
+
+describe("con los barridos de Android ya gastados", () => {
+  /** Un teléfono con la limitación de Android: cuatro pedidos aceptados cada dos minutos. */
+  function conLimitacion(): { apagar(): void } {
+    const aceptados: number[] = [];
+    let visto = 0;
+    let limita = true;
+    tel.respuestas.barrer = () => {
+      const ahora = Date.now();
+      while (aceptados.length > 0 && aceptados[0]! <= ahora - 120_000) aceptados.shift();
+      if (limita && aceptados.length >= 4) return { pedido: false };
+      aceptados.push(ahora);
+      visto = ahora + 100;
+      return { pedido: true };
+    };
+    tel.respuestas.barridas = () =>
+      visto === 0 ? { redes: [] } : barrido(visto, ["a4:00:00:00:00:01", "x"]);
+    return { apagar: () => void (limita = false) };
+  }
+
+  it("con parte de los barridos gastados antes no espera, pero un pedido negado por ellos la deja dudosa", async () => {
+    conLimitacion();
+    const e = estado();
+    void e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(12_000); // tres pedidos aceptados: queda uno
+    e._cancelarPrueba();
+    const corriendo = e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(e._esperaPrueba?.que).not.toBe("android");
+    expect(e._barridasPrueba).toBe(1);
+    await vi.advanceTimersByTimeAsync(200_000);
+    await corriendo;
+    expect(e._veredicto.endsWith(kTextosPrueba.dudoso)).toBe(true);
+  });
+
+  it("con la limitación apagada en las opciones de desarrollador, la prueba de después no espera", async () => {
+    const limitacion = conLimitacion();
+    const e = estado();
+    void e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(20_000);
+    e._cancelarPrueba();
+    limitacion.apagar();
+    const corriendo = e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(e._esperaPrueba?.que).not.toBe("android");
+    expect(e._barridasPrueba).toBe(1);
+    await vi.advanceTimersByTimeAsync(200_000);
+    await corriendo;
+    expect(e._veredicto).toMatch(/^SIRVE PARA EL AUTO\./);
+  });
+
+  it("después de una prueba cancelada espera a que Android deje, lo dice, y juzga sólo lo suyo", async () => {
+    conLimitacion();
+    const e = estado();
+    void e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(20_000); // cuatro pedidos aceptados en 16 s
+    e._cancelarPrueba();
+    const corriendo = e._probarTelefono();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(textoProbando(e._segundosPrueba, e._barridasPrueba, e._esperaPrueba)).toBe(
+      "Esperando que Android deje buscar de nuevo… 117 s",
+    );
+    const barreres = () => tel.llamadas.filter((m) => m === "barrer").length;
+    const antes = barreres();
+    await vi.advanceTimersByTimeAsync(116_000);
+    expect(barreres()).toBe(antes); // mientras espera no gasta nada
+    await vi.advanceTimersByTimeAsync(200_000);
+    await corriendo;
+    expect(e._veredicto).toMatch(/^SÓLO A PIE\. Un barrido cada 3\d\.\d s/);
+    expect(e._veredicto).not.toContain("Dudoso");
   });
 });
 
@@ -145,7 +226,8 @@ describe("la prueba corriendo", () => {
     await corriendo;
     // 0,4 + 5 s, después 8 s de lecturas y pausas de 10, 20, 35 y 35 s: termina a los 137,4 s
     expect(e._barridasPrueba).toBe(1);
-    expect(e._veredicto).toBe(noSirve("137.0", 767, 192));
+    // Android negó el primer pedido: el veredicto lo dice dudoso
+    expect(e._veredicto).toBe(noSirve("137.0", 767, 192) + kTextosPrueba.dudoso);
   });
 
   it("sin ningún barrido, y con el pedido fallando, da el veredicto de que no sirve", async () => {

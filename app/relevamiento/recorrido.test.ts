@@ -613,6 +613,9 @@ describe("guardados", () => {
     return leidos;
   }
   const kRecorridos = kCasos.filter(([n]) => n.endsWith(".jsonl")).map(([n]) => n);
+  // Lo que no es un recorrido no se recuerda de un proceso al otro: un «no es» falso escondería uno.
+  const kNoSon = kCasos.filter(([n, , e]) => n.endsWith(".jsonl") && e === null).map(([n]) => n);
+  const conNoSon = (nombres: string[]) => [...new Set([...nombres, ...kNoSon])].sort();
 
   describe.each(kProcesos)(
     "el listado que recuerda, $proceso, da lo mismo que uno desde cero",
@@ -625,7 +628,7 @@ describe("guardados", () => {
         if (nuevo) olvidarLoLeido();
         leidos.length = 0;
         const recordado = await Recorrido.guardados();
-        expect(leidos.sort()).toEqual(relee);
+        expect(leidos.sort()).toEqual(nuevo ? conNoSon(relee) : relee);
         await desdeCero();
         expect(recordado).toEqual(await Recorrido.guardados());
       });
@@ -687,7 +690,7 @@ describe("guardados", () => {
     const listado = await Recorrido.guardados();
     const completo = listado.find((r) => r.id === "completo")!;
     if (cree) {
-      expect(leidos).toEqual([]);
+      expect(leidos.sort()).toEqual(kNoSon.sort());
       expect(completo.muestras).toBe(999);
       return;
     }
@@ -698,7 +701,7 @@ describe("guardados", () => {
     olvidarLoLeido();
     leidos.length = 0;
     expect(await Recorrido.guardados()).toEqual(esperado);
-    expect(leidos).toEqual([]);
+    expect(leidos.sort()).toEqual(kNoSon.sort());
   });
 
   it("sin poder escribir el archivo del listado, lista igual (y lee todo cada vez que se abre)", async () => {

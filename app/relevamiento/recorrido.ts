@@ -7,6 +7,7 @@ import type {
   Escritor,
   ResumenDeRecorrido,
 } from "../../plataforma/archivos/types.ts";
+import { DecodificadorUtf8 } from "../../plataforma/bytes.ts";
 import { plataforma } from "../../plataforma/index.ts";
 import { leerLineasEnBytes, leerTexto, textoDeLinea } from "../comun/lineas.ts";
 import {
@@ -74,7 +75,11 @@ export class Recorrido {
   descartadas = 0;
   desde: Instante;
   subido = false;
+  /** Casas contadas: las que le pasa la pantalla al grabarlo; null si no se sabe (uno leído del disco). */
+  casas: number | null = null;
   _salida: Escritor | null = null;
+  /** Bytes encolados en el archivo: con ellos el listado reconoce el archivo que este grabó. */
+  private _bytes = 0;
   /**
    * Por qué el archivo no quedó entero (sin espacio, sin permiso de escritura…), como frase para el usuario;
    * null mientras no se supo de ningún fallo. Lo pone `cerrar`.
@@ -104,16 +109,22 @@ export class Recorrido {
     const id = `rel-${desde.texto().replace(/[:.]/g, "-")}`;
     const r = new Recorrido({ id, archivo: `${carpeta}/${id}.jsonl`, nombre, desde });
     const salida = plataforma().archivos.abrirParaAgregar(r.archivo);
-    salida.escribir(lineaDeCabecera(r));
     r._salida = salida;
+    r._escribir(lineaDeCabecera(r));
     return r;
+  }
+
+  private _escribir(linea: string): void {
+    if (this._salida === null) return;
+    this._salida.escribir(linea);
+    this._bytes += largoUtf8(linea);
   }
 
   /** Cuenta la muestra y, si el archivo sigue abierto, encola su línea (en el orden de las llamadas). */
   anotar(muestra: Muestra): void {
     this.muestras += 1;
     this.redes += muestra.redes.length;
-    this._salida?.escribir(lineaDeMuestra(muestra));
+    this._escribir(lineaDeMuestra(muestra));
   }
 
   /**
@@ -128,12 +139,13 @@ export class Recorrido {
 
   private async _cerrarUnaVez(): Promise<boolean> {
     const salida = this._salida;
+    if (!salida) return this.fallo === null;
+    this._escribir(lineaDeCierre(ahora(), this.muestras, this.descartadas));
     // ya mismo, antes de esperar: una muestra que llegue mientras tanto sólo cuenta, no va después del cierre
     this._salida = null;
-    if (!salida) return this.fallo === null;
     try {
-      salida.escribir(lineaDeCierre(ahora(), this.muestras, this.descartadas));
       await salida.cerrar();
+      entregarAlListado(this, this._bytes);
       return true;
     } catch (e) {
       this.fallo = textoDeFallo(e, await this._quedoAlgo());
@@ -171,6 +183,15 @@ export class Recorrido {
     }
   }
 
+  /** Borra el archivo del teléfono (y lo que el listado recordaba de él). Falla si no se pudo. */
+  async borrar(): Promise<void> {
+    await plataforma().archivos.borrar(this.archivo);
+    kLeidos.delete(this.archivo);
+    if (kGuardado.carpeta !== null && this.archivo.startsWith(`${kGuardado.carpeta}/`)) {
+      await guardarSiCambio(kGuardado.carpeta);
+    }
+  }
+
   /**
    * Le pone otro nombre a un recorrido cerrado: el archivo se escribe de nuevo al lado, con la cabecera
    * cambiada y lo demás tal cual, y ese reemplaza al viejo con un cambio de nombre. El viejo nunca se toca:
@@ -192,7 +213,36 @@ export class Recorrido {
     // reemplaza al viejo de una: en Android moveFile es File.renameTo, rename(2) en el mismo disco
     // (@dr.pogodin/react-native-fs, ReactNativeFsModule.kt); en el simulador, fs.rename
     await archivos.renombrar(temporal, this.archivo);
+    // otro archivo en la misma ruta: lo que se sabía del viejo no vale, aunque la hora y el tamaño coincidan
+    kLeidos.delete(this.archivo);
     this.nombre = nombre;
+  }
+
+  /**
+   * El "id" y el "nombre" de la cabecera, leídos del archivo mismo (su primera línea): lo que sale del
+   * teléfono no sale de lo que recuerda el listado. Falla si la primera línea no es un objeto JSON en UTF-8.
+   */
+  static async cabeceraDe(ruta: string): Promise<{ id: string; nombre: string }> {
+    const archivos = plataforma().archivos;
+    const utf8 = new DecodificadorUtf8({ quitarMarca: true });
+    let texto = "";
+    for (let posicion = 0; ; posicion += kPedazoDeCabecera) {
+      const pedazo = await archivos.leerPedazo(ruta, posicion, kPedazoDeCabecera);
+      const fin = pedazo.findIndex((b) => b === 0x0a || b === 0x0d);
+      const ultimo = fin >= 0 || pedazo.length < kPedazoDeCabecera;
+      texto += utf8.decodificar(fin >= 0 ? pedazo.subarray(0, fin) : pedazo, ultimo);
+      if (ultimo) break;
+      if (posicion + pedazo.length >= kTopeDeCabecera)
+        throw new NoEsRecorrido("La cabecera es demasiado larga.");
+    }
+    let cabecera: unknown = null;
+    try {
+      cabecera = JSON.parse(texto);
+    } catch {
+      // queda null: no es un objeto
+    }
+    if (!esObjeto(cabecera)) throw new NoEsRecorrido("La primera línea no es un objeto JSON.");
+    return { id: comoTexto(cabecera.id), nombre: comoTexto(cabecera.nombre) };
   }
 
   /**
@@ -329,6 +379,39 @@ export function olvidarLoLeido(): void {
 
 const kNingunDesde = new Instante(0);
 
+/**
+ * La hora de un archivo que acaba de cerrar el grabador, que todavía no se sabe: vale el tamaño, y el primer
+ * listado que lo ve se la pone. Sin hora no se guarda en `memoriaDelListado`.
+ */
+export const kDelGrabador = -1;
+
+/**
+ * El grabador sabe lo que escribió: se lo deja al listado al cerrar, así ni «Terminar» ni «Subir» vuelven a
+ * leer un recorrido que la app acaba de escribir.
+ */
+function entregarAlListado(r: Recorrido, bytes: number): void {
+  const { id, nombre, muestras, redes, descartadas, casas } = r;
+  const datos = { id, nombre, desde: r.desde.texto(), muestras, redes, descartadas, casas };
+  kLeidos.set(r.archivo, { tamano: bytes, modificado: kDelGrabador, datos });
+}
+
+/**
+ * Los bytes de un texto en UTF-8, sin armarlos: un par sustituto son 4. Uno suelto (que el disco escribe como
+ * U+FFFD, 3) da un largo distinto del archivo, y el listado lo lee entero: nunca cree algo que no es.
+ */
+function largoUtf8(texto: string): number {
+  let n = texto.length;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c >= 0x80) n += c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 1 : 2;
+  }
+  return n;
+}
+
+/** La cabecera se lee de a pedazos chicos; una más larga que el tope no es la que escribe la app. */
+const kPedazoDeCabecera = 16 * 1024;
+const kTopeDeCabecera = 1024 * 1024;
+
 /** Los que se piden juntos a la plataforma que cuenta al lado del archivo. */
 const kContadosALaVez = 4;
 
@@ -338,7 +421,13 @@ async function leerConMemoria(
   alDejarAfuera?: (entrada: Entrada, error: unknown) => void,
 ): Promise<Recorrido | null> {
   let leido = kLeidos.get(e.ruta);
-  if (!leido || leido.tamano !== e.tamano || leido.modificado !== e.modificado) {
+  if (leido?.modificado === kDelGrabador && leido.tamano === e.tamano) {
+    // el grabador fue el último en escribirlo, y lo cerró: su hora de ahora es la que vale, aunque sea nueva
+    if (e.modificado !== 0) {
+      leido = { ...leido, modificado: e.modificado };
+      kLeidos.set(e.ruta, leido);
+    }
+  } else if (!leido || leido.tamano !== e.tamano || leido.modificado !== e.modificado) {
     kLeidos.delete(e.ruta);
     const antes = Date.now();
     const lectura = await lecturaDe(e.ruta);
@@ -360,6 +449,7 @@ async function leerConMemoria(
   r.muestras = d.muestras;
   r.redes = d.redes;
   r.descartadas = d.descartadas;
+  r.casas = d.casas ?? null;
   r.subido = e.ruta.endsWith(".subido.jsonl");
   return r;
 }

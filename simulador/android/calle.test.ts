@@ -131,6 +131,24 @@ describe("barridas", () => {
     expect(calle.barridas()).toEqual(antes);
   });
 
+  it("un escáner callado acepta los pedidos y no entrega nada nuevo hasta que vuelve", async () => {
+    const r = relojFalso();
+    const calle = new Calle(await esquina(), r.reloj, { limitarBarridos: false });
+    calle.barrer();
+    r.pasar(3_000);
+    const antes = calle.barridas();
+    calle.callar(90_000);
+    for (let s = 0; s < 85; s += 5) {
+      expect(calle.barrer()).toEqual({ pedido: true });
+      r.pasar(5_000);
+      expect(calle.barridas()).toEqual(antes);
+    }
+    r.pasar(5_000);
+    calle.barrer();
+    r.pasar(3_000);
+    expect(calle.barridas()).not.toEqual(antes);
+  });
+
   it("sólo oye lo que está al alcance de donde estaba el teléfono al barrer", async () => {
     const r = relojFalso();
     const calle = new Calle(await esquina(), r.reloj);

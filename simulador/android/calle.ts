@@ -122,6 +122,8 @@ export class Calle {
   private pendiente: number | null = null;
   private ultimo: Red[] = [];
   private barridosHechos = 0;
+  /** Hasta cuándo el escáner no entrega nada nuevo (ms del reloj de la calle); ver `callar`. */
+  private mudoHasta = 0;
 
   constructor(escenario: Escenario, reloj: Reloj, opciones: OpcionesCalle = {}) {
     this.escenario = escenario;
@@ -281,8 +283,20 @@ export class Calle {
     return { esWifi: true, ssid: c.ssid, bssid: c.bssid, nivel: c.nivel, frecuencia: c.frecuencia };
   }
 
+  /**
+   * Un escáner que deja de contestar por `ms`: acepta los pedidos pero no entrega resultados nuevos, como un
+   * Wi-Fi trabado. Para las pruebas del hueco abierto.
+   */
+  callar(ms: number): void {
+    this.mudoHasta = this.reloj() + ms;
+  }
+
   private completar(ahora: number): void {
     if (this.pendiente === null || this.pendiente > ahora) return;
+    if (this.pendiente < this.mudoHasta) {
+      this.pendiente = null;
+      return;
+    }
     this.ultimo = this.redesEn(this.pendiente, this.barridosHechos++);
     this.pendiente = null;
   }
