@@ -248,7 +248,11 @@ describe("kotlinc: los tipos del Kotlin contra Android, React Native y lo escrit
       "Arguments.createMap(), 0, true",
       'Arguments.createMap(), "0", true',
     ],
-    "com/brumana/tendalia/ServicioBurbuja.kt": ["componentes, false, false)", "componentes, false)"],
+    // kotlinc dice la llamada donde empieza
+    "com/brumana/tendalia/ServicioBurbuja.kt": [
+      "ReactHostImpl(\n        applicationContext, delegado, componentes, kHiloDeFondo, Task.UI_THREAD_EXECUTOR, false, false)",
+      "ReactHostImpl(\n        applicationContext, delegado, componentes, kHiloDeFondo, Task.UI_THREAD_EXECUTOR, false)",
+    ],
     "com/brumana/tendalia/RedModulo.kt": ["override fun getName()", "override fun getNombre()"],
   };
 
