@@ -49,7 +49,9 @@ describe("el hueco abierto", () => {
         .toBeGreaterThan(100);
       expect(await nota.evaluate((n) => getComputedStyle(n).color)).toBe(kRojo);
       const segundos = Number(/hace (\d+) s/.exec((await nota.textContent())!)![1]);
-      expect(segundos).toBeGreaterThanOrEqual(18);
+      // el hueco abierto, no un intervalo de los de antes (unos 5 s); la velocidad del GPS va y viene un poco
+      // alrededor de 5,6 m/s, así que 100 m pueden llegar a los 17 s
+      expect(segundos).toBeGreaterThanOrEqual(15);
 
       await boton("Terminar el recorrido").click();
       await texto(/^Guardado: \d+ muestras, \d+ casas$/).waitFor();
