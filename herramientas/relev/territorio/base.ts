@@ -1,6 +1,8 @@
 // La base del territorio: un archivo de DuckDB con lo leído de cada recorrido (crudo, por archivo) y lo que
 // sale de juntarlos (casas, cambios, celdas), que se vuelve a armar cuando entra algo nuevo.
 
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
 import {
   type DuckDBConnection,
   DuckDBInstance,
@@ -23,9 +25,9 @@ export interface Base {
   columna(sql: string): Promise<unknown[]>;
   /**
    * La huella de cada archivo, por su propia conexión: DuckDB la saca de a un archivo por vez, en un solo
-   * hilo, y así corre mientras los otros hilos leen el JSON.
+   * hilo, y así corre mientras los otros hilos leen el JSON. La de uno grande sale en node, de a pedazos.
    */
-  huellas(rutas: string[]): Promise<Map<string, bigint>>;
+  huellas(archivos: { ruta: string; tamano: number }[]): Promise<Map<string, bigint>>;
   cerrar(): void;
 }
 
@@ -84,14 +86,21 @@ export async function abrirBase(ruta: string): Promise<Base> {
       );
       return JSON.parse(String(r.getRows()[0]![0])) as unknown[];
     },
-    async huellas(rutas) {
-      conHuellas ??= await db.connect();
-      const r = await conHuellas.runAndReadAll(
-        "SELECT filename, hash(content) FROM read_blob($rutas)",
-        { rutas: listValue(rutas.map(sinComodines)) },
-        { rutas: LIST(VARCHAR) },
-      );
-      return new Map(r.getRows().map(([ruta, h]) => [String(ruta), h as bigint]));
+    async huellas(archivos) {
+      const grandes = archivos.filter((a) => a.tamano > kHuellaEnDuckDb).map((a) => a.ruta);
+      const rutas = archivos.filter((a) => a.tamano <= kHuellaEnDuckDb).map((a) => a.ruta);
+      const huellas = new Map<string, bigint>();
+      if (rutas.length > 0) {
+        conHuellas ??= await db.connect();
+        const r = await conHuellas.runAndReadAll(
+          "SELECT filename, hash(content) FROM read_blob($rutas)",
+          { rutas: listValue(rutas.map(sinComodines)) },
+          { rutas: LIST(VARCHAR) },
+        );
+        for (const [ruta, h] of r.getRows()) huellas.set(String(ruta), h as bigint);
+      }
+      for (const ruta of grandes) huellas.set(ruta, await huellaEnNode(ruta));
+      return huellas;
     },
     cerrar() {
       conHuellas?.closeSync();
@@ -99,6 +108,19 @@ export async function abrirBase(ruta: string): Promise<Base> {
       db.closeSync();
     },
   };
+}
+
+/**
+ * Pasado este tamaño la huella no la saca DuckDB: read_blob tiene el archivo entero en memoria, y con la cola
+ * de ceros de un corte de luz (cientos de MB) se quedaba sin ella o no terminaba. El tamaño elige siempre la
+ * misma manera para el mismo archivo, y sólo se comparan huellas de igual tamaño.
+ */
+const kHuellaEnDuckDb = 64 * 1024 * 1024;
+
+async function huellaEnNode(ruta: string): Promise<bigint> {
+  const h = createHash("sha1");
+  for await (const pedazo of createReadStream(ruta)) h.update(pedazo as Buffer);
+  return h.digest().readBigUInt64BE(0);
 }
 
 /** Los dos motivos de DuckDB que tiene sentido decirle a la oficina en castellano; el resto va como viene. */

@@ -1,5 +1,15 @@
-import { execFile } from "node:child_process";
-import { appendFile, mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { execFile, spawn } from "node:child_process";
+import {
+  appendFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  rm,
+  symlink,
+  truncate,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -248,6 +258,89 @@ describe("relev territorio", { timeout: 30_000 }, () => {
       });
     },
   );
+
+  // Lo que deja un teléfono que se apagó escribiendo: las líneas enteras, media línea y después ceros hasta el
+  // tamaño que el sistema ya había reservado. Dispersos (truncate), no ocupan el disco.
+  const kCortes = [
+    ["20 MB", 20 * 1024 * 1024],
+    ["100 MB", 100 * 1024 * 1024],
+    ["600 MB", 600 * 1024 * 1024],
+    // pasa de la tanda de 1 GiB: va sola en la suya
+    ["1,1 GB", 1.1 * 1024 * 1024 * 1024],
+  ] as const;
+
+  async function conCortes(): Promise<string> {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    await writeFile(join(caso, "rel-1.jsonl"), bueno);
+    for (const [i, [, tamano]] of kCortes.entries()) {
+      const cabecera = {
+        tipo: "cabecera",
+        id: `cortado-${i}`,
+        nombre: `Cortado ${i}`,
+        desde: "2024-05-04T10:00:00.000",
+      };
+      const muestra = (k: number) =>
+        JSON.stringify({
+          t: k,
+          lat: -34.6,
+          lon: -58.38,
+          redes: [{ bssid: `c${i}:00:00:00:00:0${k}`, ssid: "x" }],
+        });
+      const ruta = join(caso, `cortado-${i}.jsonl`);
+      // la tercera muestra quedó a medias: no es una línea entera
+      await writeFile(
+        ruta,
+        `${JSON.stringify(cabecera)}\n${muestra(1)}\n${muestra(2)}\n${muestra(3).slice(0, 30)}`,
+      );
+      await truncate(ruta, Math.round(tamano));
+    }
+    return caso;
+  }
+
+  it("un recorrido cortado por un corte de luz se lee hasta su última línea entera, y el resto entra", async () => {
+    const caso = await conCortes();
+    const base = join(caso, "t.duckdb");
+    expect(await relev(caso, "--base", base)).toEqual({
+      salida: `5 archivos leídos, 0 ya estaban · ${base}\n`,
+      errores: "",
+      codigo: 0,
+    });
+    const csv = await relev("exportar", "--base", base, "--formato", "csv", "--capa", "lecturas");
+    const [cabeza, ...filas] = csv.salida
+      .trim()
+      .split(/\r?\n/)
+      .map((f) => f.split(","));
+    const [recorrido, bssid] = [cabeza!.indexOf("recorrido"), cabeza!.indexOf("bssid")];
+    expect(filas.map((f) => `${f[recorrido]} ${f[bssid]}`).sort()).toEqual(
+      [
+        "rel-1 a4:01:02:03:04:05",
+        ...kCortes.flatMap((_, i) => [1, 2].map((k) => `cortado-${i} c${i}:00:00:00:00:0${k}`)),
+      ].sort(),
+    );
+    // otra hora, el mismo contenido: la huella de los grandes (sacada en node) dice que no cambiaron
+    const mas = new Date(Date.now() + 60_000);
+    for (const i of kCortes.keys()) await utimes(join(caso, `cortado-${i}.jsonl`), mas, mas);
+    expect((await relev(caso, "--base", base)).salida).toMatch(/^0 archivos leídos, 5 ya estaban · /);
+  });
+
+  it.each([0.3, 1, 2])("SIGTERM a los %s s termina la orden enseguida", async (segundos) => {
+    const caso = await conCortes();
+    const orden = spawn(kTsx, [kHerramienta, "territorio", caso, "--base", join(caso, "t.duckdb")], {
+      cwd: lugar,
+      stdio: "ignore",
+      // en su grupo: si se cuelga, se la mata con el node que tsx arranca debajo
+      detached: true,
+    });
+    const fin = new Promise<number | null>((r) => orden.on("exit", (codigo) => r(codigo)));
+    await new Promise((r) => setTimeout(r, segundos * 1000));
+    orden.kill("SIGTERM");
+    const t0 = performance.now();
+    const codigo = await Promise.race([fin, new Promise((r) => setTimeout(() => r("colgada"), 5000))]);
+    if (codigo === "colgada") process.kill(-orden.pid!, "SIGKILL");
+    // 143 si la orden terminó por la señal, 0 si ya había terminado antes de recibirla
+    expect([0, 143]).toContain(codigo);
+    expect(performance.now() - t0).toBeLessThan(5000);
+  });
 
   it("un nombre con [, * o ? es ese archivo y no un patrón que lea otros", async () => {
     const caso = await mkdtemp(join(lugar, "caso-"));
