@@ -28,6 +28,16 @@ interface Pedido {
   dias: number;
 }
 
+/**
+ * La carpeta de quien corrió la orden: `npm run relev` la corre en la raíz del proyecto y deja la de quien la
+ * llamó en INIT_CWD. Sólo si la corrió npm run relev: una orden que otra (las pruebas con npm test) arranca en
+ * su carpeta hereda el INIT_CWD de aquélla.
+ */
+function dondeSeCorrio(): string {
+  const { INIT_CWD, npm_lifecycle_event } = process.env;
+  return npm_lifecycle_event === "relev" && INIT_CWD ? INIT_CWD : process.cwd();
+}
+
 function leerPedido(args: string[]): Pedido {
   let leidos;
   try {
@@ -75,10 +85,11 @@ function leerPedido(args: string[]): Pedido {
   if (!Number.isInteger(dias) || dias < 0) {
     throw new ErrorDeUso(`«${v["sin-relevar"]}» no es una cantidad de días.`);
   }
+  const aqui = dondeSeCorrio();
   return {
     orden,
-    carpetas: carpetas.map((c) => resolve(c)),
-    base: resolve(v.base ?? "territorio.duckdb"),
+    carpetas: carpetas.map((c) => resolve(aqui, c)),
+    base: resolve(aqui, v.base ?? "territorio.duckdb"),
     formato,
     capa,
     desde,

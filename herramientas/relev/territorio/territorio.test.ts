@@ -134,7 +134,7 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     ]);
     // el cambio de C y la casa nueva E: dos ganadas, ninguna perdida
     const ganadas = (salida: string) =>
-      [...salida.matchAll(/^ {2}\w+ {2}\+(\d+) \(/gm)].reduce((s, m) => s + Number(m[1]), 0);
+      [...salida.matchAll(/^ {2}\+(\d+) \(/gm)].reduce((s, m) => s + Number(m[1]), 0);
     expect(ganadas(todo.salida)).toBe(2);
     expect(todo.salida).toContain("Manzanas donde Brumana perdió más:\n  ninguna\n");
     expect(todo.salida).toContain("Barrios sin recorrer hace más de 36500 días:\n  ninguna\n");
@@ -146,8 +146,58 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     const despues = await relev("resumen", "--desde", "2024-06-02");
     expect(despues.salida).toContain("Manzanas donde Brumana ganó más desde el 2024-06-02:\n  ninguna\n");
     expect(despues.salida).toMatch(
-      /Barrios sin recorrer hace más de 30 días:\n {2}\w+ {2}última vez el 2024-06-01 · 3 recorridos\n$/,
+      /Barrios sin recorrer hace más de 30 días:\n {2}última vez el 2024-06-01 · 3 recorridos por .*\n.*\n$/,
     );
+  });
+
+  it("nombra cada manzana y cada barrio por los recorridos que pasaron y su centro, con un enlace geo:", async () => {
+    const r = await relev("resumen", "--desde", "2024-05-20");
+    const por = "por «Cuadra 2024-06-01», «Cuadra 2024-05-15», «Cuadra 2024-05-01»";
+    // el centro de cada una es el de su hexágono, cerca de la cuadra; ningún número de H3
+    expect(r.salida.replace(/-\d+\.\d{5}/g, "N")).toContain(
+      [
+        "Manzanas donde Brumana ganó más desde el 2024-05-20:",
+        `  +1 (1 ganada, 0 perdidas) · ${por}`,
+        "    centro N, N · geo:N,N",
+        `  +1 (1 ganada, 0 perdidas) · ${por}`,
+        "    centro N, N · geo:N,N",
+        "Manzanas donde Brumana perdió más desde el 2024-05-20:",
+        "  ninguna",
+        "Barrios sin recorrer hace más de 30 días:",
+        `  última vez el 2024-06-01 · 3 recorridos ${por}`,
+        "    centro N, N · geo:N,N",
+      ].join("\n"),
+    );
+    expect(r.salida).not.toMatch(/\b8[0-9a-f]{14}\b/);
+    for (const [, lat, lon] of r.salida.matchAll(/geo:(-[\d.]+),(-[\d.]+)/g)) {
+      expect(Math.abs(Number(lat) - -34.6)).toBeLessThan(0.02);
+      expect(Math.abs(Number(lon) - -58.38)).toBeLessThan(0.02);
+    }
+  });
+
+  it("el nombre de un recorrido con caracteres de control va en el resumen sin que la terminal los obedezca", async () => {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    const hostil = bueno.replace('"nombre":"Bueno"', '"nombre":"Bueno\\u001b]0;otro\\u0007\\nde más"');
+    await writeFile(join(caso, "rel-1.jsonl"), hostil);
+    const base = join(caso, "t.duckdb");
+    await relev(caso, "--base", base);
+    const r = await relev("resumen", "--base", base, "--sin-relevar", "0");
+    expect(r.salida).toContain("· 1 recorrido por «Bueno\uFFFD]0;otro\uFFFD de más»\n");
+  });
+
+  it("por npm run desde otra carpeta, la base y las carpetas son las de quien la corrió", async () => {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    await mkdir(join(caso, "recorridos"));
+    await writeFile(join(caso, "recorridos", "rel-1.jsonl"), bueno);
+    const raiz = join(import.meta.dirname, "..", "..", "..");
+    const { stdout } = await correr(
+      "npm",
+      ["--prefix", raiz, "run", "-s", "relev", "--", "territorio", "recorridos"],
+      {
+        cwd: caso,
+      },
+    );
+    expect(stdout).toBe(`1 archivo leído, 0 ya estaban · ${join(caso, "territorio.duckdb")}\n`);
   });
 
   it("las celdas van con sus partes por proveedor, en GeoJSON y CSV que GDAL lee", async () => {
