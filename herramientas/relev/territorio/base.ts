@@ -32,9 +32,9 @@ export interface Base {
 }
 
 /** Cambia cuando cambian las tablas: una base de antes se arma de nuevo, que todo sale de los recorridos. */
-const kVersion = "2";
+const kVersion = "3";
 
-// Lo crudo de cada archivo; lo armado se vuelve a hacer entero desde acá. Cada archivo tiene su número, y lo
+// Lo crudo de cada archivo, y lo armado desde ahí. Cada archivo tiene su número, y lo
 // leído de él va con ese número y no con la ruta: repetirla en cada una de millones de filas costaba.
 const kEsquema = `
 CREATE TABLE IF NOT EXISTS archivo (
@@ -53,6 +53,24 @@ CREATE TABLE IF NOT EXISTS antena (bssid VARCHAR, casa VARCHAR);
 CREATE TABLE IF NOT EXISTS red (ssid VARCHAR, proveedor VARCHAR);
 CREATE TABLE IF NOT EXISTS lugar (lat4 INTEGER, lon4 INTEGER, c10 VARCHAR, c7 VARCHAR);
 CREATE TABLE IF NOT EXISTS estado (clave VARCHAR PRIMARY KEY, valor VARCHAR);
+-- lo armado: se rehace sólo lo que tocan los recorridos que entran o salen
+CREATE TABLE IF NOT EXISTS recorrido (n INTEGER, id VARCHAR, nombre VARCHAR, desde TIMESTAMP);
+CREATE TABLE IF NOT EXISTS casa (
+  casa VARCHAR, lat DOUBLE, lon DOUBLE, duda DOUBLE, c10 VARCHAR, c7 VARCHAR, proveedor VARCHAR, ssid VARCHAR,
+  primer_proveedor VARCHAR, primera TIMESTAMP, ultima TIMESTAMP, lecturas BIGINT, historia VARCHAR,
+  ida TIMESTAMP, nueva BOOLEAN
+);
+CREATE TABLE IF NOT EXISTS cambio (casa VARCHAR, de VARCHAR, a VARCHAR, cuando TIMESTAMP);
+CREATE TABLE IF NOT EXISTS movimiento (
+  casa VARCHAR, proveedor VARCHAR, cuando TIMESTAMP, clase VARCHAR, motivo VARCHAR, c10 VARCHAR, c7 VARCHAR
+);
+CREATE TABLE IF NOT EXISTS celda (
+  resolucion INTEGER, celda VARCHAR, recorridos BIGINT, ultima TIMESTAMP, casas BIGINT,
+  por_proveedor MAP(VARCHAR, BIGINT)
+);
+-- lo que oyeron y por donde pasaron los recorridos que salieron de la base desde el último armado
+CREATE TABLE IF NOT EXISTS tocada_casa (casa VARCHAR);
+CREATE TABLE IF NOT EXISTS tocado_lugar (lat4 INTEGER, lon4 INTEGER);
 INSERT OR IGNORE INTO estado VALUES ('version', '${kVersion}');
 `;
 

@@ -189,6 +189,13 @@ async function borrar(base: Base, rutas: string[]): Promise<void> {
   const valores = { rutas: listValue(rutas) };
   const tipos = { rutas: LIST(VARCHAR) };
   const viejos = "(SELECT n FROM archivo WHERE list_contains($rutas, ruta))";
+  // lo que oyeron y por donde pasaron, para que el armado sepa qué rehacer sin ellos
+  for (const tocado of [
+    `tocada_casa SELECT DISTINCT a.casa FROM oida o JOIN antena a USING (bssid) WHERE o.n IN ${viejos}`,
+    `tocado_lugar SELECT DISTINCT lat4, lon4 FROM paso WHERE n IN ${viejos}`,
+  ]) {
+    await base.con.run(`INSERT INTO ${tocado}`, valores, tipos);
+  }
   for (const tabla of ["oida", "paso"]) {
     await base.con.run(`DELETE FROM ${tabla} WHERE n IN ${viejos}`, valores, tipos);
   }
