@@ -1,19 +1,25 @@
-// El territorio de N recorridos (por defecto 200; el año de un proveedor grande son unos 2000, 16 GB):
-// la primera lectura contra el read_json pelado de DuckDB sobre los mismos archivos, en la misma corrida;
-// otra vez con 10 recorridos nuevos y sin nada nuevo; las tres preguntas del resumen; la memoria. Para ver
-// cuánto se puede acercar cualquier armado, también lo mínimo: juntar cada red por antena y nada más.
-// Metas: leer ≥ 0.5 × la velocidad de read_json; sin nada nuevo ≤ 1 s; cada pregunta ≤ 1 s; pico ≤ 2 GB.
-// Uso: npm run bench:relev-territorio [-- N]. Lo generado va a una carpeta temporal y se borra al final.
+// El territorio de N recorridos (por defecto 200; el año de un proveedor grande son unos 2000, 16 GB), ronda
+// por ronda: la primera lectura contra lo mínimo que cualquier armado tiene que hacer (juntar cada red de cada
+// muestra por antena y recorrido, en una pasada de DuckDB con el mismo tope de memoria que la herramienta),
+// y otra vez con 10 recorridos nuevos contra lo mínimo sobre esos 10; sin nada nuevo; después las tres
+// preguntas del resumen, el mapa y la exportación, con la memoria de cada orden.
+// Metas: primera ≤ 3 × lo mínimo; 10 nuevos ≤ 1 s + 3 × lo mínimo de los 10; sin nada nuevo ≤ 0,5 s;
+// cada pregunta ≤ 1 s; pico ≤ 1,5 GB.
+// Uso: npm run bench:relev-territorio [-- N [RONDAS]]. Lo generado va a una carpeta temporal y se borra al final.
 
 import { execFile } from "node:child_process";
 import { createWriteStream } from "node:fs";
-import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
+import { link, mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { DuckDBInstance, LIST, listValue, VARCHAR } from "@duckdb/node-api";
+import { lineaDeRazones, mediana, type Ronda } from "./rondas.ts";
 
 const kRecorridos = Number(process.argv[2] ?? 200);
+const kRondas = Number(process.argv[3] ?? 3);
+/** El tope de memoria de DuckDB en la herramienta (base.ts): lo mínimo se mide con el mismo. */
+const kTope = "1280MB";
 const kMuestras = 2000;
 /** La ciudad: una grilla de calles cada 100 m, casas cada 12 m de cada lado. */
 const kCalles = 60;
@@ -123,55 +129,83 @@ async function arranque(vacia: string): Promise<number> {
 const lugar = await mkdtemp(join(tmpdir(), "tendalia-bench-territorio-"));
 try {
   const carpeta = join(lugar, "recorridos");
+  const aparte = join(lugar, "nuevos");
   await mkdir(carpeta);
-  const base = join(lugar, "territorio.duckdb");
+  await mkdir(aparte);
   const t0 = performance.now();
   const rutas: string[] = [];
   for (let n = 0; n < kRecorridos; n++) rutas.push(await escribirRecorrido(carpeta, n));
+  // los 10 de la subida de un día, escritos aparte: cada ronda los enlaza en la carpeta y los vuelve a sacar
+  const diez: string[] = [];
+  for (let n = kRecorridos; n < kRecorridos + 10; n++) diez.push(await escribirRecorrido(aparte, n));
   let bytes = 0;
   for (const r of rutas) bytes += (await stat(r)).size;
   const gb = bytes / 1e9;
   console.log(
     `territorio de ${kRecorridos} recorridos × ${kMuestras} muestras: ${gb.toFixed(2)} GB` +
-      ` (generado en ${((performance.now() - t0) / 1000).toFixed(0)} s)`,
+      ` (generado en ${((performance.now() - t0) / 1000).toFixed(0)} s), ${kRondas} rondas`,
   );
 
-  // la base: DuckDB leyendo los mismos archivos con su read_json, sin nada más; primero una vuelta para la caché
-  // sin orden de llegada que guardar, como en la herramienta, pero sin su tope de memoria: las bases son lo
-  // mejor que DuckDB puede (con el tope, lo mínimo en una pasada no entra)
-  const db = await DuckDBInstance.create(":memory:", { preserve_insertion_order: "false" });
+  // lo menos que cualquier armado tiene que hacer: cada red de cada muestra, juntada por antena y recorrido,
+  // en una sola pasada de DuckDB (lo más rápido que se le vio: records=true), sin guardar nada ni mirar la
+  // cabecera; con el tope de memoria de la herramienta y sin orden de llegada que guardar, como ella
+  const db = await DuckDBInstance.create(":memory:", {
+    preserve_insertion_order: "false",
+    memory_limit: kTope,
+  });
   const con = await db.connect();
-  const pelado = async (sql: string) => {
+  const minimo = async (archivos: string[]) => {
     const t = performance.now();
-    await con.run(sql, { r: listValue(rutas) }, { r: LIST(VARCHAR) });
+    await con.run(
+      `SELECT sum(hash(file_index, bssid, nivel)) FROM (
+         SELECT file_index, r.bssid, max(r.nivel) AS nivel FROM (
+           SELECT file_index, unnest(redes) AS r FROM read_json($r, format = 'newline_delimited', records = true,
+             columns = {redes: 'STRUCT(bssid VARCHAR, nivel DOUBLE)[]'})) GROUP BY ALL)`,
+      { r: listValue(archivos) },
+      { r: LIST(VARCHAR) },
+    );
     return (performance.now() - t) / 1000;
   };
-  // contar las líneas no arma los valores; sumar las redes obliga a leer cada una
-  const kContar = "SELECT count(*) FROM read_json($r, format = 'newline_delimited')";
-  const kRedes = "SELECT sum(len(redes)) FROM read_json($r, format = 'newline_delimited')";
-  await pelado(kContar);
-  const tPelado = await pelado(kContar);
-  const tRedes = await pelado(kRedes);
-  // lo menos que cualquier armado tiene que hacer: cada red de cada muestra, juntada por antena y recorrido,
-  // todo en una sola pasada de DuckDB (lo más rápido que se le vio), sin guardar nada ni mirar la cabecera
-  const minimo = await pelado(
-    `SELECT sum(hash(file_index, bssid, nivel)) FROM (
-       SELECT file_index, r.bssid, max(r.nivel) AS nivel FROM (
-         SELECT file_index, unnest(redes) AS r FROM read_json($r, format = 'newline_delimited',
-           columns = {redes: 'STRUCT(bssid VARCHAR, nivel DOUBLE)[]'})) GROUP BY ALL)`,
-  );
-  con.closeSync();
-  db.closeSync();
 
   // la primera vez arma la herramienta (esbuild); eso no es del territorio
   const vacia = join(lugar, "vacia");
   await mkdir(vacia);
   await arranque(vacia);
-  const primera = await relev(carpeta, "--base", base);
+  await minimo(rutas);
+  const primeras: Ronda[] = [];
+  const nuevas: Ronda[] = [];
+  const nadas: number[] = [];
+  const picos: number[] = [];
+  const base = join(lugar, "territorio.duckdb");
+  for (let ronda = 0; ronda < kRondas; ronda++) {
+    await rm(base, { force: true });
+    await rm(`${base}.wal`, { force: true });
+    const m = await minimo(rutas);
+    const primera = await relev(carpeta, "--base", base);
+    primeras.push({ app: primera.s, base: m });
+    const enlazados = diez.map((r) => join(carpeta, `nuevo-${r.split("/").pop()}`));
+    for (const [i, r] of diez.entries()) await link(r, enlazados[i]!);
+    const m10 = await minimo(diez);
+    const con10 = await relev(carpeta, "--base", base);
+    nuevas.push({ app: con10.s, base: m10 });
+    const nada = await relev(carpeta, "--base", base);
+    nadas.push(nada.s);
+    picos.push(primera.picoMb, con10.picoMb, nada.picoMb);
+    for (const r of enlazados) await rm(r);
+    console.log(
+      `  ronda ${ronda + 1}: lo mínimo ${m.toFixed(2)} s · primera ${primera.s.toFixed(2)} s` +
+        ` (pico ${primera.picoMb.toFixed(0)} MB) · razón ${(primera.s / m).toFixed(2)}` +
+        ` | 10 nuevos: lo mínimo ${m10.toFixed(2)} s · ${con10.s.toFixed(2)} s (pico ${con10.picoMb.toFixed(0)} MB)` +
+        ` · razón ${(con10.s / m10).toFixed(2)} · razón de lo que pasa de 1 s ${(Math.max(0, con10.s - 1) / m10).toFixed(2)}` +
+        ` | sin nada nuevo ${nada.s.toFixed(2)} s`,
+    );
+  }
+  con.closeSync();
+  db.closeSync();
+  // la base queda como la dejó la última ronda, con los 10: otra vez sin ellos para las preguntas
+  await relev(carpeta, "--base", base);
   const inicio = await arranque(vacia);
-  for (let n = kRecorridos; n < kRecorridos + 10; n++) await escribirRecorrido(carpeta, n);
-  const diez = await relev(carpeta, "--base", base);
-  const nada = await relev(carpeta, "--base", base);
+
   const preguntas = [
     ["totales por proveedor", ["resumen", "--base", base]],
     ["dónde ganó o perdió desde una fecha", ["resumen", "--base", base, "--desde", "2024-07-01"]],
@@ -183,31 +217,23 @@ try {
   const exportar = await relev("exportar", "--base", base, "--formato", "parquet", "--capa", "casas");
   const resumen = (await relev("resumen", "--base", base)).salida.split("\n").slice(0, 2).join(" · ");
 
-  const mbps = (s: number) => (bytes / 1e6 / s).toFixed(0);
   console.log(`  ${resumen}`);
-  console.log(`  read_json pelado de DuckDB (contar):      ${tPelado.toFixed(2)} s  ${mbps(tPelado)} MB/s`);
-  console.log(`  read_json pelado de DuckDB (sumar redes): ${tRedes.toFixed(2)} s  ${mbps(tRedes)} MB/s`);
   console.log(
-    `  primera lectura (relev territorio): ${primera.s.toFixed(2)} s  ${mbps(primera.s)} MB/s` +
-      `  pico ${primera.picoMb.toFixed(0)} MB`,
+    `  primera lectura, ${lineaDeRazones("lo mínimo con el tope (cada red por antena, una pasada)", primeras, "≤ 3")}`,
   );
   console.log(
-    `  razón velocidad primera / read_json contando: ${(tPelado / primera.s).toFixed(2)} (meta ≥ 0.5)`,
+    `  con 10 nuevos, ${lineaDeRazones("lo mínimo con el tope sobre esos 10", nuevas)}; lo que pasa de 1 s:` +
+      ` mediana ${mediana(nuevas.map((r) => Math.max(0, r.app - 1) / r.base)).toFixed(2)} (meta ≤ 3)`,
   );
-  console.log(`  razón velocidad primera / read_json sumando redes: ${(tRedes / primera.s).toFixed(2)}`);
   console.log(
-    `  lo mínimo (cada red juntada por antena, en memoria): ${minimo.toFixed(2)} s, razón contra read_json` +
-      ` contando ${(tPelado / minimo).toFixed(2)} y sumando redes ${(tRedes / minimo).toFixed(2)}`,
-  );
-  console.log(`  con 10 recorridos nuevos: ${diez.s.toFixed(2)} s  pico ${diez.picoMb.toFixed(0)} MB`);
-  console.log(
-    `  sin nada nuevo: ${nada.s.toFixed(2)} s (meta ≤ 1 s; ${inicio.toFixed(2)} s son el arranque de la herramienta)`,
+    `  sin nada nuevo: mediana ${mediana(nadas).toFixed(2)} s, máx ${Math.max(...nadas).toFixed(2)} s` +
+      ` (meta ≤ 0,5 s; ${inicio.toFixed(2)} s son el arranque de la herramienta)`,
   );
   for (const [nombre, s] of tiempos) console.log(`  ${nombre}: ${s.toFixed(2)} s (meta ≤ 1 s)`);
   console.log(`  mapa: ${mapa.s.toFixed(2)} s, ${(mapa.salida.length / 1e6).toFixed(1)} MB de HTML`);
   console.log(`  exportar las casas a Parquet: ${exportar.s.toFixed(2)} s`);
-  const pico = Math.max(primera.picoMb, diez.picoMb, nada.picoMb, mapa.picoMb, exportar.picoMb);
-  console.log(`  pico de memoria de todas las órdenes: ${pico.toFixed(0)} MB (meta ≤ 2048)`);
+  const pico = Math.max(...picos, mapa.picoMb, exportar.picoMb);
+  console.log(`  pico de memoria de todas las órdenes: ${pico.toFixed(0)} MB (meta ≤ 1536)`);
   console.log(`  la base: ${((await stat(base)).size / 1e6).toFixed(0)} MB`);
 } finally {
   await rm(lugar, { recursive: true, force: true });

@@ -90,9 +90,15 @@ async function saltos(base: Base): Promise<string> {
   return lista.join(", ");
 }
 
-/** La distancia (al cuadrado, en metros) entre un punto de la grilla y una casa, cerca como es. */
-const kDistancia2 = (lat4: string, lon4: string, c: string) =>
-  `pow((${lat4} / 1e4 - ${c}.lat) * 111320, 2) + pow((${lon4} / 1e4 - ${c}.lon) * 111320 * cos(radians(${c}.lat)), 2)`;
+/**
+ * Lo que cada casa necesita para medir rápido la distancia (al cuadrado, en metros) a los puntos de la grilla
+ * de alrededor: cuánto se corre de su propio punto, y los metros de cada salto en longitud a su latitud.
+ */
+const kDesdeSuPunto = `
+  SELECT casa, lat, lon, round(lat * 1e4)::INTEGER AS lat4, round(lon * 1e4)::INTEGER AS lon4,
+    (round(lat * 1e4) - lat * 1e4) * 11.132 AS fy, (round(lon * 1e4) - lon * 1e4) * 11.132 * cos(radians(lat)) AS fx,
+    11.132 * cos(radians(lat)) AS ex
+  FROM casa_pos`;
 
 /**
  * Arma lo que cambió desde la última vez: sólo las casas que oyó un recorrido que entró o salió, las que quedan
@@ -159,10 +165,9 @@ GROUP BY c.casa, c.lat, c.lon, c.n;
 -- los puntos de la grilla a menos de kCercaMetros de cada casa, y cuándo pasó algún recorrido por cada uno: la
 -- primera vez, y la primera después de su última lectura (sin juntar las fechas por casa, que costaba)
 CREATE OR REPLACE TEMP TABLE cerca_de AS
-SELECT c.casa, round(c.lat * 1e4)::INTEGER + dy AS lat4, round(c.lon * 1e4)::INTEGER + dx AS lon4
-FROM casa_pos c, (VALUES ${alrededor}) AS s(dy, dx)
-WHERE ${kDistancia2("(round(c.lat * 1e4)::INTEGER + dy)", "(round(c.lon * 1e4)::INTEGER + dx)", "c")}
-  <= ${kCercaMetros * kCercaMetros};
+SELECT c.casa, c.lat4 + dy AS lat4, c.lon4 + dx AS lon4
+FROM (${kDesdeSuPunto}) c JOIN (VALUES ${alrededor}) AS s(dy, dx)
+  ON (c.fy + dy * 11.132) * (c.fy + dy * 11.132) + (c.fx + dx * c.ex) * (c.fx + dx * c.ex) <= ${kCercaMetros * kCercaMetros};
 
 CREATE OR REPLACE TEMP TABLE punto AS
 SELECT p.lat4, p.lon4, list_sort(list_distinct(list(r.desde))) AS fechas
