@@ -11,14 +11,16 @@ import { cargar } from "./cargar.ts";
 import { exportarTerritorio, kCapas, kFormatosTerritorio } from "./exportar.ts";
 import { aMapaTerritorio } from "./mapa.ts";
 import { resumirTerritorio, textoDeTerritorio } from "./resumen.ts";
+import { servirTerritorio } from "./servir.ts";
 
 const kUso =
   "Uso: npm run relev -- territorio CARPETA… | territorio resumen [--desde AAAA-MM-DD] [--hasta AAAA-MM-DD] [--sin-relevar DÍAS]" +
-  " | territorio mapa | territorio exportar --formato geojson|csv|parquet [--capa celdas|casas|lecturas]" +
+  " | territorio mapa | territorio servir [--puerto N] [--escuchar DIRECCIÓN]" +
+  " | territorio exportar --formato geojson|csv|parquet [--capa celdas|casas|lecturas]" +
   " (todas con [--base ARCHIVO], territorio.duckdb si no se dice)";
 
 interface Pedido {
-  orden: "leer" | "resumen" | "mapa" | "exportar";
+  orden: "leer" | "resumen" | "mapa" | "exportar" | "servir";
   carpetas: string[];
   base: string;
   formato: string;
@@ -26,7 +28,12 @@ interface Pedido {
   desde: string | null;
   hasta: string | null;
   dias: number;
+  puerto: number;
+  escuchar: string;
 }
+
+/** Donde escucha `servir` si no se dice: libre en esta máquina, cerca del 8790 del sistema de demostración. */
+const kPuerto = 8796;
 
 /**
  * La carpeta de quien corrió la orden: `npm run relev` la corre en la raíz del proyecto y deja la de quien la
@@ -51,6 +58,8 @@ function leerPedido(args: string[]): Pedido {
         desde: { type: "string" },
         hasta: { type: "string" },
         "sin-relevar": { type: "string" },
+        puerto: { type: "string" },
+        escuchar: { type: "string" },
       },
     });
   } catch (e) {
@@ -58,13 +67,17 @@ function leerPedido(args: string[]): Pedido {
   }
   const [primera, ...resto] = leidos.positionals;
   const v = leidos.values;
-  const orden = primera === "resumen" || primera === "mapa" || primera === "exportar" ? primera : "leer";
+  const orden =
+    primera === "resumen" || primera === "mapa" || primera === "exportar" || primera === "servir"
+      ? primera
+      : "leer";
   const carpetas = orden === "leer" ? leidos.positionals : resto;
   const propias: Record<Pedido["orden"], string[]> = {
     leer: [],
     resumen: ["desde", "hasta", "sin-relevar"],
     mapa: [],
     exportar: ["formato", "capa"],
+    servir: ["puerto", "escuchar"],
   };
   const ajenas = Object.keys(v).filter((k) => k !== "base" && !propias[orden].includes(k));
   if ((orden === "leer") !== carpetas.length > 0 || ajenas.length > 0) throw new ErrorDeUso(kUso);
@@ -85,6 +98,10 @@ function leerPedido(args: string[]): Pedido {
   if (!Number.isInteger(dias) || dias < 0) {
     throw new ErrorDeUso(`«${v["sin-relevar"]}» no es una cantidad de días.`);
   }
+  const puerto = Number(v.puerto ?? kPuerto);
+  if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) {
+    throw new ErrorDeUso(`«${v.puerto}» no es un puerto: va de 0 a 65535 (0, el que el sistema dé).`);
+  }
   const aqui = dondeSeCorrio();
   return {
     orden,
@@ -95,6 +112,8 @@ function leerPedido(args: string[]): Pedido {
     desde,
     hasta,
     dias,
+    puerto,
+    escuchar: v.escuchar ?? "127.0.0.1",
   };
 }
 
@@ -157,8 +176,22 @@ export async function territorio(args: string[], afuera: Afuera[]): Promise<stri
   }
   const base = await abrirBase(p.base);
   try {
-    return await servir(p, base, afuera);
+    if (p.orden !== "servir") return await servir(p, base, afuera);
+    if (await hayQueArmar(base)) await armar(base);
   } finally {
     base.cerrar();
   }
+  return servirHastaQueTermine(p);
+}
+
+/** Sirve el mapa hasta Ctrl+C o SIGTERM; la base, sólo para leer, la pueden leer otras órdenes a la vez. */
+async function servirHastaQueTermine(p: Pedido): Promise<string> {
+  const s = await servirTerritorio(p.base, { puerto: p.puerto, escuchar: p.escuchar });
+  process.stdout.write(`El mapa del territorio en ${s.direccion} (Ctrl+C para terminar)\n`);
+  await new Promise<void>((r) => {
+    process.once("SIGINT", r);
+    process.once("SIGTERM", r);
+  });
+  await s.cerrar();
+  return "";
 }
