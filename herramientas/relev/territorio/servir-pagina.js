@@ -221,7 +221,7 @@
       const [c, t, k, h] = await Promise.all([
         traer("/celdas"),
         traer("/totales"),
-        estado.cambios && z >= 14 ? traer("/cambios") : [],
+        estado.cambios && z >= 16 ? traer("/cambios") : [],
         z >= 17 ? traer("/casas") : [],
       ]);
       if (corte.signal.aborted) return;

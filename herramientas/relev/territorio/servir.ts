@@ -4,7 +4,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type DuckDBConnection, DuckDBInstance, type DuckDBValue } from "@duckdb/node-api";
+import { type DuckDBConnection, DuckDBInstance, type DuckDBValue, listValue } from "@duckdb/node-api";
 import { cellToBoundary, cellToLatLng } from "h3-js";
 import { filasIsp, kMarcaPropia } from "../../../app/relevamiento/proveedores.ts";
 import { colorDeProveedor, leyendaDelMapa, paginaDeMapa } from "../pagina-mapa.ts";
@@ -53,6 +53,67 @@ class Conexiones {
       if (siguiente) siguiente(con);
       else this.libres.push(con);
     }
+  }
+}
+
+/** Una casa o un cambio ya en JSON, con lo que hace falta para elegirlo sin volver a leerlo. */
+interface Fila {
+  lat: number;
+  lon: number;
+  cuando: string | null;
+  json: string;
+}
+
+// las casas y los cambios de cada manzana, con lo que la página muestra de cada uno
+const kSqlCasas = `
+  SELECT c10, casa, lat, lon, proveedor, ssid, historia, strftime(ida, '%Y-%m-%d') AS ida FROM casa
+  WHERE c10 IN (SELECT unnest($celdas)) ORDER BY casa`;
+const kSqlCambios = `
+  SELECT c.c10, c.lat, c.lon, m.proveedor, m.motivo, strftime(m.cuando, '%Y-%m-%d') AS cuando, k.de
+  FROM movimiento m JOIN casa c USING (casa)
+  LEFT JOIN cambio k ON m.motivo = 'cambio' AND k.casa = m.casa AND k.cuando = m.cuando AND k.a = m.proveedor
+  WHERE (m.motivo <> 'cambio' OR m.clase = 'ganada') AND c.c10 IN (SELECT unnest($celdas))
+  ORDER BY m.cuando, m.casa`;
+
+/**
+ * Lo de cada manzana, traído de la base la primera vez que se ve y guardado: la base no cambia mientras se
+ * sirve, y buscar por la posición en toda la tabla en cada paneo no alcanzaba con veinte navegadores.
+ */
+class PorManzana {
+  private guardado = new Map<string, Promise<Fila[]>>();
+
+  constructor(
+    private base: Conexiones,
+    private sql: string,
+  ) {}
+
+  async en(celdas: string[]): Promise<Fila[]> {
+    const faltan = celdas.filter((c) => !this.guardado.has(c));
+    if (faltan.length > 0) {
+      const trayendo = this.base.filas(this.sql, { celdas: listValue(faltan) }).then((filas) => {
+        const por = new Map<string, Fila[]>(faltan.map((c) => [c, []]));
+        for (const f of filas) {
+          const fila: Record<string, string | number | null> = {};
+          for (const [k, x] of Object.entries(f)) {
+            if (k !== "c10") fila[k] = x === null ? null : typeof x === "number" ? x : String(x);
+          }
+          if (typeof fila.proveedor === "string") fila.color = colorDeProveedor(fila.proveedor);
+          const cuando = typeof fila.cuando === "string" ? fila.cuando : null;
+          por
+            .get(txt(f.c10))!
+            .push({ lat: num(f.lat!), lon: num(f.lon!), cuando, json: JSON.stringify(fila) });
+        }
+        return por;
+      });
+      // si falla, la próxima vista lo vuelve a pedir
+      trayendo.catch(() => faltan.forEach((c) => this.guardado.delete(c)));
+      for (const c of faltan)
+        this.guardado.set(
+          c,
+          trayendo.then((por) => por.get(c)!),
+        );
+    }
+    return (await Promise.all(celdas.map((c) => this.guardado.get(c)!))).flat();
   }
 }
 
@@ -119,16 +180,25 @@ export async function servirTerritorio(
     { recorridos: bigint },
   ];
 
-  const totales = async (v: Vista) => {
-    const filas = await base.filas(
-      `SELECT proveedor, count(*) AS n FROM casa WHERE ida IS NULL AND lat BETWEEN $s AND $n AND lon BETWEEN $o AND $e
-       GROUP BY proveedor ORDER BY min(primera), proveedor`,
-      { ...v },
+  const manzanas = celdas.filter((c) => c.resolucion === kManzana);
+  /** Las manzanas de la vista, con un margen: una que asoma por el borde tiene su centro afuera. */
+  const manzanasEn = (v: Vista, margen = 0.002) =>
+    manzanas.filter((c) =>
+      dentro({ o: v.o - margen, s: v.s - margen, e: v.e + margen, n: v.n + margen }, c.lat, c.lon),
     );
-    const porIsp = new Map(filas.map((f) => [txt(f.proveedor), num(f.n!)]));
+  // los totales del área son los de sus manzanas (la casa cuenta en la de su posición): con todo a la vista,
+  // los del resumen
+  const totales = (v: Vista) => {
+    const porIsp = new Map<string, number>(proveedores.map((p) => [p, 0]));
+    for (const c of manzanasEn(v, 0)) {
+      for (const [p, n] of Object.entries(c.cuentas)) porIsp.set(p, (porIsp.get(p) ?? 0) + n);
+    }
+    for (const [p, n] of porIsp) if (n === 0) porIsp.delete(p);
     const casas = [...porIsp.values()].reduce((a, b) => a + b, 0);
     return leyendaDelMapa(textoDeCasas(casas), filasIsp(porIsp, casas), []);
   };
+  const casasDe = new PorManzana(base, kSqlCasas);
+  const cambiosDe = new PorManzana(base, kSqlCambios);
 
   const pagina = await paginaDeMapa({
     titulo: "Territorio",
@@ -140,7 +210,7 @@ export async function servirTerritorio(
       barrio: kBarrio,
       proveedores: etiquetas.map((etiqueta) => ({ etiqueta, color: colorDeProveedor(etiqueta) })),
       recorridos: num(recorridos),
-      leyenda: await totales({ o: -180, s: -90, e: 180, n: 90 }),
+      leyenda: totales({ o: -180, s: -90, e: 180, n: 90 }),
       // dónde empezar: las manzanas con casas
       vista: vistaInicial(celdas.filter((c) => c.resolucion === kManzana)),
     },
@@ -171,55 +241,32 @@ export async function servirTerritorio(
         for (const f of filas)
           saldos.set(txt(f.celda), { ganadas: num(f.ganadas!), perdidas: num(f.perdidas!) });
       }
-      return vistas.map((c) => ({
-        ...c,
-        borde: cellToBoundary(c.celda).map(([lat, lon]) => [round6(lat), round6(lon)]),
-        saldo: saldos.get(c.celda) ?? null,
-      }));
+      // cada celda va armada en JSON una sola vez; el saldo, que depende de las fechas, se le pega
+      const partes = vistas.map((c) => {
+        const saldo = saldos.get(c.celda);
+        return saldo ? `${enJsonCelda(c).slice(0, -1)},"saldo":${JSON.stringify(saldo)}}` : enJsonCelda(c);
+      });
+      return new EnJson(`[${partes.join(",")}]`);
     },
     async "/casas"(q) {
       const v = vistaDe(q);
       if (!v) return null;
-      const filas = await base.filas(
-        `SELECT casa, lat, lon, proveedor, ssid, historia, strftime(ida, '%Y-%m-%d') AS ida FROM casa
-         WHERE lat BETWEEN $s AND $n AND lon BETWEEN $o AND $e ORDER BY casa LIMIT ${kTopeDeCasas}`,
-        { ...v },
-      );
-      return filas.map((f) => ({
-        casa: txt(f.casa),
-        lat: num(f.lat!),
-        lon: num(f.lon!),
-        proveedor: txt(f.proveedor),
-        color: colorDeProveedor(txt(f.proveedor)),
-        ssid: txt(f.ssid),
-        historia: txt(f.historia),
-        ida: f.ida === null ? null : txt(f.ida),
-      }));
+      const filas = await casasDe.en(manzanasEn(v).map((c) => c.celda));
+      return enJson(filas.filter((f) => dentro(v, f.lat, f.lon)));
     },
     async "/cambios"(q) {
       const v = vistaDe(q);
       if (!v) return null;
       const [desde, hasta] = [fecha(q, "desde"), fecha(q, "hasta")];
-      const filas = await base.filas(
-        `SELECT c.lat, c.lon, m.proveedor, m.motivo, strftime(m.cuando, '%Y-%m-%d') AS cuando, k.de
-         FROM movimiento m JOIN casa c USING (casa)
-         LEFT JOIN cambio k ON m.motivo = 'cambio' AND k.casa = m.casa AND k.cuando = m.cuando AND k.a = m.proveedor
-         WHERE (m.motivo <> 'cambio' OR m.clase = 'ganada')
-           AND c.lat BETWEEN $s AND $n AND c.lon BETWEEN $o AND $e
-           AND ($desde IS NULL OR m.cuando >= CAST($desde AS TIMESTAMP))
-           AND ($hasta IS NULL OR m.cuando < CAST($hasta AS TIMESTAMP) + INTERVAL 1 DAY)
-         ORDER BY m.cuando, m.casa LIMIT ${kTopeDeCasas}`,
-        { ...v, desde, hasta },
+      const filas = await cambiosDe.en(manzanasEn(v).map((c) => c.celda));
+      return enJson(
+        filas.filter(
+          (f) =>
+            dentro(v, f.lat, f.lon) &&
+            (desde === null || f.cuando! >= desde) &&
+            (hasta === null || f.cuando! <= hasta),
+        ),
       );
-      return filas.map((f) => ({
-        lat: num(f.lat!),
-        lon: num(f.lon!),
-        proveedor: txt(f.proveedor),
-        color: colorDeProveedor(txt(f.proveedor)),
-        motivo: txt(f.motivo),
-        de: f.de === null ? null : txt(f.de),
-        cuando: txt(f.cuando),
-      }));
     },
     async "/totales"(q) {
       const v = vistaDe(q);
@@ -286,6 +333,33 @@ function cerrarServidor(s: Server): Promise<void> {
 
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
+/** Una respuesta ya escrita en JSON. */
+class EnJson {
+  constructor(readonly texto: string) {}
+}
+
+function enJson(filas: Fila[]): EnJson {
+  return new EnJson(
+    `[${filas
+      .slice(0, kTopeDeCasas)
+      .map((f) => f.json)
+      .join(",")}]`,
+  );
+}
+
+const kCeldaEnJson = new WeakMap<Celda, string>();
+
+/** La celda en JSON, sin su saldo al final (que va según las fechas de cada pedido). */
+function enJsonCelda(c: Celda): string {
+  let j = kCeldaEnJson.get(c);
+  if (j === undefined) {
+    const borde = cellToBoundary(c.celda).map(([lat, lon]) => [round6(lat), round6(lon)]);
+    j = JSON.stringify({ ...c, borde });
+    kCeldaEnJson.set(c, j);
+  }
+  return j;
+}
+
 /** La caja de las manzanas: ahí abre la página. */
 function vistaInicial(manzanas: Celda[]): Vista | null {
   if (manzanas.length === 0) return null;
@@ -332,7 +406,8 @@ async function atender(
   if (!r) return responder(respuesta, 404, "text/plain", "No hay tal cosa.");
   const cuerpo = await r(url.searchParams);
   if (cuerpo === null) return responder(respuesta, 400, "text/plain", "Falta la vista o la celda.");
-  return responder(respuesta, 200, "application/json", JSON.stringify(cuerpo));
+  const texto = cuerpo instanceof EnJson ? cuerpo.texto : JSON.stringify(cuerpo);
+  return responder(respuesta, 200, "application/json", texto);
 }
 
 const kEstilos = `
