@@ -8,7 +8,7 @@ import { type Afuera, ErrorDeUso } from "../motivos.ts";
 import { armar, hayQueArmar } from "./armar.ts";
 import { abrirBase, type Base } from "./base.ts";
 import { cargar } from "./cargar.ts";
-import { exportarTerritorio, kCapas, kFormatosTerritorio } from "./exportar.ts";
+import { exportarTerritorio, kCapas, kFormatosTerritorio, lecturasPartidas } from "./exportar.ts";
 import { aMapaTerritorio } from "./mapa.ts";
 import { resumirTerritorio, textoDeTerritorio } from "./resumen.ts";
 import { servirTerritorio } from "./servir.ts";
@@ -16,7 +16,7 @@ import { servirTerritorio } from "./servir.ts";
 const kUso =
   "Uso: npm run relev -- territorio CARPETA… | territorio resumen [--desde AAAA-MM-DD] [--hasta AAAA-MM-DD] [--sin-relevar DÍAS]" +
   " | territorio mapa | territorio servir [--puerto N] [--escuchar DIRECCIÓN]" +
-  " | territorio exportar --formato geojson|csv|parquet [--capa celdas|casas|lecturas]" +
+  " | territorio exportar --formato geojson|csv|parquet [--capa celdas|casas|lecturas] [--carpeta CARPETA]" +
   " (todas con [--base ARCHIVO], territorio.duckdb si no se dice)";
 
 interface Pedido {
@@ -25,6 +25,8 @@ interface Pedido {
   base: string;
   formato: string;
   capa: string;
+  /** Donde van las lecturas en Parquet, partidas por mes y zona. */
+  carpeta: string;
   desde: string | null;
   hasta: string | null;
   dias: number;
@@ -55,6 +57,7 @@ function leerPedido(args: string[]): Pedido {
         base: { type: "string" },
         formato: { type: "string" },
         capa: { type: "string" },
+        carpeta: { type: "string" },
         desde: { type: "string" },
         hasta: { type: "string" },
         "sin-relevar": { type: "string" },
@@ -76,7 +79,7 @@ function leerPedido(args: string[]): Pedido {
     leer: [],
     resumen: ["desde", "hasta", "sin-relevar"],
     mapa: [],
-    exportar: ["formato", "capa"],
+    exportar: ["formato", "capa", "carpeta"],
     servir: ["puerto", "escuchar"],
   };
   const ajenas = Object.keys(v).filter((k) => k !== "base" && !propias[orden].includes(k));
@@ -88,6 +91,9 @@ function leerPedido(args: string[]): Pedido {
   const capa = v.capa ?? "celdas";
   if (!kCapas.includes(capa))
     throw new ErrorDeUso(`No conozco la capa «${capa}»: puede ser ${kCapas.join(", ")}.`);
+  if (v.carpeta !== undefined && (formato !== "parquet" || capa !== "lecturas")) {
+    throw new ErrorDeUso("--carpeta es para las lecturas en Parquet: --formato parquet --capa lecturas.");
+  }
   const [desde, hasta] = [v.desde ?? null, v.hasta ?? null];
   for (const fecha of [desde, hasta]) {
     if (fecha !== null && !/^\d{4}-\d{2}-\d{2}$/.test(fecha)) {
@@ -109,6 +115,7 @@ function leerPedido(args: string[]): Pedido {
     base: resolve(aqui, v.base ?? "territorio.duckdb"),
     formato,
     capa,
+    carpeta: resolve(aqui, v.carpeta ?? "lecturas"),
     desde,
     hasta,
     dias,
@@ -159,6 +166,10 @@ async function servir(p: Pedido, base: Base, afuera: Afuera[]): Promise<string |
     );
   }
   if (await hayQueArmar(base)) await armar(base);
+  if (p.orden === "exportar" && p.formato === "parquet" && p.capa === "lecturas") {
+    const n = await lecturasPartidas(base, p.carpeta);
+    return `${n} lecturas en ${p.carpeta}, partidas por mes y zona\n`;
+  }
   if (p.orden === "exportar") return exportarTerritorio(base, p.formato, p.capa);
   const resumen = await resumirTerritorio(base, {
     desde: p.desde,

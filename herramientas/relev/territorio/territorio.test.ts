@@ -3,6 +3,7 @@ import {
   appendFile,
   mkdir,
   mkdtemp,
+  readdir,
   readFile,
   rm,
   symlink,
@@ -248,16 +249,65 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     });
   });
 
-  it("las lecturas de cada recorrido van en Parquet, una por antena y recorrido, sin la copia del segundo", async () => {
-    const filas = await parquet(
+  it("las lecturas van en Parquet partido por mes y zona, y DuckDB saca de ahí los mismos totales que de la base", async () => {
+    const carpetaParquet = join(lugar, "lecturas");
+    const r = await relev(
+      "exportar",
+      "--formato",
+      "parquet",
+      "--capa",
       "lecturas",
-      "SELECT recorrido, count(*) AS antenas, count(DISTINCT casa) AS casas FROM read_parquet($a) GROUP BY ALL ORDER BY 1",
+      "--carpeta",
+      carpetaParquet,
     );
-    expect(filas).toEqual([
-      { recorrido: "rel-2024-05-01T10-00-00-000", antenas: "6", casas: "5" },
-      { recorrido: "rel-2024-05-15T10-00-00-000", antenas: "6", casas: "5" },
-      { recorrido: "rel-2024-06-01T10-00-00-000", antenas: "6", casas: "5" },
+    expect(r).toMatchObject({
+      codigo: 0,
+      salida: `18 lecturas en ${carpetaParquet}, partidas por mes y zona\n`,
+    });
+    // las mismas filas que el CSV de las lecturas, que sale de la base por otro camino
+    const csv = (await relev("exportar", "--formato", "csv", "--capa", "lecturas")).salida
+      .trim()
+      .split(/\r?\n/);
+    const cols = csv[0]!.split(",");
+    const [ir, ib, ip] = ["recorrido", "bssid", "proveedor"].map((c) => cols.indexOf(c));
+    const deLaBase = csv.slice(1).map((l) => {
+      const f = l.split(",");
+      return `${f[ir!]} ${f[ib!]} ${f[ip!]}`;
+    });
+    const db = await DuckDBInstance.create(":memory:");
+    const con = await db.connect();
+    const leer = async (sql: string) =>
+      (await con.runAndReadAll(sql, { a: join(carpetaParquet, "**", "*.parquet") })).getRowObjectsJson();
+    const todo = "read_parquet($a, hive_partitioning = true)";
+    const partes = await leer(`SELECT recorrido || ' ' || bssid || ' ' || proveedor AS f FROM ${todo}`);
+    expect(partes.map((f) => f.f).sort()).toEqual(deLaBase.sort());
+    expect(await leer(`SELECT mes, zona, count(*) AS n FROM ${todo} GROUP BY ALL ORDER BY mes`)).toEqual([
+      { mes: "2024-05", zona: "85c2e31bfffffff", n: "12" },
+      { mes: "2024-06", zona: "85c2e31bfffffff", n: "6" },
     ]);
+    // cada mes y zona es su carpeta: quien pide un mes lee sólo ésa
+    expect(
+      (await readdir(carpetaParquet, { recursive: true })).filter((x) => !x.endsWith(".parquet")).sort(),
+    ).toEqual([
+      "mes=2024-05",
+      "mes=2024-05/zona=85c2e31bfffffff",
+      "mes=2024-06",
+      "mes=2024-06/zona=85c2e31bfffffff",
+    ]);
+    con.closeSync();
+    db.closeSync();
+    // una carpeta con algo adentro no se pisa
+    const otra = await relev(
+      "exportar",
+      "--formato",
+      "parquet",
+      "--capa",
+      "lecturas",
+      "--carpeta",
+      carpetaParquet,
+    );
+    expect(otra.codigo).toBe(1);
+    expect(otra.errores).toContain("ya tiene archivos: las lecturas van a una carpeta nueva o vacía.");
   });
 
   it("vuelve a leer sólo lo nuevo o cambiado, y suelta lo que ya no está", async () => {
@@ -485,6 +535,12 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     ["una fecha mal escrita", ["resumen", "--desde", "1/5/2024"], "«1/5/2024» no es una fecha"],
     ["días que no son", ["resumen", "--sin-relevar", "muchos"], "«muchos» no es una cantidad de días"],
     ["una opción de otra orden", ["mapa", "--formato", "csv"], "Uso: npm run relev -- territorio"],
+    [
+      "una carpeta para otro formato",
+      ["exportar", "--carpeta", "x"],
+      "--carpeta es para las lecturas en Parquet",
+    ],
+    ["un puerto que no es", ["servir", "--puerto", "99999"], "«99999» no es un puerto"],
   ])("%s es un error de uso", async (_, args, texto) => {
     const r = await relev(...args);
     expect(r.codigo).toBe(2);
