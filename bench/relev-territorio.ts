@@ -130,7 +130,13 @@ try {
   ] as const;
   const tiempos: [string, number][] = [];
   for (const [nombre, args] of preguntas) tiempos.push([nombre, (await relev(...args)).s]);
-  const mapa = await relev("mapa", "--base", base);
+  // pasadas las casas que un navegador abre bien, el mapa de una página no se escribe: se usa servir
+  const mapa = await relev("mapa", "--base", base).catch((e: { stderr?: string }) => ({
+    s: 0,
+    picoMb: 0,
+    salida: "",
+    no: (e.stderr ?? String(e)).trim(),
+  }));
   const exportar = await relev("exportar", "--base", base, "--formato", "parquet", "--capa", "casas");
   const resumen = (await relev("resumen", "--base", base)).salida.split("\n").slice(0, 2).join(" · ");
 
@@ -147,7 +153,11 @@ try {
       ` (meta ≤ 0,5 s; ${inicio.toFixed(2)} s son el arranque de la herramienta)`,
   );
   for (const [nombre, s] of tiempos) console.log(`  ${nombre}: ${s.toFixed(2)} s (meta ≤ 1 s)`);
-  console.log(`  mapa: ${mapa.s.toFixed(2)} s, ${(mapa.salida.length / 1e6).toFixed(1)} MB de HTML`);
+  console.log(
+    "no" in mapa
+      ? `  mapa: ${mapa.no}`
+      : `  mapa: ${mapa.s.toFixed(2)} s, ${(mapa.salida.length / 1e6).toFixed(1)} MB de HTML`,
+  );
   console.log(`  exportar las casas a Parquet: ${exportar.s.toFixed(2)} s`);
   const pico = Math.max(...picos, mapa.picoMb, exportar.picoMb);
   console.log(`  pico de memoria de todas las órdenes: ${pico.toFixed(0)} MB (meta ≤ 1536)`);

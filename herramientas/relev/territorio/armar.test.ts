@@ -12,6 +12,8 @@ import { armar } from "./armar.ts";
 import { abrirBase, type Base } from "./base.ts";
 import { cargar } from "./cargar.ts";
 import { escribirEjemplo } from "./ejemplo.ts";
+import { aMapaTerritorio } from "./mapa.ts";
+import { resumirTerritorio } from "./resumen.ts";
 
 let lugar: string;
 
@@ -171,6 +173,27 @@ describe("armar el territorio", () => {
       } finally {
         b.cerrar();
       }
+    }
+  });
+});
+
+describe("el mapa en una página", () => {
+  it("pasadas las casas que un navegador abre bien, dice que se use servir en vez de escribirla", async () => {
+    const carpeta = join(lugar, "para-el-mapa");
+    await escribirEjemplo(carpeta);
+    const base = await abrirBase(join(carpeta, "t.duckdb"));
+    try {
+      await cargar(base, [carpeta], () => {});
+      await armar(base);
+      const r = await resumirTerritorio(base, { desde: null, hasta: null, dias: 30, hoy: new Date() });
+      // el ejemplo tiene 6 casas
+      expect(await aMapaTerritorio(base, r, 6)).toMatch(/^<!doctype html>/);
+      await expect(aMapaTerritorio(base, r, 5)).rejects.toThrow(
+        "El territorio tiene 6 casas: en una página sola pesaría unos 0 MB, y un navegador tarda mucho en abrirla" +
+          " o no la abre. Para verlo: npm run relev -- territorio servir",
+      );
+    } finally {
+      base.cerrar();
     }
   });
 });
