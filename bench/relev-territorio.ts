@@ -1,6 +1,6 @@
 // El territorio de N recorridos (por defecto 200; el año de un proveedor grande son unos 2000, 16 GB), ronda
 // por ronda: la primera lectura contra lo mínimo que cualquier armado tiene que hacer (juntar cada red de cada
-// muestra por antena y recorrido, en una pasada de DuckDB con el mismo tope de memoria que la herramienta),
+// muestra por antena y recorrido, en pasadas de DuckDB de a 1 GiB con el mismo tope de memoria que la herramienta),
 // y otra vez con 10 recorridos nuevos contra lo mínimo sobre esos 10; sin nada nuevo; después las tres
 // preguntas del resumen, el mapa y la exportación, con la memoria de cada orden.
 // Metas: primera ≤ 3 × lo mínimo; 10 nuevos ≤ 1 s + 3 × lo mínimo de los 10; sin nada nuevo ≤ 0,5 s;
@@ -42,6 +42,22 @@ async function arranque(vacia: string): Promise<number> {
   return (performance.now() - t0) / 1000;
 }
 
+/** Los archivos de a tandas de hasta 1 GiB, como los lee la herramienta. */
+async function tandas(archivos: string[]): Promise<string[][]> {
+  const salida: string[][] = [[]];
+  let bytes = 0;
+  for (const a of archivos) {
+    const b = (await stat(a)).size;
+    if (salida.at(-1)!.length > 0 && bytes + b > 1024 ** 3) {
+      salida.push([]);
+      bytes = 0;
+    }
+    salida.at(-1)!.push(a);
+    bytes += b;
+  }
+  return salida;
+}
+
 const lugar = await mkdtemp(join(tmpdir(), "tendalia-bench-territorio-"));
 try {
   const carpeta = join(lugar, "recorridos");
@@ -64,23 +80,27 @@ try {
   );
 
   // lo menos que cualquier armado tiene que hacer: cada red de cada muestra, juntada por antena y recorrido,
-  // en una sola pasada de DuckDB (lo más rápido que se le vio: records=true), sin guardar nada ni mirar la
+  // en pasadas de DuckDB (lo más rápido que se le vio: records=true), sin guardar nada ni mirar la
   // cabecera; con el tope de memoria de la herramienta y sin orden de llegada que guardar, como ella
   const db = await DuckDBInstance.create(":memory:", {
     preserve_insertion_order: "false",
     memory_limit: kTope,
   });
   const con = await db.connect();
+  // con el tope, una sola pasada por 2000 recorridos se queda sin memoria: lo mínimo va de a tandas de 1 GiB
+  // de archivos, como la herramienta
   const minimo = async (archivos: string[]) => {
     const t = performance.now();
-    await con.run(
-      `SELECT sum(hash(file_index, bssid, nivel)) FROM (
-         SELECT file_index, r.bssid, max(r.nivel) AS nivel FROM (
-           SELECT file_index, unnest(redes) AS r FROM read_json($r, format = 'newline_delimited', records = true,
-             columns = {redes: 'STRUCT(bssid VARCHAR, nivel DOUBLE)[]'})) GROUP BY ALL)`,
-      { r: listValue(archivos) },
-      { r: LIST(VARCHAR) },
-    );
+    for (const tanda of await tandas(archivos)) {
+      await con.run(
+        `SELECT sum(hash(file_index, bssid, nivel)) FROM (
+           SELECT file_index, r.bssid, max(r.nivel) AS nivel FROM (
+             SELECT file_index, unnest(redes) AS r FROM read_json($r, format = 'newline_delimited', records = true,
+               columns = {redes: 'STRUCT(bssid VARCHAR, nivel DOUBLE)[]'})) GROUP BY ALL)`,
+        { r: listValue(tanda) },
+        { r: LIST(VARCHAR) },
+      );
+    }
     return (performance.now() - t) / 1000;
   };
 
@@ -142,7 +162,7 @@ try {
 
   console.log(`  ${resumen}`);
   console.log(
-    `  primera lectura, ${lineaDeRazones("lo mínimo con el tope (cada red por antena, una pasada)", primeras, "≤ 3")}`,
+    `  primera lectura, ${lineaDeRazones("lo mínimo con el tope (cada red por antena, de a tandas de 1 GiB)", primeras, "≤ 3")}`,
   );
   console.log(
     `  con 10 nuevos, ${lineaDeRazones("lo mínimo con el tope sobre esos 10", nuevas)}; lo que pasa de 1 s:` +
