@@ -85,7 +85,7 @@ describe("relev territorio servir", { timeout: 60_000 }, () => {
       expect(await leyenda.locator(".casas").textContent()).toBe(resumen.casas);
       expect(await filasDeLeyenda(leyenda)).toEqual(resumen.filas);
       // cada control se toca con un dedo, y la leyenda entra en la pantalla
-      for (const control of await leyenda.locator("select, input, summary").all()) {
+      for (const control of await leyenda.locator("select, input[type=date], label, summary").all()) {
         expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(ancho < 600 ? 44 : 20);
       }
       for (const boton of await pagina.locator(".leaflet-control-zoom a").all()) {

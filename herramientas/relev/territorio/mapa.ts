@@ -119,9 +119,13 @@ export async function aMapaTerritorio(
 
 const kGuion = new URL("./mapa-pagina.js", import.meta.url);
 
-const kEstilos = `
+/** Los de la leyenda del territorio, aquí y en el mapa servido: cada control se toca con un dedo, 44 px. */
+export const kEstilos = `
 .leyenda { padding: 8px 10px; max-width: min(260px, calc(100vw - 70px)); }
-.leyenda label { display: block; margin: 4px 0; }
-.leyenda select { font: inherit; max-width: 100%; }
+.leyenda label { display: flex; align-items: center; gap: 6px; margin: 4px 0; min-height: 44px; }
+.leyenda select { font: inherit; max-width: 100%; min-height: 44px; }
+.leyenda input[type="checkbox"] { width: 24px; height: 24px; }
+.leyenda summary.titulo { min-height: 44px; line-height: 44px; }
+.leaflet-touch .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; }
 @media (max-width: 480px) { #mapa { font-size: 12px; } }
 `;

@@ -11,6 +11,7 @@ import { colorDeProveedor, leyendaDelMapa, paginaDeMapa } from "../pagina-mapa.t
 import { textoDeCasas } from "../resumen.ts";
 import { kBarrio, kManzana } from "./armar.ts";
 import { num, txt } from "./base.ts";
+import { kEstilos as kEstilosDelMapa } from "./mapa.ts";
 
 /** Cuántas conexiones de sólo lectura atienden a la vez. */
 const kConexiones = 4;
@@ -410,13 +411,8 @@ async function atender(
   return responder(respuesta, 200, "application/json", texto);
 }
 
-const kEstilos = `
-.leyenda { padding: 8px 10px; max-width: min(280px, calc(100vw - 70px)); }
-.leyenda label { display: flex; align-items: center; gap: 6px; margin: 4px 0; min-height: 44px; }
-.leyenda select, .leyenda input { font: inherit; min-height: 44px; max-width: 100%; box-sizing: border-box; }
-.leyenda input[type="checkbox"] { width: 24px; }
-.leyenda summary.titulo { min-height: 44px; line-height: 44px; }
-.leaflet-touch .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; }
+const kEstilos = `${kEstilosDelMapa}
+.leyenda input[type="date"] { font: inherit; min-height: 44px; max-width: 100%; box-sizing: border-box; }
 .detalle { position: absolute; left: 8px; bottom: 28px; z-index: 1000; background: #fff; border-radius: 8px;
   box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); padding: 8px 10px; max-width: min(360px, calc(100vw - 16px));
   max-height: 45vh; overflow: auto; box-sizing: border-box; font: 13px/1.35 system-ui, sans-serif; }
