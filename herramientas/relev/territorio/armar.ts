@@ -39,15 +39,30 @@ async function clasificar(base: Base): Promise<void> {
       deQuien,
     ],
   ];
+  // de a tantos: con 2000 recorridos son millones de direcciones, y todas juntas en node pasaban el tope
   for (const [tabla, distintos, regla] of reglas) {
-    const valores = (await base.columna(distintos)).map(comoTexto);
-    await agregar(
-      base,
-      tabla,
-      valores.map((v) => [v, regla(v)]),
+    await base.con.run(
+      `CREATE OR REPLACE TEMP TABLE por_mirar AS SELECT row_number() OVER () AS i, * FROM (${distintos})`,
     );
+    for (let desde = 0; ; desde += kDeATantos) {
+      const valores = (
+        await base.columna(
+          `SELECT * EXCLUDE (i) FROM por_mirar WHERE i > ${desde} AND i <= ${desde + kDeATantos}`,
+        )
+      ).map(comoTexto);
+      if (valores.length === 0) break;
+      await agregar(
+        base,
+        tabla,
+        valores.map((v) => [v, regla(v)]),
+      );
+    }
   }
+  await base.con.run("DROP TABLE por_mirar");
 }
+
+/** Cuántas direcciones o nombres pasan por node de una vez. */
+const kDeATantos = 200_000;
 
 /** Las celdas de cada lugar de la grilla de un paso nuevo o de una casa por rehacer, una sola vez cada uno. */
 async function ubicar(base: Base): Promise<void> {

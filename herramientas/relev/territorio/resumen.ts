@@ -49,11 +49,10 @@ async function señas(base: Base, resolucion: number, celdas: string[]): Promise
   if (celdas.length === 0) return new Map();
   const c = resolucion === kBarrio ? "c7" : "c10";
   const filas = await base.filas(
-    `WITH pasaron AS (
-       SELECT g.${c} AS celda, p.n FROM paso p JOIN lugar g USING (lat4, lon4) WHERE list_contains($celdas, g.${c})
+    `WITH pedidas AS (SELECT unnest($celdas) AS celda), pasaron AS (
+       SELECT g.${c} AS celda, p.n FROM lugar g JOIN pedidas k ON g.${c} = k.celda JOIN paso p USING (lat4, lon4)
        UNION
-       SELECT k.${c}, o.n FROM oida o JOIN antena a USING (bssid) JOIN casa k USING (casa)
-       WHERE list_contains($celdas, k.${c})
+       SELECT k.${c}, o.n FROM casa k JOIN pedidas d ON k.${c} = d.celda JOIN antena a USING (casa) JOIN oida o USING (bssid)
      )
      SELECT celda, count(*) AS recorridos,
        list(CASE WHEN r.nombre = '' THEN r.id ELSE r.nombre END ORDER BY r.desde DESC, r.id)[1:${kNombres}] AS nombres
