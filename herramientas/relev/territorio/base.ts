@@ -75,7 +75,7 @@ INSERT OR IGNORE INTO estado VALUES ('version', '${kVersion}');
 `;
 
 /** Lo que DuckDB puede usar: con 1,5 GB y lo de node, 2000 recorridos pasaban de 2 GB; con esto quedan en 1,7–1,9. */
-const kMemoria = "1280MB";
+export const kMemoria = "1280MB";
 
 export async function abrirBase(ruta: string): Promise<Base> {
   // todo lo que hace falta viene adentro (JSON, Parquet): nada se baja mientras corre. Con un tope de memoria
