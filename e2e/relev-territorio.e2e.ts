@@ -71,6 +71,15 @@ describe("relev territorio mapa en Chromium", () => {
       expect(caja.x + caja.width).toBeLessThanOrEqual(ancho);
       if (telefono) await leyenda.locator("summary").click();
 
+      // el cartel de cada celda entra en la pantalla, también a lo ancho de un teléfono
+      for (const celda of await pagina.locator("path.celda").all()) {
+        await celda.dispatchEvent("mouseover");
+        const cartel = (await pagina.locator(".leaflet-tooltip").last().boundingBox())!;
+        expect(cartel.x).toBeGreaterThanOrEqual(0);
+        expect(cartel.x + cartel.width).toBeLessThanOrEqual(ancho);
+        await celda.dispatchEvent("mouseout");
+      }
+
       // los cambios: la casa nueva, la que se fue y el equipo que cambió de proveedor
       await expect.poll(() => pagina.locator("path.cambio").count()).toBe(3);
       await pagina.locator("path.motivo-cambio").dispatchEvent("mouseover");

@@ -127,5 +127,6 @@ export const kEstilos = `
 .leyenda input[type="checkbox"] { width: 24px; height: 24px; }
 .leyenda summary.titulo { min-height: 44px; line-height: 44px; }
 .leaflet-touch .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; }
+.leaflet-tooltip { white-space: normal; width: max-content; max-width: min(240px, 45vw); }
 @media (max-width: 480px) { #mapa { font-size: 12px; } }
 `;
