@@ -14,6 +14,8 @@ import {
 } from "@duckdb/node-api";
 
 export interface Base {
+  /** El archivo de la base: lo que la orden deja al lado (las copias limpias) va junto a ella. */
+  ruta: string;
   con: DuckDBConnection;
   /** Filas como objetos; los enteros grandes vienen como bigint. */
   filas(
@@ -93,6 +95,7 @@ export async function abrirBase(ruta: string): Promise<Base> {
   await con.run(kEsquema);
   let conHuellas: DuckDBConnection | null = null;
   return {
+    ruta,
     con,
     async filas(sql, valores, tipos) {
       return (await con.runAndReadAll(sql, valores, tipos)).getRowObjects();

@@ -5,8 +5,7 @@
 
 import { randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdtemp, realpath, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, realpath, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { INTEGER, LIST, listValue, VARCHAR } from "@duckdb/node-api";
 import type { Entrada } from "../../../plataforma/archivos/types.ts";
@@ -133,7 +132,8 @@ export async function cargar(
   let n = num((await base.filas("SELECT coalesce(max(n), 0) AS n FROM archivo"))[0]!.n!);
   // mientras DuckDB lee una tanda, la app revisa la siguiente
   let leyendo: Promise<void> = Promise.resolve();
-  const limpias = new Limpias();
+  const limpias = new Limpias(`${base.ruta}.copias`);
+  await limpias.soltar();
   try {
     for (const tanda of tandas(nuevos)) {
       const legibles: Legible[] = [];
@@ -255,11 +255,19 @@ WHERE lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180`;
  * copian con el lector de la app, el del listado, que pierde sola la línea de más de kLineaMaxima.
  */
 class Limpias {
-  private carpeta: Promise<string> | null = null;
+  private hecha: Promise<unknown> | null = null;
+
+  /**
+   * Van al lado de la base, como lo que DuckDB pasa a disco: una orden cortada (SIGTERM) no limpia, y la
+   * siguiente sobre la misma base se lleva lo que quedó.
+   */
+  constructor(private carpeta: string) {}
 
   async de(ruta: string): Promise<string> {
-    this.carpeta ??= mkdtemp(join(tmpdir(), "tendalia-territorio-"));
-    const copia = join(await this.carpeta, `${randomUUID()}.jsonl`);
+    this.hecha ??= mkdir(this.carpeta, { recursive: true });
+    await this.hecha;
+    // sin ".jsonl": si la base está en la carpeta de los recorridos, la copia no es un recorrido más
+    const copia = join(this.carpeta, `${randomUUID()}.copia`);
     const salida = createWriteStream(copia);
     const cerrada = new Promise<void>((r, f) => salida.on("close", r).on("error", f));
     try {
@@ -275,7 +283,7 @@ class Limpias {
   }
 
   async soltar(): Promise<void> {
-    if (this.carpeta) await rm(await this.carpeta, { recursive: true, force: true });
+    await rm(this.carpeta, { recursive: true, force: true });
   }
 }
 

@@ -440,6 +440,9 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     // 143 si la orden terminó por la señal, 0 si ya había terminado antes de recibirla
     expect([0, 143]).toContain(codigo);
     expect(performance.now() - t0).toBeLessThan(5000);
+    // lo que la cortada dejó al lado de la base se lo lleva la siguiente, que lee todo
+    expect(await relev(caso, "--base", join(caso, "t.duckdb"))).toMatchObject({ codigo: 0, errores: "" });
+    expect((await readdir(caso)).filter((a) => a.startsWith("t.duckdb."))).toEqual([]);
   });
 
   it("un nombre con [, * o ? es ese archivo y no un patrón que lea otros", async () => {
