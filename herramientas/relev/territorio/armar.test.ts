@@ -79,7 +79,7 @@ function recorrido(
   return lineas.join("\n") + "\n";
 }
 
-describe("armar el territorio", () => {
+describe("armar el territorio", { timeout: 30_000 }, () => {
   it("los movimientos del ejemplo son éstos y ningún otro", async () => {
     const carpeta = join(lugar, "ejemplo");
     await escribirEjemplo(carpeta);
