@@ -27,57 +27,87 @@ beforeAll(async () => {
 });
 
 describe("relev territorio mapa en Chromium", () => {
-  it("sin conexión dibuja las celdas, la leyenda del resumen, las casas de cerca y los cambios", async () => {
-    const { contexto, pagina, leyenda, pedidos, errores } = await abrirMapa(mapas.navegador, archivo, {
-      offline: true,
-      viewport: { width: 360, height: 640 },
-    });
+  it.each([
+    [390, 780],
+    [1400, 900],
+  ])(
+    "a %i px sin conexión dibuja las celdas, la leyenda del resumen, las casas de cerca y los cambios",
+    async (ancho, alto) => {
+      const { contexto, pagina, leyenda, pedidos, errores } = await abrirMapa(mapas.navegador, archivo, {
+        offline: true,
+        viewport: { width: ancho, height: alto },
+      });
+      const telefono = ancho < 600;
+      // en un teléfono la leyenda empieza plegada en su título: abierta taparía el mapa
+      expect(await leyenda.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(!telefono);
+      if (telefono) await leyenda.locator("summary").click();
+      // cada control se toca con un dedo
+      const controles = [
+        leyenda.locator("summary, select, label"),
+        pagina.locator(".leaflet-control-zoom a"),
+      ];
+      for (const c of controles) {
+        for (const control of await c.all()) {
+          expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(telefono ? 44 : 26);
+        }
+      }
 
-    // de cerca, las manzanas pintadas por la marca propia, la primera de la lista
-    await expect.poll(() => pagina.locator("path.celda").count()).toBeGreaterThan(0);
-    expect(await pagina.locator("select.proveedor").inputValue()).toBe("Brumana");
-    const relleno = () =>
-      pagina.locator("path.celda").evaluateAll((ps) => ps.map((p) => p.getAttribute("fill")).join());
-    const antes = await relleno();
-    await pagina.locator("select.proveedor").selectOption("Fibertel");
-    await expect.poll(relleno).not.toBe(antes);
+      // de cerca, las manzanas pintadas por la marca propia, la primera de la lista
+      await expect.poll(() => pagina.locator("path.celda").count()).toBeGreaterThan(0);
+      expect(await pagina.locator("select.proveedor").inputValue()).toBe("Brumana");
+      const relleno = () =>
+        pagina.locator("path.celda").evaluateAll((ps) => ps.map((p) => p.getAttribute("fill")).join());
+      const antes = await relleno();
+      await pagina.locator("select.proveedor").selectOption("Fibertel");
+      await expect.poll(relleno).not.toBe(antes);
 
-    expect(await leyenda.locator(".casas").textContent()).toBe(resumen.casas);
-    expect(await filasDeLeyenda(leyenda)).toEqual(resumen.filas);
-    expect(await leyenda.locator(".total").allTextContents()).toEqual([resumen.titulo.split(" · ")[1]]);
-    expect(await pagina.locator(".leaflet-control-scale").count()).toBe(1);
-    // a lo ancho de un teléfono la leyenda entra entera
-    const caja = (await leyenda.boundingBox())!;
-    expect(caja.x).toBeGreaterThanOrEqual(0);
-    expect(caja.x + caja.width).toBeLessThanOrEqual(360);
+      expect(await leyenda.locator(".casas").textContent()).toBe(resumen.casas);
+      expect(await filasDeLeyenda(leyenda)).toEqual(resumen.filas);
+      expect(await leyenda.locator(".total").allTextContents()).toEqual([resumen.titulo.split(" · ")[1]]);
+      expect(await pagina.locator(".leaflet-control-scale").count()).toBe(1);
+      // a lo ancho de un teléfono la leyenda entra entera
+      const caja = (await leyenda.boundingBox())!;
+      expect(caja.x).toBeGreaterThanOrEqual(0);
+      expect(caja.x + caja.width).toBeLessThanOrEqual(ancho);
+      if (telefono) await leyenda.locator("summary").click();
 
-    // los cambios: la casa nueva, la que se fue y el equipo que cambió de proveedor
-    await expect.poll(() => pagina.locator("path.cambio").count()).toBe(3);
-    await pagina.locator("path.motivo-cambio").dispatchEvent("mouseover");
-    await expect
-      .poll(() => pagina.locator(".leaflet-tooltip").last().textContent())
-      .toBe("se pasó de Telecentro a Brumana · 2024-06-01");
+      // el cartel de cada celda entra en la pantalla, también a lo ancho de un teléfono
+      for (const celda of await pagina.locator("path.celda").all()) {
+        await celda.dispatchEvent("mouseover");
+        const cartel = (await pagina.locator(".leaflet-tooltip").last().boundingBox())!;
+        expect(cartel.x).toBeGreaterThanOrEqual(0);
+        expect(cartel.x + cartel.width).toBeLessThanOrEqual(ancho);
+        await celda.dispatchEvent("mouseout");
+      }
 
-    // las casas aparecen en lo más cercano, y el nombre que es HTML se ve como texto
-    await pagina.mouse.move(180, 320);
-    for (let i = 0; i < 20 && (await pagina.locator("path.casa").count()) === 0; i++) {
-      await pagina.mouse.wheel(0, -600);
-      await pagina.waitForTimeout(300);
-    }
-    const hostil = pagina.locator("path.casa");
-    const n = await hostil.count();
-    let visto = false;
-    for (let i = 0; i < n && !visto; i++) {
-      await hostil.nth(i).dispatchEvent("mouseover");
-      const texto = await pagina.locator(".leaflet-tooltip").last().textContent();
-      visto = texto?.startsWith(kNombreHostil) ?? false;
-    }
-    expect(visto).toBe(true);
-    expect(await pagina.locator(".leaflet-tooltip img").count()).toBe(0);
-    expect(await pagina.title()).toBe("Territorio");
+      // los cambios: la casa nueva, la que se fue y el equipo que cambió de proveedor
+      await expect.poll(() => pagina.locator("path.cambio").count()).toBe(3);
+      await pagina.locator("path.motivo-cambio").dispatchEvent("mouseover");
+      await expect
+        .poll(() => pagina.locator(".leaflet-tooltip").last().textContent())
+        .toBe("se pasó de Telecentro a Brumana · 2024-06-01");
 
-    expect(pedidos).toEqual([]);
-    expect(errores).toEqual([]);
-    await contexto.close();
-  });
+      // las casas aparecen en lo más cercano, y el nombre que es HTML se ve como texto
+      await pagina.mouse.move(180, 320);
+      for (let i = 0; i < 20 && (await pagina.locator("path.casa").count()) === 0; i++) {
+        await pagina.mouse.wheel(0, -600);
+        await pagina.waitForTimeout(300);
+      }
+      const hostil = pagina.locator("path.casa");
+      const n = await hostil.count();
+      let visto = false;
+      for (let i = 0; i < n && !visto; i++) {
+        await hostil.nth(i).dispatchEvent("mouseover");
+        const texto = await pagina.locator(".leaflet-tooltip").last().textContent();
+        visto = texto?.startsWith(kNombreHostil) ?? false;
+      }
+      expect(visto).toBe(true);
+      expect(await pagina.locator(".leaflet-tooltip img").count()).toBe(0);
+      expect(await pagina.title()).toBe("Territorio");
+
+      expect(pedidos).toEqual([]);
+      expect(errores).toEqual([]);
+      await contexto.close();
+    },
+  );
 });

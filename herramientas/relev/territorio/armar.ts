@@ -39,21 +39,36 @@ async function clasificar(base: Base): Promise<void> {
       deQuien,
     ],
   ];
+  // de a tantos: con 2000 recorridos son millones de direcciones, y todas juntas en node pasaban el tope
   for (const [tabla, distintos, regla] of reglas) {
-    const valores = (await base.columna(distintos)).map(comoTexto);
-    await agregar(
-      base,
-      tabla,
-      valores.map((v) => [v, regla(v)]),
+    await base.con.run(
+      `CREATE OR REPLACE TEMP TABLE por_mirar AS SELECT row_number() OVER () AS i, * FROM (${distintos})`,
     );
+    for (let desde = 0; ; desde += kDeATantos) {
+      const valores = (
+        await base.columna(
+          `SELECT * EXCLUDE (i) FROM por_mirar WHERE i > ${desde} AND i <= ${desde + kDeATantos}`,
+        )
+      ).map(comoTexto);
+      if (valores.length === 0) break;
+      await agregar(
+        base,
+        tabla,
+        valores.map((v) => [v, regla(v)]),
+      );
+    }
   }
+  await base.con.run("DROP TABLE por_mirar");
 }
 
-/** Las celdas de cada lugar de la grilla donde hubo un paso o una casa, una sola vez cada uno. */
+/** Cuántas direcciones o nombres pasan por node de una vez. */
+const kDeATantos = 200_000;
+
+/** Las celdas de cada lugar de la grilla de un paso nuevo o de una casa por rehacer, una sola vez cada uno. */
 async function ubicar(base: Base): Promise<void> {
   const nuevos = (await base.columna(`
     SELECT DISTINCT [lat4, lon4] FROM (
-      SELECT lat4, lon4 FROM paso UNION ALL
+      SELECT lat4, lon4 FROM paso WHERE n IN (SELECT n FROM movido) UNION ALL
       SELECT round(lat * 1e4)::INTEGER, round(lon * 1e4)::INTEGER FROM casa_pos
     ) WHERE (lat4, lon4) NOT IN (SELECT (lat4, lon4) FROM lugar)`)) as [number, number][];
   await agregar(
@@ -69,10 +84,11 @@ async function ubicar(base: Base): Promise<void> {
 /**
  * Los saltos de la grilla (de 1e-4 grados) que pueden llevar de una casa a un punto a menos de kCercaMetros:
  * la casa está en cualquier lugar de su punto, así que cuenta lo más cerca que puede quedar. En latitud cada
- * salto son unos 11 m; en longitud, menos cuanto más lejos del ecuador (vale el de la casa más lejana).
+ * salto son unos 11 m; en longitud, menos cuanto más lejos del ecuador: vale el paso más lejano, que una casa
+ * queda entre las muestras que la oyeron.
  */
 async function saltos(base: Base): Promise<string> {
-  const [lejos] = (await base.columna("SELECT max(abs(lat)) FROM casa_pos")) as (number | null)[];
+  const [lejos] = (await base.columna("SELECT max(abs(lat4)) / 1e4 + 0.001 FROM paso")) as (number | null)[];
   const enLat = 111_320 * 1e-4;
   const enLon = enLat * Math.cos((Math.min(lejos ?? 0, 89) * Math.PI) / 180);
   const [ny, nx] = [Math.ceil(kCercaMetros / enLat + 0.5), Math.ceil(kCercaMetros / enLon + 0.5)];
@@ -89,14 +105,48 @@ async function saltos(base: Base): Promise<string> {
   return lista.join(", ");
 }
 
+/**
+ * Lo que cada casa necesita para medir rápido la distancia (al cuadrado, en metros) a los puntos de la grilla
+ * de alrededor: cuánto se corre de su propio punto, y los metros de cada salto en longitud a su latitud.
+ */
+const kDesdeSuPunto = `
+  SELECT casa, lat, lon, round(lat * 1e4)::INTEGER AS lat4, round(lon * 1e4)::INTEGER AS lon4,
+    (round(lat * 1e4) - lat * 1e4) * 11.132 AS fy, (round(lon * 1e4) - lon * 1e4) * 11.132 * cos(radians(lat)) AS fx,
+    11.132 * cos(radians(lat)) AS ex
+  FROM casa_pos`;
+
+/**
+ * Arma lo que cambió desde la última vez: sólo las casas que oyó un recorrido que entró o salió, las que quedan
+ * cerca de por donde pasó, y las celdas de unas y otras. La primera vez entran todos, y es el armado entero:
+ * el mismo camino, así lo de a poco y lo de una vez dan lo mismo.
+ */
 export async function armar(base: Base): Promise<void> {
   await clasificar(base);
+  const alrededor = await saltos(base);
   await base.con.run(`
 -- un recorrido, una vez: el mismo puede estar como lo bajó el teléfono y como se subió; vale el más completo
-CREATE OR REPLACE TABLE recorrido AS
+CREATE OR REPLACE TEMP TABLE recorrido_nuevo AS
 SELECT n, CASE WHEN id = '' THEN ruta ELSE id END AS id, nombre, desde
 FROM archivo
 QUALIFY row_number() OVER (PARTITION BY CASE WHEN id = '' THEN ruta ELSE id END ORDER BY tamano DESC, ruta) = 1;
+
+-- los recorridos que entran o salen desde el último armado
+CREATE OR REPLACE TEMP TABLE movido AS
+(SELECT n FROM recorrido_nuevo EXCEPT SELECT n FROM recorrido)
+UNION (SELECT n FROM recorrido EXCEPT SELECT n FROM recorrido_nuevo);
+
+-- por donde pasaron (también los que se fueron de la base, guardados al borrarlos)
+CREATE OR REPLACE TEMP TABLE pasado AS
+SELECT lat4, lon4 FROM paso WHERE n IN (SELECT n FROM movido) UNION SELECT lat4, lon4 FROM tocado_lugar;
+
+-- las casas por rehacer: las que oyeron, y las que quedan cerca de por donde pasaron
+CREATE OR REPLACE TEMP TABLE afectada AS
+SELECT a.casa FROM oida o JOIN antena a USING (bssid) WHERE o.n IN (SELECT n FROM movido)
+UNION SELECT casa FROM tocada_casa
+UNION
+SELECT c.casa FROM casa c
+JOIN (SELECT DISTINCT p.lat4 + dy AS lat4, p.lon4 + dx AS lon4 FROM pasado p, (VALUES ${alrededor}) AS s(dy, dx)) a
+  ON a.lat4 = round(c.lat * 1e4)::INTEGER AND a.lon4 = round(c.lon * 1e4)::INTEGER;
 
 -- una lectura por casa y recorrido: a nombre de la primera antena de la casa que se oyó, como en el panel
 CREATE OR REPLACE TEMP TABLE lectura AS
@@ -104,7 +154,7 @@ SELECT l.casa, l.n, l.cuando, l.ssid, r.proveedor, l.nivel
 FROM (
   SELECT a.casa, o.n, any_value(c.desde) AS cuando, arg_min(coalesce(o.ssid, ''), o.orden) AS ssid,
     max(o.nivel) AS nivel
-  FROM oida o JOIN recorrido c USING (n) JOIN antena a USING (bssid)
+  FROM oida o JOIN recorrido_nuevo c USING (n) JOIN antena a USING (bssid) SEMI JOIN afectada USING (casa)
   GROUP BY a.casa, o.n
 ) l JOIN red r USING (ssid);
 
@@ -113,7 +163,7 @@ FROM (
 CREATE OR REPLACE TEMP TABLE casa_pos AS
 WITH mejores AS (
   SELECT a.casa, o.lat, o.lon, greatest(coalesce(o.nivel, -100) + 100, 1) AS peso
-  FROM oida o JOIN recorrido USING (n) JOIN antena a USING (bssid)
+  FROM oida o JOIN recorrido_nuevo USING (n) JOIN antena a USING (bssid) SEMI JOIN afectada USING (casa)
   QUALIFY row_number() OVER (PARTITION BY a.casa ORDER BY o.nivel DESC NULLS LAST, o.lat, o.lon) <= ${kMejores}
 ), centro AS (
   SELECT casa, sum(peso * lat) / sum(peso) AS lat, sum(peso * lon) / sum(peso) AS lon, count(*) AS n
@@ -126,29 +176,22 @@ FROM centro c JOIN mejores m USING (casa)
 GROUP BY c.casa, c.lat, c.lon, c.n;
 `);
   await ubicar(base);
-  const alrededor = await saltos(base);
   await base.con.run(`
--- cuándo pasó algún recorrido por cada punto de la grilla, y por los que quedan cerca de cada casa: la
--- primera vez, y la primera después de su última lectura (sin juntar las fechas en listas, que costaba)
+-- los puntos de la grilla a menos de kCercaMetros de cada casa, y cuándo pasó algún recorrido por cada uno: la
+-- primera vez, y la primera después de su última lectura (sin juntar las fechas por casa, que costaba)
+CREATE OR REPLACE TEMP TABLE cerca_de AS
+SELECT c.casa, c.lat4 + dy AS lat4, c.lon4 + dx AS lon4
+FROM (${kDesdeSuPunto}) c JOIN (VALUES ${alrededor}) AS s(dy, dx)
+  ON (c.fy + dy * 11.132) * (c.fy + dy * 11.132) + (c.fx + dx * c.ex) * (c.fx + dx * c.ex) <= ${kCercaMetros * kCercaMetros};
+
 CREATE OR REPLACE TEMP TABLE punto AS
 SELECT p.lat4, p.lon4, list_sort(list_distinct(list(r.desde))) AS fechas
-FROM paso p JOIN recorrido r USING (n)
+FROM paso p JOIN recorrido_nuevo r USING (n) SEMI JOIN (SELECT DISTINCT lat4, lon4 FROM cerca_de) USING (lat4, lon4)
 GROUP BY p.lat4, p.lon4;
 
 CREATE OR REPLACE TEMP TABLE cerca AS
-WITH alrededor AS (
-  SELECT p.lat4 AS plat4, p.lon4 AS plon4, p.lat4 + dy AS lat4, p.lon4 + dx AS lon4
-  FROM punto p, (VALUES ${alrededor}) AS s(dy, dx)
-), casas AS (
-  SELECT casa, lat, lon, round(lat * 1e4)::INTEGER AS lat4, round(lon * 1e4)::INTEGER AS lon4 FROM casa_pos
-), pares AS (
-  SELECT c.casa, a.plat4 AS lat4, a.plon4 AS lon4
-  FROM alrededor a JOIN casas c USING (lat4, lon4)
-  WHERE pow((a.plat4 / 1e4 - c.lat) * 111320, 2) + pow((a.plon4 / 1e4 - c.lon) * 111320 * cos(radians(c.lat)), 2)
-    <= ${kCercaMetros * kCercaMetros}
-)
 SELECT k.casa, min(pt.fechas[1]) AS antes, min(list_min(list_filter(pt.fechas, lambda d: d > u.ultima))) AS ida
-FROM pares k
+FROM cerca_de k
 JOIN punto pt USING (lat4, lon4)
 JOIN (SELECT casa, max(cuando) AS ultima FROM lectura GROUP BY casa) u USING (casa)
 GROUP BY k.casa;
@@ -160,10 +203,11 @@ SELECT casa, cuando, de, proveedor FROM (
   SELECT casa, cuando, proveedor, lag(proveedor) OVER (PARTITION BY casa ORDER BY cuando) AS de FROM lectura
 ) WHERE de IS DISTINCT FROM proveedor;
 
-CREATE OR REPLACE TABLE cambio AS SELECT casa, de, proveedor AS a, cuando FROM tramo WHERE de IS NOT NULL;
+CREATE OR REPLACE TEMP TABLE cambio_nuevo AS
+SELECT casa, de, proveedor AS a, cuando FROM tramo WHERE de IS NOT NULL;
 
 -- la casa, con su proveedor de la última lectura; «ida» es cuándo pasó cerca un recorrido que ya no la oyó
-CREATE OR REPLACE TABLE casa AS
+CREATE OR REPLACE TEMP TABLE casa_nueva AS
 SELECT h.*, t.historia, x.ida, coalesce(x.antes < h.primera, false) AS nueva
 FROM (
   SELECT p.casa, p.lat, p.lon, p.duda, g.c10, g.c7,
@@ -182,22 +226,44 @@ JOIN (
 
 -- ganadas y perdidas: la casa que apareció donde antes se pasó, la que dejó de oírse donde se volvió a
 -- pasar, y las dos puntas de cada cambio
-CREATE OR REPLACE TABLE movimiento AS
+CREATE OR REPLACE TEMP TABLE movimiento_nuevo AS
 SELECT c.casa, c.primer_proveedor AS proveedor, c.primera AS cuando, 'ganada' AS clase, 'nueva' AS motivo,
   c.c10, c.c7
-FROM casa c WHERE nueva
+FROM casa_nueva c WHERE nueva
 UNION ALL
-SELECT casa, proveedor, ida, 'perdida', 'ida', c10, c7 FROM casa WHERE ida IS NOT NULL
+SELECT casa, proveedor, ida, 'perdida', 'ida', c10, c7 FROM casa_nueva WHERE ida IS NOT NULL
 UNION ALL
-SELECT k.casa, k.a, k.cuando, 'ganada', 'cambio', c.c10, c.c7 FROM cambio k JOIN casa c USING (casa)
+SELECT k.casa, k.a, k.cuando, 'ganada', 'cambio', c.c10, c.c7 FROM cambio_nuevo k JOIN casa_nueva c USING (casa)
 UNION ALL
-SELECT k.casa, k.de, k.cuando, 'perdida', 'cambio', c.c10, c.c7 FROM cambio k JOIN casa c USING (casa);
+SELECT k.casa, k.de, k.cuando, 'perdida', 'cambio', c.c10, c.c7 FROM cambio_nuevo k JOIN casa_nueva c USING (casa);
+
+-- las celdas por rehacer: las de por donde pasaron, y las de las casas rehechas, donde estaban y donde están
+CREATE OR REPLACE TEMP TABLE tocada AS
+SELECT ${kManzana} AS resolucion, c10 AS celda FROM lugar SEMI JOIN pasado USING (lat4, lon4)
+UNION SELECT ${kBarrio}, c7 FROM lugar SEMI JOIN pasado USING (lat4, lon4)
+UNION SELECT ${kManzana}, c10 FROM casa SEMI JOIN afectada USING (casa)
+UNION SELECT ${kBarrio}, c7 FROM casa SEMI JOIN afectada USING (casa)
+UNION SELECT ${kManzana}, c10 FROM casa_nueva
+UNION SELECT ${kBarrio}, c7 FROM casa_nueva;
+
+BEGIN;
+DELETE FROM recorrido;
+INSERT INTO recorrido FROM recorrido_nuevo;
+DELETE FROM casa WHERE casa IN (SELECT casa FROM afectada);
+INSERT INTO casa BY NAME FROM casa_nueva;
+DELETE FROM cambio WHERE casa IN (SELECT casa FROM afectada);
+INSERT INTO cambio BY NAME FROM cambio_nuevo;
+DELETE FROM movimiento WHERE casa IN (SELECT casa FROM afectada);
+INSERT INTO movimiento BY NAME FROM movimiento_nuevo;
+DELETE FROM celda WHERE (resolucion, celda) IN (SELECT (resolucion, celda) FROM tocada);
 
 -- las celdas: las casas que siguen, por proveedor, y cuántos recorridos pasaron y cuándo por última vez
-CREATE OR REPLACE TABLE celda AS
+INSERT INTO celda BY NAME
 WITH pasos AS (
   SELECT DISTINCT p.n, r.desde, g.c10, g.c7
   FROM paso p JOIN recorrido r USING (n) JOIN lugar g USING (lat4, lon4)
+  WHERE g.c10 IN (SELECT celda FROM tocada WHERE resolucion = ${kManzana})
+    OR g.c7 IN (SELECT celda FROM tocada WHERE resolucion = ${kBarrio})
 ), cubiertas AS (
   SELECT ${kManzana} AS resolucion, c10 AS celda, count(DISTINCT n) AS recorridos, max(desde) AS ultima
   FROM pasos GROUP BY c10
@@ -212,12 +278,16 @@ WITH pasos AS (
 -- una celda con casas donde ningún paso cayó (la casa se oyó desde la de al lado) también va
 SELECT resolucion, celda, coalesce(any_value(k.recorridos), 0) AS recorridos, any_value(k.ultima) AS ultima,
   coalesce(sum(c.casas), 0) AS casas,
-  coalesce(map_from_entries(list({k: c.proveedor, v: c.casas}) FILTER (WHERE c.proveedor IS NOT NULL)), MAP {})
+  coalesce(map_from_entries(list({k: c.proveedor, v: c.casas} ORDER BY c.proveedor) FILTER (WHERE c.proveedor IS NOT NULL)), MAP {})
     AS por_proveedor
 FROM cubiertas k FULL JOIN casas c USING (resolucion, celda)
+SEMI JOIN tocada USING (resolucion, celda)
 GROUP BY resolucion, celda;
 
+DELETE FROM tocado_lugar;
+DELETE FROM tocada_casa;
 INSERT OR REPLACE INTO estado VALUES ('armado', 'si');
+COMMIT;
 `);
 }
 

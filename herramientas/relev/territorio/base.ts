@@ -1,6 +1,8 @@
 // La base del territorio: un archivo de DuckDB con lo leído de cada recorrido (crudo, por archivo) y lo que
 // sale de juntarlos (casas, cambios, celdas), que se vuelve a armar cuando entra algo nuevo.
 
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
 import {
   type DuckDBConnection,
   DuckDBInstance,
@@ -12,6 +14,8 @@ import {
 } from "@duckdb/node-api";
 
 export interface Base {
+  /** El archivo de la base: lo que la orden deja al lado (las copias limpias) va junto a ella. */
+  ruta: string;
   con: DuckDBConnection;
   /** Filas como objetos; los enteros grandes vienen como bigint. */
   filas(
@@ -23,16 +27,16 @@ export interface Base {
   columna(sql: string): Promise<unknown[]>;
   /**
    * La huella de cada archivo, por su propia conexión: DuckDB la saca de a un archivo por vez, en un solo
-   * hilo, y así corre mientras los otros hilos leen el JSON.
+   * hilo, y así corre mientras los otros hilos leen el JSON. La de uno grande sale en node, de a pedazos.
    */
-  huellas(rutas: string[]): Promise<Map<string, bigint>>;
+  huellas(archivos: { ruta: string; tamano: number }[]): Promise<Map<string, bigint>>;
   cerrar(): void;
 }
 
 /** Cambia cuando cambian las tablas: una base de antes se arma de nuevo, que todo sale de los recorridos. */
-const kVersion = "2";
+const kVersion = "3";
 
-// Lo crudo de cada archivo; lo armado se vuelve a hacer entero desde acá. Cada archivo tiene su número, y lo
+// Lo crudo de cada archivo, y lo armado desde ahí. Cada archivo tiene su número, y lo
 // leído de él va con ese número y no con la ruta: repetirla en cada una de millones de filas costaba.
 const kEsquema = `
 CREATE TABLE IF NOT EXISTS archivo (
@@ -51,11 +55,29 @@ CREATE TABLE IF NOT EXISTS antena (bssid VARCHAR, casa VARCHAR);
 CREATE TABLE IF NOT EXISTS red (ssid VARCHAR, proveedor VARCHAR);
 CREATE TABLE IF NOT EXISTS lugar (lat4 INTEGER, lon4 INTEGER, c10 VARCHAR, c7 VARCHAR);
 CREATE TABLE IF NOT EXISTS estado (clave VARCHAR PRIMARY KEY, valor VARCHAR);
+-- lo armado: se rehace sólo lo que tocan los recorridos que entran o salen
+CREATE TABLE IF NOT EXISTS recorrido (n INTEGER, id VARCHAR, nombre VARCHAR, desde TIMESTAMP);
+CREATE TABLE IF NOT EXISTS casa (
+  casa VARCHAR, lat DOUBLE, lon DOUBLE, duda DOUBLE, c10 VARCHAR, c7 VARCHAR, proveedor VARCHAR, ssid VARCHAR,
+  primer_proveedor VARCHAR, primera TIMESTAMP, ultima TIMESTAMP, lecturas BIGINT, historia VARCHAR,
+  ida TIMESTAMP, nueva BOOLEAN
+);
+CREATE TABLE IF NOT EXISTS cambio (casa VARCHAR, de VARCHAR, a VARCHAR, cuando TIMESTAMP);
+CREATE TABLE IF NOT EXISTS movimiento (
+  casa VARCHAR, proveedor VARCHAR, cuando TIMESTAMP, clase VARCHAR, motivo VARCHAR, c10 VARCHAR, c7 VARCHAR
+);
+CREATE TABLE IF NOT EXISTS celda (
+  resolucion INTEGER, celda VARCHAR, recorridos BIGINT, ultima TIMESTAMP, casas BIGINT,
+  por_proveedor MAP(VARCHAR, BIGINT)
+);
+-- lo que oyeron y por donde pasaron los recorridos que salieron de la base desde el último armado
+CREATE TABLE IF NOT EXISTS tocada_casa (casa VARCHAR);
+CREATE TABLE IF NOT EXISTS tocado_lugar (lat4 INTEGER, lon4 INTEGER);
 INSERT OR IGNORE INTO estado VALUES ('version', '${kVersion}');
 `;
 
 /** Lo que DuckDB puede usar: con 1,5 GB y lo de node, 2000 recorridos pasaban de 2 GB; con esto quedan en 1,7–1,9. */
-const kMemoria = "1280MB";
+export const kMemoria = "1280MB";
 
 export async function abrirBase(ruta: string): Promise<Base> {
   // todo lo que hace falta viene adentro (JSON, Parquet): nada se baja mientras corre. Con un tope de memoria
@@ -73,6 +95,7 @@ export async function abrirBase(ruta: string): Promise<Base> {
   await con.run(kEsquema);
   let conHuellas: DuckDBConnection | null = null;
   return {
+    ruta,
     con,
     async filas(sql, valores, tipos) {
       return (await con.runAndReadAll(sql, valores, tipos)).getRowObjects();
@@ -84,14 +107,21 @@ export async function abrirBase(ruta: string): Promise<Base> {
       );
       return JSON.parse(String(r.getRows()[0]![0])) as unknown[];
     },
-    async huellas(rutas) {
-      conHuellas ??= await db.connect();
-      const r = await conHuellas.runAndReadAll(
-        "SELECT filename, hash(content) FROM read_blob($rutas)",
-        { rutas: listValue(rutas.map(sinComodines)) },
-        { rutas: LIST(VARCHAR) },
-      );
-      return new Map(r.getRows().map(([ruta, h]) => [String(ruta), h as bigint]));
+    async huellas(archivos) {
+      const grandes = archivos.filter((a) => a.tamano > kHuellaEnDuckDb).map((a) => a.ruta);
+      const rutas = archivos.filter((a) => a.tamano <= kHuellaEnDuckDb).map((a) => a.ruta);
+      const huellas = new Map<string, bigint>();
+      if (rutas.length > 0) {
+        conHuellas ??= await db.connect();
+        const r = await conHuellas.runAndReadAll(
+          "SELECT filename, hash(content) FROM read_blob($rutas)",
+          { rutas: listValue(rutas.map(sinComodines)) },
+          { rutas: LIST(VARCHAR) },
+        );
+        for (const [ruta, h] of r.getRows()) huellas.set(String(ruta), h as bigint);
+      }
+      for (const ruta of grandes) huellas.set(ruta, await huellaEnNode(ruta));
+      return huellas;
     },
     cerrar() {
       conHuellas?.closeSync();
@@ -99,6 +129,19 @@ export async function abrirBase(ruta: string): Promise<Base> {
       db.closeSync();
     },
   };
+}
+
+/**
+ * Pasado este tamaño la huella no la saca DuckDB: read_blob tiene el archivo entero en memoria, y con la cola
+ * de ceros de un corte de luz (cientos de MB) se quedaba sin ella o no terminaba. El tamaño elige siempre la
+ * misma manera para el mismo archivo, y sólo se comparan huellas de igual tamaño.
+ */
+const kHuellaEnDuckDb = 64 * 1024 * 1024;
+
+async function huellaEnNode(ruta: string): Promise<bigint> {
+  const h = createHash("sha1");
+  for await (const pedazo of createReadStream(ruta)) h.update(pedazo as Buffer);
+  return h.digest().readBigUInt64BE(0);
 }
 
 /** Los dos motivos de DuckDB que tiene sentido decirle a la oficina en castellano; el resto va como viene. */

@@ -3,12 +3,16 @@
 // su cabecera. Lo leído se junta en tablas en memoria y entra a la base de una vez al final: escribir y
 // confirmar cada tanda costaba más que leerla.
 
-import { realpath } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdir, realpath, rm } from "node:fs/promises";
+import { join } from "node:path";
 import { INTEGER, LIST, listValue, VARCHAR } from "@duckdb/node-api";
 import type { Entrada } from "../../../plataforma/archivos/types.ts";
 import { plataforma } from "../../../plataforma/index.ts";
 import { datosDeCabecera, esArchivoDeRecorrido, Recorrido } from "../../../app/relevamiento/recorrido.ts";
 import { Instante } from "../../../app/relevamiento/reloj.ts";
+import { leerLineasEnBytes } from "../../../app/comun/lineas.ts";
 import { type Afuera, codigo, mensaje, porQue } from "../motivos.ts";
 import { type Base, num, sinComodines, txt } from "./base.ts";
 
@@ -104,15 +108,15 @@ export async function cargar(
   });
   const carga: Carga = { leidos: 0, saltados: hallados.size - cambiados.length, quitados: 0, afuera };
 
-  // la huella dice si lo ya leído que cambió de hora o de tamaño cambió de verdad
+  // la huella dice si lo ya leído que cambió de hora pero no de tamaño cambió de verdad; con otro tamaño, cambió
   const huellas = new Map<string, bigint>();
-  for (const tanda of tandas(cambiados.filter((e) => conocidos.has(e.ruta)))) {
-    for (const [ruta, h] of await base.huellas(tanda.map((e) => e.ruta))) huellas.set(ruta, h);
-  }
+  const tocados = cambiados.filter((e) => num(conocidos.get(e.ruta)?.tamano ?? -1) === e.tamano);
+  for (const tanda of tandas(tocados))
+    for (const [ruta, h] of await base.huellas(tanda)) huellas.set(ruta, h);
   const nuevos: Entrada[] = [];
   for (const e of cambiados) {
     const k = conocidos.get(e.ruta);
-    if (k && k.huella === huellas.get(e.ruta)) {
+    if (k && huellas.has(e.ruta) && k.huella === huellas.get(e.ruta)) {
       await base.con.run("UPDATE archivo SET tamano = $t, modificado = $m WHERE ruta = $r", {
         t: e.tamano,
         m: e.modificado,
@@ -128,24 +132,31 @@ export async function cargar(
   let n = num((await base.filas("SELECT coalesce(max(n), 0) AS n FROM archivo"))[0]!.n!);
   // mientras DuckDB lee una tanda, la app revisa la siguiente
   let leyendo: Promise<void> = Promise.resolve();
-  for (const tanda of tandas(nuevos)) {
-    const legibles: Legible[] = [];
-    for (const e of tanda) {
-      const r = await revisar(e);
-      if ("por" in r) afuera.push(r);
-      else legibles.push({ e, n: ++n, ...r });
+  const limpias = new Limpias(`${base.ruta}.copias`);
+  await limpias.soltar();
+  try {
+    for (const tanda of tandas(nuevos)) {
+      const legibles: Legible[] = [];
+      for (const e of tanda) {
+        const r = await revisar(e);
+        if ("por" in r) afuera.push(r);
+        else legibles.push({ e, n: ++n, ...r });
+      }
+      await leyendo;
+      leyendo = leerTanda(base, legibles, huellas, limpias).then(() => {
+        carga.leidos += legibles.length;
+        hecho.archivos += tanda.length;
+        hecho.bytes += tanda.reduce((s, e) => s + e.tamano, 0);
+        progreso(hecho, total);
+      });
+      // si falla mientras se revisa la tanda que sigue, el error espera al await de arriba
+      leyendo.catch(() => {});
     }
     await leyendo;
-    leyendo = leerTanda(base, legibles, huellas).then(() => {
-      carga.leidos += legibles.length;
-      hecho.archivos += tanda.length;
-      hecho.bytes += tanda.reduce((s, e) => s + e.tamano, 0);
-      progreso(hecho, total);
-    });
-    // si falla mientras se revisa la tanda que sigue, el error espera al await de arriba
-    leyendo.catch(() => {});
+  } finally {
+    await leyendo.catch(() => {});
+    await limpias.soltar();
   }
-  await leyendo;
 
   // lo que cambió se leyó de nuevo entero y reemplaza a lo de antes; lo que cambió y ya no se deja leer, se va
   const viejos = nuevos.filter((e) => conocidos.has(e.ruta)).map((e) => e.ruta);
@@ -178,6 +189,13 @@ async function borrar(base: Base, rutas: string[]): Promise<void> {
   const valores = { rutas: listValue(rutas) };
   const tipos = { rutas: LIST(VARCHAR) };
   const viejos = "(SELECT n FROM archivo WHERE list_contains($rutas, ruta))";
+  // lo que oyeron y por donde pasaron, para que el armado sepa qué rehacer sin ellos
+  for (const tocado of [
+    `tocada_casa SELECT DISTINCT a.casa FROM oida o JOIN antena a USING (bssid) WHERE o.n IN ${viejos}`,
+    `tocado_lugar SELECT DISTINCT lat4, lon4 FROM paso WHERE n IN ${viejos}`,
+  ]) {
+    await base.con.run(`INSERT INTO ${tocado}`, valores, tipos);
+  }
   for (const tabla of ["oida", "paso"]) {
     await base.con.run(`DELETE FROM ${tabla} WHERE n IN ${viejos}`, valores, tipos);
   }
@@ -231,27 +249,91 @@ FROM (
 )
 WHERE lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180`;
 
-async function leerTanda(base: Base, tanda: Legible[], sabidas: Map<string, bigint>): Promise<void> {
+/**
+ * Las copias de los recorridos con una línea desmesurada (la cola de ceros que deja un corte de luz), sin
+ * ella: el lector de DuckDB no saltea una línea que pasa su tope, corta todo con «maximum_object_size». Se
+ * copian con el lector de la app, el del listado, que pierde sola la línea de más de kLineaMaxima.
+ */
+class Limpias {
+  private hecha: Promise<unknown> | null = null;
+
+  /**
+   * Van al lado de la base, como lo que DuckDB pasa a disco: una orden cortada (SIGTERM) no limpia, y la
+   * siguiente sobre la misma base se lleva lo que quedó.
+   */
+  constructor(private carpeta: string) {}
+
+  async de(ruta: string): Promise<string> {
+    this.hecha ??= mkdir(this.carpeta, { recursive: true });
+    await this.hecha;
+    // sin ".jsonl": si la base está en la carpeta de los recorridos, la copia no es un recorrido más
+    const copia = join(this.carpeta, `${randomUUID()}.copia`);
+    const salida = createWriteStream(copia);
+    const cerrada = new Promise<void>((r, f) => salida.on("close", r).on("error", f));
+    try {
+      // los bytes valen durante la llamada: write los copia
+      await leerLineasEnBytes(plataforma().archivos, ruta, (linea) => {
+        if (linea !== null) salida.write(Buffer.concat([linea, kFinDeLinea]));
+      });
+    } finally {
+      salida.end();
+      await cerrada;
+    }
+    return copia;
+  }
+
+  async soltar(): Promise<void> {
+    await rm(this.carpeta, { recursive: true, force: true });
+  }
+}
+
+const kFinDeLinea = Buffer.from("\n");
+
+/** El recorrido de la tanda que DuckDB no pudo leer por una línea desmesurada, o null si fue otra cosa. */
+function conLineaDesmesurada(error: unknown, rutas: string[]): number | null {
+  const texto = mensaje(error);
+  if (!texto.includes('"maximum_object_size"')) return null;
+  const i = rutas.findIndex((r) => texto.includes(`while reading file "${r}"`));
+  return i === -1 ? null : i;
+}
+
+async function leerTanda(
+  base: Base,
+  tanda: Legible[],
+  sabidas: Map<string, bigint>,
+  limpias: Limpias,
+): Promise<void> {
   if (tanda.length === 0) return;
-  const valores = {
-    rutas: listValue(tanda.map(({ e }) => sinComodines(e.ruta))),
-    ns: listValue(tanda.map(({ n }) => n)),
-  };
+  const rutas = tanda.map(({ e }) => e.ruta);
   const tipos = { rutas: LIST(VARCHAR), ns: LIST(INTEGER) };
-  // la huella sale por su conexión, en un hilo, mientras los demás leen las redes
-  const faltan = tanda.filter(({ e }) => !sabidas.has(e.ruta)).map(({ e }) => e.ruta);
-  const [huellas] = await Promise.all([
-    faltan.length > 0 ? base.huellas(faltan) : new Map<string, bigint>(),
-    base.con.run(kAntenas, valores, tipos),
-  ]);
-  await base.con.run(kPasos, valores, tipos);
+  const correr = async (sql: string) => {
+    for (;;) {
+      const valores = { rutas: listValue(rutas.map(sinComodines)), ns: listValue(tanda.map(({ n }) => n)) };
+      try {
+        return await base.con.run(sql, valores, tipos);
+      } catch (error) {
+        // una sentencia que falla no deja nada: se vuelve a leer la tanda con la copia limpia de ese recorrido
+        const i = conLineaDesmesurada(error, rutas);
+        if (i === null || rutas[i] !== tanda[i]!.e.ruta) throw error;
+        rutas[i] = await limpias.de(rutas[i]);
+      }
+    }
+  };
+  // la huella sale por su conexión, en un hilo, mientras los demás leen las redes; si la lectura falla, se la
+  // espera igual: cerrar la base con ella andando dejaba el proceso colgado
+  const faltan = tanda.filter(({ e }) => !sabidas.has(e.ruta)).map(({ e }) => e);
+  const sacando = faltan.length > 0 ? base.huellas(faltan) : Promise.resolve(new Map<string, bigint>());
+  const [huellas, antenas] = await Promise.allSettled([sacando, correr(kAntenas)]);
+  if (antenas.status === "rejected") throw antenas.reason;
+  if (huellas.status === "rejected") throw huellas.reason;
+  await correr(kPasos);
   const a = await base.con.createAppender("archivo_nuevo");
   for (const { e, n, id, nombre, desde } of tanda) {
     a.appendInteger(n);
     a.appendVarchar(e.ruta);
     a.appendBigInt(BigInt(e.tamano));
     a.appendDouble(e.modificado);
-    a.appendUBigInt(sabidas.get(e.ruta) ?? huellas.get(e.ruta) ?? 0n);
+    a.appendUBigInt(sabidas.get(e.ruta) ?? huellas.value.get(e.ruta) ?? 0n);
     a.appendVarchar(id);
     a.appendVarchar(nombre);
     a.appendVarchar(desde.texto());

@@ -2,11 +2,11 @@
 // proveedor y su historia. GeoJSON y CSV (con la geometría en WKT) para un SIG o una planilla; Parquet para
 // quien saca las cuentas en otra parte.
 
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Geometry } from "geojson";
-import { cellToBoundary } from "h3-js";
+import { cellToBoundary, cellToParent } from "h3-js";
 import { filasIsp } from "../../../app/relevamiento/proveedores.ts";
 import { filaCsv } from "../csv.ts";
 import { type Base, num, txt } from "./base.ts";
@@ -112,18 +112,60 @@ async function casas(base: Base): Promise<Tabla> {
   };
 }
 
+const kLecturas = `
+SELECT r.id AS recorrido, strftime(r.desde, '%Y-%m-%d %H:%M:%S') AS desde, o.bssid, a.casa, coalesce(o.ssid, '') AS ssid,
+  d.proveedor, o.nivel, o.lat, o.lon
+FROM oida o JOIN recorrido r USING (n) JOIN antena a USING (bssid)
+JOIN red d ON d.ssid = coalesce(o.ssid, '')`;
+
+/** La resolución de H3 de la zona que parte las lecturas: unos 250 km², una ciudad o parte de una. */
+export const kZona = 5;
+
+/**
+ * Las lecturas en una carpeta partida al modo de Hive, por mes y por zona (mes=2024-05/zona=85c2e31bfffffff/):
+ * DuckDB, o cualquier motor de SQL distribuido, lee sólo las partes que pide. La zona es la de H3 de
+ * resolución kZona del lugar de la lectura. La carpeta tiene que ser nueva o estar vacía: lo de otro no se pisa.
+ */
+export async function lecturasPartidas(base: Base, carpeta: string): Promise<number> {
+  const dentro = await readdir(carpeta).catch((e: unknown) => {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw e;
+  });
+  if (dentro.length > 0) {
+    throw new Error(`La carpeta ${carpeta} ya tiene archivos: las lecturas van a una carpeta nueva o vacía.`);
+  }
+  const barrios = (await base.columna("SELECT DISTINCT c7 FROM lugar")) as string[];
+  await base.con.run("CREATE OR REPLACE TEMP TABLE zona (c7 VARCHAR, zona VARCHAR)");
+  const a = await base.con.createAppender("zona");
+  for (const c7 of barrios) {
+    a.appendVarchar(c7);
+    a.appendVarchar(cellToParent(c7, kZona));
+    a.endRow();
+  }
+  a.closeSync();
+  try {
+    const [n] = (await base.columna(`
+      SELECT count(*) FROM oida o JOIN recorrido USING (n) JOIN antena USING (bssid)`)) as number[];
+    // la ruta va entre comillas simples de SQL, escapadas: COPY no toma parámetros
+    await base.con.run(`
+      COPY (
+        SELECT l.*, strftime(CAST(l.desde AS TIMESTAMP), '%Y-%m') AS mes, z.zona
+        FROM (${kLecturas}) l
+        LEFT JOIN lugar g ON g.lat4 = round(l.lat * 1e4)::INTEGER AND g.lon4 = round(l.lon * 1e4)::INTEGER
+        LEFT JOIN zona z USING (c7)
+      ) TO '${carpeta.replace(/'/g, "''")}' (FORMAT parquet, PARTITION_BY (mes, zona))`);
+    return n!;
+  } finally {
+    await base.con.run("DROP TABLE zona");
+  }
+}
+
 /**
  * Lo que cada recorrido oyó de cada antena (la primera vez, con su nombre, y su lectura más fuerte), con el
  * recorrido en una columna: así otro motor parte por recorrido y sigue desde acá cuando una máquina no alcanza.
  */
 async function lecturas(base: Base): Promise<Tabla> {
-  const filas = await base.filas(
-    `SELECT r.id, strftime(r.desde, '%Y-%m-%d %H:%M:%S') AS desde, o.bssid, a.casa, coalesce(o.ssid, '') AS ssid,
-       d.proveedor, o.nivel, o.lat, o.lon
-     FROM oida o JOIN recorrido r USING (n) JOIN antena a USING (bssid)
-     JOIN red d ON d.ssid = coalesce(o.ssid, '')
-     ORDER BY r.desde, r.id, o.orden`,
-  );
+  const filas = await base.filas(`${kLecturas} ORDER BY r.desde, r.id, o.orden`);
   return {
     columnas: [
       ["recorrido", "VARCHAR"],
@@ -139,7 +181,7 @@ async function lecturas(base: Base): Promise<Tabla> {
     filas: filas.map((f) => ({
       geometria: { type: "Point", coordinates: [num(f.lon!), num(f.lat!)] },
       valores: [
-        txt(f.id),
+        txt(f.recorrido),
         txt(f.desde),
         txt(f.bssid),
         txt(f.casa),

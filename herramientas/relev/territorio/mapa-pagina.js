@@ -68,7 +68,9 @@
   };
   mapa.on("zoomend", segunZoom);
 
+  // plegable: en un teléfono empieza plegada en su título, abierta taparía el mapa
   ponerLeyenda(mapa, datos, {
+    plegable: true,
     controles(caja) {
       const rotulo = agregar(caja, "label", "elegir", "Pintar por: ");
       const lista = agregar(rotulo, "select", "proveedor");

@@ -94,16 +94,39 @@ export async function datosDelTerritorio(base: Base, r: ResumenTerritorio): Prom
   };
 }
 
-export async function aMapaTerritorio(base: Base, r: ResumenTerritorio): Promise<string> {
+/**
+ * Más casas que esto no van en una página sola: cada una ocupa unos 340 bytes, y Chromium tardó 1,7 s en
+ * abrir la de 76.000 casas (18 MB) y 11 s la de 224.000 (76 MB) en la máquina de los bancos; en una
+ * computadora de oficina, el doble o más. Pasado esto, el mapa servido pide sólo lo que se ve.
+ */
+export const kCasasEnUnaPagina = 100_000;
+
+export async function aMapaTerritorio(
+  base: Base,
+  r: ResumenTerritorio,
+  tope = kCasasEnUnaPagina,
+): Promise<string> {
+  const [casas] = (await base.columna("SELECT count(*) FROM casa")) as number[];
+  if (casas! > tope) {
+    throw new Error(
+      `El territorio tiene ${casas} casas: en una página sola pesaría unos ${Math.round((casas! * 340) / 1e6)} MB,` +
+        " y un navegador tarda mucho en abrirla o no la abre. Para verlo: npm run relev -- territorio servir",
+    );
+  }
   const datos = await datosDelTerritorio(base, r);
   return paginaDeMapa({ titulo: "Territorio", estilos: kEstilos, guion: kGuion, datos });
 }
 
 const kGuion = new URL("./mapa-pagina.js", import.meta.url);
 
-const kEstilos = `
+/** Los de la leyenda del territorio, aquí y en el mapa servido: cada control se toca con un dedo, 44 px. */
+export const kEstilos = `
 .leyenda { padding: 8px 10px; max-width: min(260px, calc(100vw - 70px)); }
-.leyenda label { display: block; margin: 4px 0; }
-.leyenda select { font: inherit; max-width: 100%; }
+.leyenda label { display: flex; align-items: center; gap: 6px; margin: 4px 0; min-height: 44px; }
+.leyenda select { font: inherit; max-width: 100%; min-height: 44px; }
+.leyenda input[type="checkbox"] { width: 24px; height: 24px; }
+.leyenda summary.titulo { min-height: 44px; line-height: 44px; }
+.leaflet-touch .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; }
+.leaflet-tooltip { white-space: normal; width: max-content; max-width: min(240px, 45vw); }
 @media (max-width: 480px) { #mapa { font-size: 12px; } }
 `;

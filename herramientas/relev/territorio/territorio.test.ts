@@ -1,5 +1,16 @@
-import { execFile } from "node:child_process";
-import { appendFile, mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { execFile, spawn } from "node:child_process";
+import {
+  appendFile,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  truncate,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -124,7 +135,7 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     ]);
     // el cambio de C y la casa nueva E: dos ganadas, ninguna perdida
     const ganadas = (salida: string) =>
-      [...salida.matchAll(/^ {2}\w+ {2}\+(\d+) \(/gm)].reduce((s, m) => s + Number(m[1]), 0);
+      [...salida.matchAll(/^ {2}\+(\d+) \(/gm)].reduce((s, m) => s + Number(m[1]), 0);
     expect(ganadas(todo.salida)).toBe(2);
     expect(todo.salida).toContain("Manzanas donde Brumana perdió más:\n  ninguna\n");
     expect(todo.salida).toContain("Barrios sin recorrer hace más de 36500 días:\n  ninguna\n");
@@ -136,8 +147,58 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     const despues = await relev("resumen", "--desde", "2024-06-02");
     expect(despues.salida).toContain("Manzanas donde Brumana ganó más desde el 2024-06-02:\n  ninguna\n");
     expect(despues.salida).toMatch(
-      /Barrios sin recorrer hace más de 30 días:\n {2}\w+ {2}última vez el 2024-06-01 · 3 recorridos\n$/,
+      /Barrios sin recorrer hace más de 30 días:\n {2}última vez el 2024-06-01 · 3 recorridos por .*\n.*\n$/,
     );
+  });
+
+  it("nombra cada manzana y cada barrio por los recorridos que pasaron y su centro, con un enlace geo:", async () => {
+    const r = await relev("resumen", "--desde", "2024-05-20");
+    const por = "por «Cuadra 2024-06-01», «Cuadra 2024-05-15», «Cuadra 2024-05-01»";
+    // el centro de cada una es el de su hexágono, cerca de la cuadra; ningún número de H3
+    expect(r.salida.replace(/-\d+\.\d{5}/g, "N")).toContain(
+      [
+        "Manzanas donde Brumana ganó más desde el 2024-05-20:",
+        `  +1 (1 ganada, 0 perdidas) · ${por}`,
+        "    centro N, N · geo:N,N",
+        `  +1 (1 ganada, 0 perdidas) · ${por}`,
+        "    centro N, N · geo:N,N",
+        "Manzanas donde Brumana perdió más desde el 2024-05-20:",
+        "  ninguna",
+        "Barrios sin recorrer hace más de 30 días:",
+        `  última vez el 2024-06-01 · 3 recorridos ${por}`,
+        "    centro N, N · geo:N,N",
+      ].join("\n"),
+    );
+    expect(r.salida).not.toMatch(/\b8[0-9a-f]{14}\b/);
+    for (const [, lat, lon] of r.salida.matchAll(/geo:(-[\d.]+),(-[\d.]+)/g)) {
+      expect(Math.abs(Number(lat) - -34.6)).toBeLessThan(0.02);
+      expect(Math.abs(Number(lon) - -58.38)).toBeLessThan(0.02);
+    }
+  });
+
+  it("el nombre de un recorrido con caracteres de control va en el resumen sin que la terminal los obedezca", async () => {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    const hostil = bueno.replace('"nombre":"Bueno"', '"nombre":"Bueno\\u001b]0;otro\\u0007\\nde más"');
+    await writeFile(join(caso, "rel-1.jsonl"), hostil);
+    const base = join(caso, "t.duckdb");
+    await relev(caso, "--base", base);
+    const r = await relev("resumen", "--base", base, "--sin-relevar", "0");
+    expect(r.salida).toContain("· 1 recorrido por «Bueno\uFFFD]0;otro\uFFFD de más»\n");
+  });
+
+  it("por npm run desde otra carpeta, la base y las carpetas son las de quien la corrió", async () => {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    await mkdir(join(caso, "recorridos"));
+    await writeFile(join(caso, "recorridos", "rel-1.jsonl"), bueno);
+    const raiz = join(import.meta.dirname, "..", "..", "..");
+    const { stdout } = await correr(
+      "npm",
+      ["--prefix", raiz, "run", "-s", "relev", "--", "territorio", "recorridos"],
+      {
+        cwd: caso,
+      },
+    );
+    expect(stdout).toBe(`1 archivo leído, 0 ya estaban · ${join(caso, "territorio.duckdb")}\n`);
   });
 
   it("las celdas van con sus partes por proveedor, en GeoJSON y CSV que GDAL lee", async () => {
@@ -188,16 +249,65 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     });
   });
 
-  it("las lecturas de cada recorrido van en Parquet, una por antena y recorrido, sin la copia del segundo", async () => {
-    const filas = await parquet(
+  it("las lecturas van en Parquet partido por mes y zona, y DuckDB saca de ahí los mismos totales que de la base", async () => {
+    const carpetaParquet = join(lugar, "lecturas");
+    const r = await relev(
+      "exportar",
+      "--formato",
+      "parquet",
+      "--capa",
       "lecturas",
-      "SELECT recorrido, count(*) AS antenas, count(DISTINCT casa) AS casas FROM read_parquet($a) GROUP BY ALL ORDER BY 1",
+      "--carpeta",
+      carpetaParquet,
     );
-    expect(filas).toEqual([
-      { recorrido: "rel-2024-05-01T10-00-00-000", antenas: "6", casas: "5" },
-      { recorrido: "rel-2024-05-15T10-00-00-000", antenas: "6", casas: "5" },
-      { recorrido: "rel-2024-06-01T10-00-00-000", antenas: "6", casas: "5" },
+    expect(r).toMatchObject({
+      codigo: 0,
+      salida: `18 lecturas en ${carpetaParquet}, partidas por mes y zona\n`,
+    });
+    // las mismas filas que el CSV de las lecturas, que sale de la base por otro camino
+    const csv = (await relev("exportar", "--formato", "csv", "--capa", "lecturas")).salida
+      .trim()
+      .split(/\r?\n/);
+    const cols = csv[0]!.split(",");
+    const [ir, ib, ip] = ["recorrido", "bssid", "proveedor"].map((c) => cols.indexOf(c));
+    const deLaBase = csv.slice(1).map((l) => {
+      const f = l.split(",");
+      return `${f[ir!]} ${f[ib!]} ${f[ip!]}`;
+    });
+    const db = await DuckDBInstance.create(":memory:");
+    const con = await db.connect();
+    const leer = async (sql: string) =>
+      (await con.runAndReadAll(sql, { a: join(carpetaParquet, "**", "*.parquet") })).getRowObjectsJson();
+    const todo = "read_parquet($a, hive_partitioning = true)";
+    const partes = await leer(`SELECT recorrido || ' ' || bssid || ' ' || proveedor AS f FROM ${todo}`);
+    expect(partes.map((f) => f.f).sort()).toEqual(deLaBase.sort());
+    expect(await leer(`SELECT mes, zona, count(*) AS n FROM ${todo} GROUP BY ALL ORDER BY mes`)).toEqual([
+      { mes: "2024-05", zona: "85c2e31bfffffff", n: "12" },
+      { mes: "2024-06", zona: "85c2e31bfffffff", n: "6" },
     ]);
+    // cada mes y zona es su carpeta: quien pide un mes lee sólo ésa
+    expect(
+      (await readdir(carpetaParquet, { recursive: true })).filter((x) => !x.endsWith(".parquet")).sort(),
+    ).toEqual([
+      "mes=2024-05",
+      "mes=2024-05/zona=85c2e31bfffffff",
+      "mes=2024-06",
+      "mes=2024-06/zona=85c2e31bfffffff",
+    ]);
+    con.closeSync();
+    db.closeSync();
+    // una carpeta con algo adentro no se pisa
+    const otra = await relev(
+      "exportar",
+      "--formato",
+      "parquet",
+      "--capa",
+      "lecturas",
+      "--carpeta",
+      carpetaParquet,
+    );
+    expect(otra.codigo).toBe(1);
+    expect(otra.errores).toContain("ya tiene archivos: las lecturas van a una carpeta nueva o vacía.");
   });
 
   it("vuelve a leer sólo lo nuevo o cambiado, y suelta lo que ya no está", async () => {
@@ -248,6 +358,92 @@ describe("relev territorio", { timeout: 30_000 }, () => {
       });
     },
   );
+
+  // Lo que deja un teléfono que se apagó escribiendo: las líneas enteras, media línea y después ceros hasta el
+  // tamaño que el sistema ya había reservado. Dispersos (truncate), no ocupan el disco.
+  const kCortes = [
+    ["20 MB", 20 * 1024 * 1024],
+    ["100 MB", 100 * 1024 * 1024],
+    ["600 MB", 600 * 1024 * 1024],
+    // pasa de la tanda de 1 GiB: va sola en la suya
+    ["1,1 GB", 1.1 * 1024 * 1024 * 1024],
+  ] as const;
+
+  async function conCortes(): Promise<string> {
+    const caso = await mkdtemp(join(lugar, "caso-"));
+    await writeFile(join(caso, "rel-1.jsonl"), bueno);
+    for (const [i, [, tamano]] of kCortes.entries()) {
+      const cabecera = {
+        tipo: "cabecera",
+        id: `cortado-${i}`,
+        nombre: `Cortado ${i}`,
+        desde: "2024-05-04T10:00:00.000",
+      };
+      const muestra = (k: number) =>
+        JSON.stringify({
+          t: k,
+          lat: -34.6,
+          lon: -58.38,
+          redes: [{ bssid: `c${i}:00:00:00:00:0${k}`, ssid: "x" }],
+        });
+      const ruta = join(caso, `cortado-${i}.jsonl`);
+      // la tercera muestra quedó a medias: no es una línea entera
+      await writeFile(
+        ruta,
+        `${JSON.stringify(cabecera)}\n${muestra(1)}\n${muestra(2)}\n${muestra(3).slice(0, 30)}`,
+      );
+      await truncate(ruta, Math.round(tamano));
+    }
+    return caso;
+  }
+
+  it("un recorrido cortado por un corte de luz se lee hasta su última línea entera, y el resto entra", async () => {
+    const caso = await conCortes();
+    const base = join(caso, "t.duckdb");
+    expect(await relev(caso, "--base", base)).toEqual({
+      salida: `5 archivos leídos, 0 ya estaban · ${base}\n`,
+      errores: "",
+      codigo: 0,
+    });
+    const csv = await relev("exportar", "--base", base, "--formato", "csv", "--capa", "lecturas");
+    const [cabeza, ...filas] = csv.salida
+      .trim()
+      .split(/\r?\n/)
+      .map((f) => f.split(","));
+    const [recorrido, bssid] = [cabeza!.indexOf("recorrido"), cabeza!.indexOf("bssid")];
+    expect(filas.map((f) => `${f[recorrido]} ${f[bssid]}`).sort()).toEqual(
+      [
+        "rel-1 a4:01:02:03:04:05",
+        ...kCortes.flatMap((_, i) => [1, 2].map((k) => `cortado-${i} c${i}:00:00:00:00:0${k}`)),
+      ].sort(),
+    );
+    // otra hora, el mismo contenido: la huella de los grandes (sacada en node) dice que no cambiaron
+    const mas = new Date(Date.now() + 60_000);
+    for (const i of kCortes.keys()) await utimes(join(caso, `cortado-${i}.jsonl`), mas, mas);
+    expect((await relev(caso, "--base", base)).salida).toMatch(/^0 archivos leídos, 5 ya estaban · /);
+  });
+
+  it.each([0.3, 1, 2])("SIGTERM a los %s s termina la orden enseguida", async (segundos) => {
+    const caso = await conCortes();
+    const orden = spawn(kTsx, [kHerramienta, "territorio", caso, "--base", join(caso, "t.duckdb")], {
+      cwd: lugar,
+      stdio: "ignore",
+      // en su grupo: si se cuelga, se la mata con el node que tsx arranca debajo
+      detached: true,
+    });
+    const fin = new Promise<number | null>((r) => orden.on("exit", (codigo) => r(codigo)));
+    await new Promise((r) => setTimeout(r, segundos * 1000));
+    orden.kill("SIGTERM");
+    const t0 = performance.now();
+    const codigo = await Promise.race([fin, new Promise((r) => setTimeout(() => r("colgada"), 5000))]);
+    if (codigo === "colgada") process.kill(-orden.pid!, "SIGKILL");
+    // 143 si la orden terminó por la señal, 0 si ya había terminado antes de recibirla
+    expect([0, 143]).toContain(codigo);
+    expect(performance.now() - t0).toBeLessThan(5000);
+    // lo que la cortada dejó al lado de la base se lo lleva la siguiente, que lee todo
+    expect(await relev(caso, "--base", join(caso, "t.duckdb"))).toMatchObject({ codigo: 0, errores: "" });
+    expect((await readdir(caso)).filter((a) => a.startsWith("t.duckdb."))).toEqual([]);
+  });
 
   it("un nombre con [, * o ? es ese archivo y no un patrón que lea otros", async () => {
     const caso = await mkdtemp(join(lugar, "caso-"));
@@ -342,6 +538,12 @@ describe("relev territorio", { timeout: 30_000 }, () => {
     ["una fecha mal escrita", ["resumen", "--desde", "1/5/2024"], "«1/5/2024» no es una fecha"],
     ["días que no son", ["resumen", "--sin-relevar", "muchos"], "«muchos» no es una cantidad de días"],
     ["una opción de otra orden", ["mapa", "--formato", "csv"], "Uso: npm run relev -- territorio"],
+    [
+      "una carpeta para otro formato",
+      ["exportar", "--carpeta", "x"],
+      "--carpeta es para las lecturas en Parquet",
+    ],
+    ["un puerto que no es", ["servir", "--puerto", "99999"], "«99999» no es un puerto"],
   ])("%s es un error de uso", async (_, args, texto) => {
     const r = await relev(...args);
     expect(r.codigo).toBe(2);

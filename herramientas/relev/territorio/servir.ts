@@ -1,0 +1,423 @@
+// El mapa del territorio servido: un servidor HTTP local sobre la base, que la abre sólo para leer, y una
+// página que pide sólo lo que se ve (las celdas de la vista, las casas de cerca, los cambios y los totales del
+// área). Sirve para cualquier tamaño: la página pesa lo mismo con diez recorridos que con diez mil.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type DuckDBConnection, DuckDBInstance, type DuckDBValue, listValue } from "@duckdb/node-api";
+import { cellToBoundary, cellToLatLng } from "h3-js";
+import { filasIsp, kMarcaPropia } from "../../../app/relevamiento/proveedores.ts";
+import { colorDeProveedor, leyendaDelMapa, paginaDeMapa } from "../pagina-mapa.ts";
+import { textoDeCasas } from "../resumen.ts";
+import { kBarrio, kManzana } from "./armar.ts";
+import { kMemoria, num, txt } from "./base.ts";
+import { kEstilos as kEstilosDelMapa } from "./mapa.ts";
+
+/** Cuántas conexiones de sólo lectura atienden a la vez. */
+const kConexiones = 4;
+/** Lo más que da un pedido de casas o de cambios: de cerca no se ven más. */
+const kTopeDeCasas = 5000;
+
+interface Celda {
+  celda: string;
+  resolucion: number;
+  lat: number;
+  lon: number;
+  casas: number;
+  recorridos: number;
+  ultima: string | null;
+  cuentas: Record<string, number>;
+}
+
+interface Vista {
+  o: number;
+  s: number;
+  e: number;
+  n: number;
+}
+
+/** Las conexiones de sólo lectura, de a una por pedido. */
+class Conexiones {
+  private libres: DuckDBConnection[] = [];
+  private esperando: ((c: DuckDBConnection) => void)[] = [];
+
+  constructor(conexiones: DuckDBConnection[]) {
+    this.libres = conexiones;
+  }
+
+  async filas(sql: string, valores?: Record<string, DuckDBValue>): Promise<Record<string, DuckDBValue>[]> {
+    const con = this.libres.pop() ?? (await new Promise<DuckDBConnection>((r) => this.esperando.push(r)));
+    try {
+      return (await con.runAndReadAll(sql, valores)).getRowObjects();
+    } finally {
+      const siguiente = this.esperando.shift();
+      if (siguiente) siguiente(con);
+      else this.libres.push(con);
+    }
+  }
+}
+
+/** Una casa o un cambio ya en JSON, con lo que hace falta para elegirlo sin volver a leerlo. */
+interface Fila {
+  lat: number;
+  lon: number;
+  cuando: string | null;
+  json: string;
+}
+
+// las casas y los cambios de cada manzana, con lo que la página muestra de cada uno
+const kSqlCasas = `
+  SELECT c10, casa, lat, lon, proveedor, ssid, historia, strftime(ida, '%Y-%m-%d') AS ida FROM casa
+  WHERE c10 IN (SELECT unnest($celdas)) ORDER BY casa`;
+const kSqlCambios = `
+  SELECT c.c10, c.lat, c.lon, m.proveedor, m.motivo, strftime(m.cuando, '%Y-%m-%d') AS cuando, k.de
+  FROM movimiento m JOIN casa c USING (casa)
+  LEFT JOIN cambio k ON m.motivo = 'cambio' AND k.casa = m.casa AND k.cuando = m.cuando AND k.a = m.proveedor
+  WHERE (m.motivo <> 'cambio' OR m.clase = 'ganada') AND c.c10 IN (SELECT unnest($celdas))
+  ORDER BY m.cuando, m.casa`;
+
+/**
+ * Lo de cada manzana, traído de la base la primera vez que se ve y guardado: la base no cambia mientras se
+ * sirve, y buscar por la posición en toda la tabla en cada paneo no alcanzaba con veinte navegadores.
+ */
+class PorManzana {
+  private guardado = new Map<string, Promise<Fila[]>>();
+
+  constructor(
+    private base: Conexiones,
+    private sql: string,
+  ) {}
+
+  async en(celdas: string[]): Promise<Fila[]> {
+    const faltan = celdas.filter((c) => !this.guardado.has(c));
+    if (faltan.length > 0) {
+      const trayendo = this.base.filas(this.sql, { celdas: listValue(faltan) }).then((filas) => {
+        const por = new Map<string, Fila[]>(faltan.map((c) => [c, []]));
+        for (const f of filas) {
+          const fila: Record<string, string | number | null> = {};
+          for (const [k, x] of Object.entries(f)) {
+            if (k !== "c10") fila[k] = x === null ? null : typeof x === "number" ? x : String(x);
+          }
+          if (typeof fila.proveedor === "string") fila.color = colorDeProveedor(fila.proveedor);
+          const cuando = typeof fila.cuando === "string" ? fila.cuando : null;
+          por
+            .get(txt(f.c10))!
+            .push({ lat: num(f.lat!), lon: num(f.lon!), cuando, json: JSON.stringify(fila) });
+        }
+        return por;
+      });
+      // si falla, la próxima vista lo vuelve a pedir
+      trayendo.catch(() => faltan.forEach((c) => this.guardado.delete(c)));
+      for (const c of faltan)
+        this.guardado.set(
+          c,
+          trayendo.then((por) => por.get(c)!),
+        );
+    }
+    return (await Promise.all(celdas.map((c) => this.guardado.get(c)!))).flat();
+  }
+}
+
+export interface Servidor {
+  direccion: string;
+  cerrar(): Promise<void>;
+}
+
+/** La vista de un pedido (oeste, sur, este, norte), o null si no vino entera o no son números. */
+function vistaDe(q: URLSearchParams): Vista | null {
+  const [o, s, e, n] = ["o", "s", "e", "n"].map((k) => Number(q.get(k) ?? NaN));
+  if (![o, s, e, n].every((x) => Number.isFinite(x))) return null;
+  return { o: o!, s: s!, e: e!, n: n! };
+}
+
+const dentro = (v: Vista, lat: number, lon: number) => lat >= v.s && lat <= v.n && lon >= v.o && lon <= v.e;
+
+function fecha(q: URLSearchParams, clave: string): string | null {
+  const f = q.get(clave);
+  return f !== null && /^\d{4}-\d{2}-\d{2}$/.test(f) ? f : null;
+}
+
+export async function servirTerritorio(
+  ruta: string,
+  op: { puerto: number; escuchar: string },
+): Promise<Servidor> {
+  const db = await DuckDBInstance.create(ruta, {
+    access_mode: "READ_ONLY",
+    memory_limit: kMemoria,
+    autoinstall_known_extensions: "false",
+    autoload_known_extensions: "false",
+  });
+  const conexiones = await Promise.all(Array.from({ length: kConexiones }, () => db.connect()));
+  const base = new Conexiones(conexiones);
+
+  // las celdas caben en memoria (unas miles por cada mil recorridos) y la base no cambia mientras se sirve:
+  // se cargan una vez, con su centro, y cada vista se busca acá
+  const celdas = (
+    await base.filas(
+      `SELECT resolucion, celda, casas, recorridos, strftime(ultima, '%Y-%m-%d') AS ultima,
+         map_keys(por_proveedor) AS k, map_values(por_proveedor) AS v FROM celda ORDER BY resolucion, celda`,
+    )
+  ).map((f): Celda => {
+    const k = (f.k as { items: string[] }).items;
+    const v = (f.v as { items: bigint[] }).items;
+    const [lat, lon] = cellToLatLng(txt(f.celda));
+    return {
+      celda: txt(f.celda),
+      resolucion: num(f.resolucion!),
+      lat,
+      lon,
+      casas: num(f.casas!),
+      recorridos: num(f.recorridos!),
+      ultima: f.ultima === null ? null : txt(f.ultima),
+      cuentas: Object.fromEntries(k.map((p, i) => [p, Number(v[i])])),
+    };
+  });
+  const proveedores = (
+    await base.filas(
+      "SELECT proveedor FROM casa WHERE ida IS NULL GROUP BY proveedor ORDER BY min(primera), proveedor",
+    )
+  ).map((f) => txt(f.proveedor));
+  const etiquetas = [kMarcaPropia, ...proveedores.filter((p) => p !== kMarcaPropia)];
+  const [{ recorridos }] = (await base.filas("SELECT count(*) AS recorridos FROM recorrido")) as [
+    { recorridos: bigint },
+  ];
+
+  const manzanas = celdas.filter((c) => c.resolucion === kManzana);
+  /** Las manzanas de la vista, con un margen: una que asoma por el borde tiene su centro afuera. */
+  const manzanasEn = (v: Vista, margen = 0.002) =>
+    manzanas.filter((c) =>
+      dentro({ o: v.o - margen, s: v.s - margen, e: v.e + margen, n: v.n + margen }, c.lat, c.lon),
+    );
+  // los totales del área son los de sus manzanas (la casa cuenta en la de su posición): con todo a la vista,
+  // los del resumen
+  const totales = (v: Vista) => {
+    const porIsp = new Map<string, number>(proveedores.map((p) => [p, 0]));
+    for (const c of manzanasEn(v, 0)) {
+      for (const [p, n] of Object.entries(c.cuentas)) porIsp.set(p, (porIsp.get(p) ?? 0) + n);
+    }
+    for (const [p, n] of porIsp) if (n === 0) porIsp.delete(p);
+    const casas = [...porIsp.values()].reduce((a, b) => a + b, 0);
+    return leyendaDelMapa(textoDeCasas(casas), filasIsp(porIsp, casas), []);
+  };
+  const casasDe = new PorManzana(base, kSqlCasas);
+  const cambiosDe = new PorManzana(base, kSqlCambios);
+
+  const pagina = await paginaDeMapa({
+    titulo: "Territorio",
+    estilos: kEstilos,
+    guion: new URL("./servir-pagina.js", import.meta.url),
+    datos: {
+      titulo: "Territorio",
+      manzana: kManzana,
+      barrio: kBarrio,
+      proveedores: etiquetas.map((etiqueta) => ({ etiqueta, color: colorDeProveedor(etiqueta) })),
+      recorridos: num(recorridos),
+      leyenda: totales({ o: -180, s: -90, e: 180, n: 90 }),
+      // dónde empezar: las manzanas con casas
+      vista: vistaInicial(celdas.filter((c) => c.resolucion === kManzana)),
+    },
+  } as Parameters<typeof paginaDeMapa>[0]);
+
+  const respuestas: Record<string, (q: URLSearchParams) => Promise<unknown>> = {
+    async "/celdas"(q) {
+      const v = vistaDe(q);
+      if (!v) return null;
+      const resolucion = Number(q.get("res")) === kBarrio ? kBarrio : kManzana;
+      // un poco más que la vista: una celda que asoma por el borde tiene su centro afuera
+      const margen = resolucion === kBarrio ? 0.03 : 0.002;
+      const grande = { o: v.o - margen, s: v.s - margen, e: v.e + margen, n: v.n + margen };
+      const vistas = celdas.filter((c) => c.resolucion === resolucion && dentro(grande, c.lat, c.lon));
+      const [desde, hasta] = [fecha(q, "desde"), fecha(q, "hasta")];
+      const saldos = new Map<string, { ganadas: number; perdidas: number }>();
+      if (desde !== null || hasta !== null) {
+        const col = resolucion === kBarrio ? "c7" : "c10";
+        const filas = await base.filas(
+          `SELECT ${col} AS celda, count(*) FILTER (WHERE clase = 'ganada') AS ganadas,
+             count(*) FILTER (WHERE clase = 'perdida') AS perdidas
+           FROM movimiento
+           WHERE proveedor = $p AND ($desde IS NULL OR cuando >= CAST($desde AS TIMESTAMP))
+             AND ($hasta IS NULL OR cuando < CAST($hasta AS TIMESTAMP) + INTERVAL 1 DAY)
+           GROUP BY ALL`,
+          { p: q.get("proveedor") ?? kMarcaPropia, desde, hasta },
+        );
+        for (const f of filas)
+          saldos.set(txt(f.celda), { ganadas: num(f.ganadas!), perdidas: num(f.perdidas!) });
+      }
+      // cada celda va armada en JSON una sola vez; el saldo, que depende de las fechas, se le pega
+      const partes = vistas.map((c) => {
+        const saldo = saldos.get(c.celda);
+        return saldo ? `${enJsonCelda(c).slice(0, -1)},"saldo":${JSON.stringify(saldo)}}` : enJsonCelda(c);
+      });
+      return new EnJson(`[${partes.join(",")}]`);
+    },
+    async "/casas"(q) {
+      const v = vistaDe(q);
+      if (!v) return null;
+      const filas = await casasDe.en(manzanasEn(v).map((c) => c.celda));
+      return enJson(filas.filter((f) => dentro(v, f.lat, f.lon)));
+    },
+    async "/cambios"(q) {
+      const v = vistaDe(q);
+      if (!v) return null;
+      const [desde, hasta] = [fecha(q, "desde"), fecha(q, "hasta")];
+      const filas = await cambiosDe.en(manzanasEn(v).map((c) => c.celda));
+      return enJson(
+        filas.filter(
+          (f) =>
+            dentro(v, f.lat, f.lon) &&
+            (desde === null || f.cuando! >= desde) &&
+            (hasta === null || f.cuando! <= hasta),
+        ),
+      );
+    },
+    async "/totales"(q) {
+      const v = vistaDe(q);
+      return v ? totales(v) : null;
+    },
+    async "/celda"(q) {
+      const id = q.get("id") ?? "";
+      const c = celdas.find((x) => x.celda === id);
+      if (!c) return null;
+      const col = c.resolucion === kBarrio ? "c7" : "c10";
+      const casas = await base.filas(
+        `SELECT casa, proveedor, ssid, historia, strftime(ida, '%Y-%m-%d') AS ida FROM casa WHERE ${col} = $id
+         ORDER BY ida IS NOT NULL, proveedor, casa LIMIT ${kTopeDeCasas}`,
+        { id },
+      );
+      const pasaron = await base.filas(
+        `SELECT CASE WHEN r.nombre = '' THEN r.id ELSE r.nombre END AS nombre, strftime(r.desde, '%Y-%m-%d') AS desde
+         FROM (SELECT DISTINCT p.n FROM paso p JOIN lugar g USING (lat4, lon4) WHERE g.${col} = $id) JOIN recorrido r USING (n)
+         ORDER BY r.desde DESC, r.id LIMIT 100`,
+        { id },
+      );
+      return {
+        ...c,
+        casasDe: casas.map((f) => ({
+          casa: txt(f.casa),
+          proveedor: txt(f.proveedor),
+          ssid: txt(f.ssid),
+          historia: txt(f.historia),
+          ida: f.ida === null ? null : txt(f.ida),
+        })),
+        pasaron: pasaron.map((f) => ({ nombre: txt(f.nombre), desde: txt(f.desde) })),
+      };
+    },
+  };
+
+  const servidor = createServer((pedido, respuesta) => {
+    atender(pedido, respuesta, pagina, respuestas, op.escuchar).catch((e: unknown) => {
+      if (!respuesta.headersSent) responder(respuesta, 500, "text/plain", `No se pudo: ${String(e)}`);
+      else respuesta.destroy();
+    });
+  });
+  await new Promise<void>((r, f) => {
+    servidor.once("error", f);
+    servidor.listen(op.puerto, op.escuchar, () => r());
+  });
+  const { port } = servidor.address() as AddressInfo;
+  const anfitrion = op.escuchar === "0.0.0.0" || op.escuchar === "::" ? "127.0.0.1" : op.escuchar;
+  return {
+    direccion: `http://${anfitrion.includes(":") ? `[${anfitrion}]` : anfitrion}:${port}/`,
+    async cerrar() {
+      await cerrarServidor(servidor);
+      for (const c of conexiones) c.closeSync();
+      db.closeSync();
+    },
+  };
+}
+
+function cerrarServidor(s: Server): Promise<void> {
+  return new Promise((r) => {
+    s.close(() => r());
+    s.closeAllConnections();
+  });
+}
+
+const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
+
+/** Una respuesta ya escrita en JSON. */
+class EnJson {
+  constructor(readonly texto: string) {}
+}
+
+function enJson(filas: Fila[]): EnJson {
+  return new EnJson(
+    `[${filas
+      .slice(0, kTopeDeCasas)
+      .map((f) => f.json)
+      .join(",")}]`,
+  );
+}
+
+const kCeldaEnJson = new WeakMap<Celda, string>();
+
+/** La celda en JSON, sin su saldo al final (que va según las fechas de cada pedido). */
+function enJsonCelda(c: Celda): string {
+  let j = kCeldaEnJson.get(c);
+  if (j === undefined) {
+    const borde = cellToBoundary(c.celda).map(([lat, lon]) => [round6(lat), round6(lon)]);
+    j = JSON.stringify({ ...c, borde });
+    kCeldaEnJson.set(c, j);
+  }
+  return j;
+}
+
+/** La caja de las manzanas: ahí abre la página. */
+function vistaInicial(manzanas: Celda[]): Vista | null {
+  if (manzanas.length === 0) return null;
+  const lats = manzanas.map((c) => c.lat);
+  const lons = manzanas.map((c) => c.lon);
+  return { o: Math.min(...lons), s: Math.min(...lats), e: Math.max(...lons), n: Math.max(...lats) };
+}
+
+function responder(r: ServerResponse, codigo: number, tipo: string, cuerpo: string): void {
+  r.writeHead(codigo, {
+    "Content-Type": `${tipo}; charset=utf-8`,
+    "X-Content-Type-Options": "nosniff",
+    "Cache-Control": "no-store",
+    // la página no trae nada de afuera salvo las calles de fondo; lo de la base va como texto
+    "Content-Security-Policy":
+      "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self';" +
+      " img-src 'self' data: https://tile.openstreetmap.org; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+  });
+  r.end(cuerpo);
+}
+
+/**
+ * Sólo GET, y en el puerto local sólo con la dirección local como anfitrión: una página de afuera que hace
+ * apuntar su nombre a 127.0.0.1 (un DNS que cambia) no lee el territorio.
+ */
+async function atender(
+  pedido: IncomingMessage,
+  respuesta: ServerResponse,
+  pagina: string,
+  respuestas: Record<string, (q: URLSearchParams) => Promise<unknown>>,
+  escuchar: string,
+): Promise<void> {
+  if (pedido.method !== "GET" && pedido.method !== "HEAD") {
+    return responder(respuesta, 405, "text/plain", "Sólo se lee: el territorio no se cambia desde acá.");
+  }
+  const anfitrion = (pedido.headers.host ?? "").replace(/:\d+$/, "");
+  const local = ["127.0.0.1", "localhost", "[::1]"];
+  if (escuchar !== "0.0.0.0" && escuchar !== "::" && !local.includes(anfitrion) && anfitrion !== escuchar) {
+    return responder(respuesta, 421, "text/plain", "Este servidor atiende por su dirección local.");
+  }
+  const url = new URL(pedido.url ?? "/", "http://local");
+  if (url.pathname === "/") return responder(respuesta, 200, "text/html", pagina);
+  const r = respuestas[url.pathname];
+  if (!r) return responder(respuesta, 404, "text/plain", "No hay tal cosa.");
+  const cuerpo = await r(url.searchParams);
+  if (cuerpo === null) return responder(respuesta, 400, "text/plain", "Falta la vista o la celda.");
+  const texto = cuerpo instanceof EnJson ? cuerpo.texto : JSON.stringify(cuerpo);
+  return responder(respuesta, 200, "application/json", texto);
+}
+
+const kEstilos = `${kEstilosDelMapa}
+.leyenda input[type="date"] { font: inherit; min-height: 44px; max-width: 100%; box-sizing: border-box; }
+.detalle { position: absolute; left: 8px; bottom: 28px; z-index: 1000; background: #fff; border-radius: 8px;
+  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); padding: 8px 10px; max-width: min(360px, calc(100vw - 16px));
+  max-height: 45vh; overflow: auto; box-sizing: border-box; font: 13px/1.35 system-ui, sans-serif; }
+.detalle[hidden] { display: none; }
+.detalle button { min-height: 44px; min-width: 44px; float: right; }
+.detalle ul { margin: 4px 0; padding-left: 18px; }
+`;
