@@ -8,7 +8,10 @@ export interface Punto {
 
 export const kRadioTierra = 6_371_000;
 
-/** Hasta dónde una pasada pudo oír a una casa: más lejos, que no la haya visto no dice nada. */
+/**
+ * Hasta dónde una pasada pudo oír a una casa: pasar más cerca sin oírla cuenta como que ya no está; más
+ * lejos, que no la haya visto no dice nada.
+ */
 export const kCercaMetros = 30;
 
 export function metrosPorGrado(lat: number): { norte: number; este: number } {

@@ -3,14 +3,13 @@
 // y los nombres distintos, la app dice de cada uno, y la base lo vuelve a cruzar.
 
 import { latLngToCell } from "h3-js";
+import { kCercaMetros } from "../../../app/comun/geo.ts";
 import { agrupar, comoTexto, deQuien } from "../../../app/relevamiento/proveedores.ts";
 import type { Base } from "./base.ts";
 
 /** Las dos resoluciones de las celdas: unos 130 m de lado a lado (una manzana) y unos 2,5 km (un barrio). */
 export const kManzana = 10;
 export const kBarrio = 7;
-/** Pasar a menos de esto de una casa sin oírla cuenta como que ya no está. */
-export const kCercaMetros = 30;
 /** Las lecturas más fuertes que arman la posición de una casa. */
 const kMejores = 5;
 
