@@ -1,6 +1,7 @@
 // Bajar un paquete de 256 MB del servicio de demostración con bajarEInstalar, contra un flujo a archivo con
-// node:http a secas de la misma respuesta, en la misma corrida: velocidad y memoria que crece. Después, un
-// corte a mitad, un 404 y un cuerpo quieto (con una espera de 1 s en el puerto, para no esperar 30).
+// node:http a secas de la misma respuesta: velocidad y memoria que crece, en el proceso del banco. Por ronda,
+// la base y la app una detrás de la otra, y la razón de velocidades de cada ronda. Después, un corte a
+// mitad, un 404 y un cuerpo quieto (con una espera de 1 s en el puerto, para no esperar 30).
 
 import { createWriteStream } from "node:fs";
 import { mkdtemp, rm, stat } from "node:fs/promises";
@@ -20,8 +21,10 @@ import { ponerPlataforma } from "../plataforma/index.ts";
 import { arrancarServicioDemo } from "../servicio-demo/servidor.ts";
 import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
 import { bajarAArchivo, HttpNodo } from "../plataforma/http/index.node.ts";
+import { lineaDeRazones, type Ronda } from "./rondas.ts";
 
 const kBytes = 256 * 1024 * 1024;
+const kRondas = Number(process.env.RONDAS ?? 3);
 const mb = (b: number) => (b / (1024 * 1024)).toFixed(1);
 
 const raiz = await mkdtemp(join(tmpdir(), "tendalia-bench-descarga-"));
@@ -59,9 +62,11 @@ const aSecas = () =>
     ).on("error", falla),
   );
 
-const linea = (nombre: string, m: { s: number; crecio: number }) =>
+const velocidad = (m: { s: number }) => kBytes / (1024 * 1024) / m.s;
+const linea = (nombre: string, ms: { s: number; crecio: number }[]) =>
   console.log(
-    `${nombre.padEnd(22)} ${(kBytes / (1024 * 1024) / m.s).toFixed(0).padStart(5)} MB/s  memoria +${mb(m.crecio)} MB`,
+    `${nombre.padEnd(42)} ${ms.map((m) => velocidad(m).toFixed(0)).join(" ")} MB/s, ` +
+      `memoria +${ms.map((m) => mb(m.crecio)).join(" ")} MB`,
   );
 
 // Cada descarga, de una versión distinta: la misma abriría el paquete que quedó de la anterior, sin bajarlo.
@@ -70,15 +75,26 @@ const otraVersion = () => ({ version: "9.9", compilacion: ++compilaciones });
 
 try {
   await aSecas(); // calienta el disco y el servicio
-  const base = await medir(aSecas);
-  let error: string | null = "sin correr";
-  const app = await medir(async () => (error = await bajarEInstalar(demo.base, otraVersion(), () => {})));
-  if (error !== null) throw new Error("la descarga falló: " + error);
-  if ((await stat(apk)).size !== kBytes) throw new Error("el paquete no quedó entero");
-  linea("a secas (node:http)", base);
-  linea("bajarEInstalar", app);
-  console.log(`relación de velocidad: ${(base.s / app.s).toFixed(2)} (meta ≥ 0,8)`);
-  console.log(`memoria que creció: ${mb(app.crecio)} MB (meta ≤ 32 MB)`);
+  const bases: { s: number; crecio: number }[] = [];
+  const apps: { s: number; crecio: number }[] = [];
+  for (let r = 0; r < kRondas; r++) {
+    bases.push(await medir(aSecas));
+    let error: string | null = "sin correr";
+    apps.push(await medir(async () => (error = await bajarEInstalar(demo.base, otraVersion(), () => {}))));
+    if (error !== null) throw new Error("la descarga falló: " + error);
+    if ((await stat(apk)).size !== kBytes) throw new Error("el paquete no quedó entero");
+  }
+  console.log(`${kRondas} rondas de ${mb(kBytes)} MB, en el proceso del banco:`);
+  linea("`node:http` a secas, `pipeline` a un archivo", bases);
+  linea("bajarEInstalar", apps);
+  // la razón de velocidades: la de la app sobre la de la base, ronda por ronda
+  const rondas: Ronda[] = apps.map((a, i) => ({ app: velocidad(a), base: velocidad(bases[i]!) }));
+  console.log(
+    `velocidad, ${lineaDeRazones("`node:http` a secas con `pipeline` a un archivo, la misma respuesta", rondas, "≥ 0.8")}`,
+  );
+  console.log(
+    `memoria que creció, la peor ronda: ${mb(Math.max(...apps.map((a) => a.crecio)))} MB (meta ≤ 32 MB)`,
+  );
 
   // fallas
   demo.cortarApkEn = 10 * 1024 * 1024;

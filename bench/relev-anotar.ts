@@ -1,5 +1,7 @@
 // Cuántas muestras por segundo sostiene `anotar` hasta que `cerrar` termina, contra escribir los mismos
-// bytes con un flujo de Node pelado, en la misma corrida. 20 000 muestras de 25 redes.
+// bytes con un `fs.createWriteStream` pelado, con y sin `datasync` al final (cerrar sincroniza con el
+// disco). 20 000 muestras de 25 redes; el grabador de la app en el proceso del banco, sobre el puerto de
+// archivos de Node. Por ronda, los tres uno detrás del otro, y la razón de cada ronda.
 
 import { createWriteStream } from "node:fs";
 import { open, readFile, rm } from "node:fs/promises";
@@ -9,11 +11,12 @@ import { join } from "node:path";
 import { Recorrido } from "../app/relevamiento/recorrido.ts";
 import type { Muestra } from "../app/relevamiento/recorrido.ts";
 import { mb, muestra, prepararPlataforma } from "./relev-comun.ts";
+import { lineaDeRazones, mediana, type Ronda } from "./rondas.ts";
 
 const kMuestras = 20_000;
 const kRedes = 25;
 const kTanda = 100; // entre tanda y tanda se deja correr la escritura, como entre barridos
-const kVueltas = 3;
+const kRondas = Number(process.env.RONDAS ?? 3);
 
 const { raiz } = await prepararPlataforma("tendalia-bench-anotar-");
 try {
@@ -50,8 +53,9 @@ try {
   };
 
   let bytes = 0;
-  const mejor = { anotar: Infinity, flujo: Infinity, flujoSync: Infinity };
-  for (let v = 0; v < kVueltas + 1; v++) {
+  const contraFlujo: Ronda[] = [];
+  const contraSync: Ronda[] = [];
+  for (let v = 0; v < kRondas + 1; v++) {
     const { t, archivo } = await conAnotar();
     const texto = await readFile(archivo, "utf8");
     await rm(archivo);
@@ -63,24 +67,29 @@ try {
     const tFlujo = await conFlujo(lineas, false);
     const tFlujoSync = await conFlujo(lineas, true);
     if (v === 0) continue; // calienta
-    mejor.anotar = Math.min(mejor.anotar, t);
-    mejor.flujo = Math.min(mejor.flujo, tFlujo);
-    mejor.flujoSync = Math.min(mejor.flujoSync, tFlujoSync);
+    contraFlujo.push({ app: t, base: tFlujo });
+    contraSync.push({ app: t, base: tFlujoSync });
   }
+  const s = (xs: number[]) => xs.map((x) => x.toFixed(3)).join(" ");
   const porSegundo = (t: number) => Math.round(kMuestras / t).toLocaleString("es-AR");
-  console.log(`anotar ${kMuestras} muestras × ${kRedes} redes (${mb(bytes)} MB), mejor de ${kVueltas}:`);
+  const tAnotar = contraFlujo.map((r) => r.app);
+  const tFlujo = contraFlujo.map((r) => r.base);
+  const tSync = contraSync.map((r) => r.base);
   console.log(
-    `  anotar + cerrar:              ${mejor.anotar.toFixed(3)} s  ${porSegundo(mejor.anotar)} muestras/s  ${mb(bytes / mejor.anotar)} MB/s`,
+    `anotar ${kMuestras} muestras × ${kRedes} redes (${mb(bytes)} MB), ${kRondas} rondas, en el proceso del banco:`,
   );
   console.log(
-    `  flujo pelado, mismos bytes:   ${mejor.flujo.toFixed(3)} s  ${porSegundo(mejor.flujo)} muestras/s`,
+    `  anotar + cerrar:                     ${s(tAnotar)} s  (mediana ${porSegundo(mediana(tAnotar))} muestras/s, ${mb(bytes / mediana(tAnotar))} MB/s)`,
   );
   console.log(
-    `  flujo pelado + sincronizar:   ${mejor.flujoSync.toFixed(3)} s  ${porSegundo(mejor.flujoSync)} muestras/s`,
+    `  fs.createWriteStream, mismos bytes:  ${s(tFlujo)} s  (mediana ${porSegundo(mediana(tFlujo))} muestras/s)`,
   );
-  console.log(`  razón anotar / flujo pelado:  ${(mejor.anotar / mejor.flujo).toFixed(2)}`);
   console.log(
-    `  razón anotar / flujo + sync:  ${(mejor.anotar / mejor.flujoSync).toFixed(2)}  (cerrar sincroniza con el disco)`,
+    `  el mismo + datasync:                 ${s(tSync)} s  (mediana ${porSegundo(mediana(tSync))} muestras/s)`,
+  );
+  console.log(`  ${lineaDeRazones("`fs.createWriteStream` de los mismos bytes", contraFlujo)}`);
+  console.log(
+    `  ${lineaDeRazones("`fs.createWriteStream` de los mismos bytes y `datasync`", contraSync)} (cerrar sincroniza con el disco)`,
   );
 } finally {
   await rm(raiz, { recursive: true, force: true });
