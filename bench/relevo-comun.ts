@@ -5,7 +5,7 @@ import { createServer, type Socket } from "node:net";
 import { servirHttp } from "../app/gps_para_pc/http.ts";
 import { fijoNmea, frasesNmea } from "../app/gps_para_pc/nmea.ts";
 import { EmisorNmea, respuestaRelevo } from "../app/gps_para_pc/relevo.ts";
-import { kPosicionBuena } from "../app/prueba/telefonoFalso.ts";
+import { kPosicionBuena } from "../app/prueba/posicion.ts";
 import type { ConexionTcp, Tcp } from "../plataforma/tcp/types.ts";
 
 function conexion(s: Socket): ConexionTcp {

@@ -10,7 +10,7 @@ import type { ConexionTcp, Tcp } from "../../plataforma/tcp/types.ts";
 import { tcpEnProceso } from "../../plataforma/tcp/index.node.ts";
 import { kAmbar, kRojo, kVerde } from "../comun/colores.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
-import { kPosicionBuena } from "../prueba/telefonoFalso.ts";
+import { kPosicionBuena } from "../prueba/posicion.ts";
 import {
   _GpsParaPcState,
   colorPosicion,

@@ -12,6 +12,7 @@ import { ArchivosNodo } from "../../plataforma/archivos/index.node.ts";
 import { HttpNodo } from "../../plataforma/http/index.node.ts";
 import { conectividadFalsa, plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { olvidarPedidos } from "../relevamiento/ciclo.ts";
+import { kPosicionBuena } from "./posicion.ts";
 import type { Red } from "../relevamiento/recorrido.ts";
 
 /** Lo que contesta cada método de `quira/wifi` y `quira/gps`; una función que falla hace fallar la llamada. */
@@ -36,16 +37,6 @@ export interface TelefonoFalso {
   conexion(conectado: boolean): void;
   limpiar(): Promise<void>;
 }
-
-export const kPosicionBuena = {
-  hay: true,
-  hace: 200,
-  lat: -34.6037,
-  lon: -58.3816,
-  precision: 8.5,
-  velocidad: 5.0,
-  proveedor: "gps",
-};
 
 /** Una lectura de barrido: antenas de casas distintas, todas vistas en `visto`. */
 export function barrido(visto: number, ...antenas: [bssid: string, ssid: string][]): { redes: Red[] } {

@@ -4,10 +4,10 @@ import { ajustarPausa, esFresca, metrosEntre, suavizar } from "./ciclo.ts";
 import { olvidarLoLeido, Recorrido } from "./recorrido.ts";
 import { _RelevamientoPantallaState } from "./RelevamientoPantalla.tsx";
 import { Instante } from "./reloj.ts";
+import { kPosicionBuena } from "../prueba/posicion.ts";
 import {
   barrido,
   conCambios,
-  kPosicionBuena,
   pendiente,
   type TelefonoFalso,
   telefonoFalso,
