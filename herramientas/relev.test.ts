@@ -1,37 +1,12 @@
-import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { kml } from "@tmcw/togeojson";
 import { DOMParser } from "@xmldom/xmldom";
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { archivosQueNoSeLeen } from "./relev/ayuda-pruebas.ts";
+import { archivosQueNoSeLeen, relev, relevCon } from "./relev/ayuda-pruebas.ts";
 import { canalDe } from "./relev/leer.ts";
-
-// como la corre `npm run relev`
-const kHerramienta = join(import.meta.dirname, "..", "scripts", "relev.mjs");
-
-async function relev(...args: string[]): Promise<{ salida: string; errores: string; codigo: number }> {
-  return relevCon({}, ...args);
-}
-
-async function relevCon(
-  entorno: Record<string, string>,
-  ...args: string[]
-): Promise<{ salida: string; errores: string; codigo: number }> {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, [kHerramienta, ...args], {
-      env: { ...process.env, ...entorno },
-      maxBuffer: 256 * 1024 * 1024,
-    });
-    return { salida: stdout, errores: stderr, codigo: 0 };
-  } catch (e) {
-    const f = e as { stdout: string; stderr: string; code: number };
-    return { salida: f.stdout, errores: f.stderr, codigo: f.code };
-  }
-}
 
 let raiz: string;
 let carpeta: string;
