@@ -47,10 +47,11 @@ describe("relev mapa en Chromium", () => {
         ),
     );
 
-    // la línea pasa por las tres muestras con posición, de oeste a este y de norte a sur, como el recorrido
+    // la línea va de la primera muestra con posición a la última, de oeste a este y de norte a sur, como el
+    // recorrido (la del medio está en la recta entre las dos: la línea simplificada no la necesita)
     const d = (await pagina.locator("path.recorrido").getAttribute("d"))!;
     const puntos = [...d.matchAll(/[ML](-?[\d.]+) (-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
-    expect(puntos).toHaveLength(3);
+    expect(puntos).toHaveLength(2);
     for (let i = 1; i < puntos.length; i++) {
       expect(puntos[i]![0]).toBeGreaterThan(puntos[i - 1]![0]!);
       expect(puntos[i]![1]).toBeGreaterThan(puntos[i - 1]![1]!);

@@ -3,8 +3,8 @@
 (function () {
   const { datos, mapa } = abrirMapa();
 
-  // smoothFactor 0: la línea pasa por cada muestra, sin simplificar
-  // primero la línea: las casas quedan encima
+  // smoothFactor 0: la línea ya viene simplificada por la herramienta (a 2 m de cada muestra), Leaflet no la
+  // simplifica otra vez; primero la línea: las casas quedan encima
   L.polyline(datos.recorrido, {
     color: datos.colorRecorrido,
     weight: 4,

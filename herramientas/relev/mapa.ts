@@ -6,28 +6,30 @@ import type { Leido } from "./leer.ts";
 import { colorDeProveedor, type LeyendaDelMapa, leyendaDelMapa, paginaDeMapa } from "./pagina-mapa.ts";
 import { Recuento, type Resumen, textoDeCasas } from "./resumen.ts";
 import type { Escritura, Salida } from "./salida.ts";
+import { Trazo } from "./trazo.ts";
 
 /** Lo que la página dibuja; el guion de la página lo lee del bloque "datos". */
 export interface DatosDelMapa {
   titulo: string;
   colorRecorrido: string;
-  /** [lat, lon], en el orden de las muestras. */
+  /** [lat, lon], en el orden de las muestras: la línea simplificada (ver trazo.ts). */
   recorrido: [number, number][];
   casas: { lat: number; lon: number; color: string; proveedor: string; ssid: string; nivel: number | null }[];
   leyenda: LeyendaDelMapa;
 }
 
-// la página lleva adentro cada lugar del recorrido: sólo eso se guarda de las muestras
+// de las muestras se guarda sólo la línea, simplificada mientras se lee; los totales de la leyenda se
+// cuentan con todas
 export function aMapa(salida: Salida): Escritura {
   const recuento = new Recuento();
-  const recorrido: [number, number][] = [];
+  const trazo = new Trazo();
   return {
     muestra(m) {
       recuento.muestra(m);
-      recorrido.push([m.lat, m.lon]);
+      trazo.agregar(m.lat, m.lon);
     },
     async fin(l) {
-      const datos = datosDelMapa(l, recuento.resumen(l), recorrido);
+      const datos = datosDelMapa(l, recuento.resumen(l), trazo.lugares());
       salida.escribir(await paginaDeMapa({ titulo: "Recorrido", estilos: kEstilos, guion: kGuion, datos }));
     },
   };
