@@ -60,7 +60,22 @@ function datosDelMapa(l: Leido, r: Resumen, recorrido: [number, number][]): Dato
 
 const kGuion = new URL("./mapa-pagina.js", import.meta.url);
 
-// la leyenda nunca llega a los botones de zoom (a la izquierda, 10 px + 34 px): su ancho deja 64 px
+// La leyenda nunca llega a los botones de zoom: su ancho deja lo de ellos (10 px + 34 px; en un teléfono
+// 10 px + 48 px) y un margen; y no se estira con un nombre largo, que pasa a la línea siguiente. En un
+// teléfono cada cosa que se toca tiene 44 px por lado, y la leyenda abierta deja más de la mitad del mapa.
+// La nota de una casa se parte en líneas: entera en una sola se salía de la pantalla angosta.
 const kEstilos = `
-.leyenda { padding: 10px 12px; min-width: 210px; max-width: calc(100vw - 74px); }
+.leyenda { padding: 10px 12px; min-width: 210px; max-width: min(360px, calc(100vw - 74px)); }
+.leyenda .titulo { overflow-wrap: anywhere; }
+.leyenda .clave { margin: 2px 0 4px; color: #444; }
+.leyenda .clave .trazo { display: inline-block; width: 18px; height: 4px; border-radius: 2px; margin-right: 6px;
+  vertical-align: middle; }
+.leaflet-tooltip { white-space: normal; width: max-content; max-width: min(260px, 45vw); }
+@media (max-width: 600px) {
+  .leyenda { max-width: calc(100vw - 80px); max-height: 55vh; }
+  details.leyenda .titulo { min-height: 44px; box-sizing: border-box; padding: 12px 0; margin: -10px 0; }
+  details.leyenda[open] .titulo { margin-bottom: 0; }
+  .leaflet-touch .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; }
+  .leaflet-control-attribution a { display: inline-block; min-height: 44px; line-height: 44px; }
+}
 `;
