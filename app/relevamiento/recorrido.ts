@@ -329,8 +329,8 @@ export function olvidarLoLeido(): void {
 
 const kNingunDesde = new Instante(0);
 
-/** Los que se piden juntos a la plataforma que cuenta al lado del archivo. */
-const kContadosALaVez = 4;
+/** Los que se piden juntos a la plataforma que cuenta al lado del archivo (la herramienta, en hasta 8 hilos). */
+const kContadosALaVez = 8;
 
 async function leerConMemoria(
   e: Entrada,
