@@ -112,9 +112,16 @@ describe("relev exportar en los bordes, leído por GDAL y xmldom", { timeout: 30
 
   it("WiGLE sin muestras: la línea previa y la cabecera", async () => {
     const archivo = await exportado(await recorrido("r", [cabecera("Vacío")]), "wigle", "csv");
-    const filas = parse(await readFile(archivo), { relax_column_count: true }) as string[][];
+    const texto = await readFile(archivo, "utf8");
+    const filas = parse(texto, { relax_column_count: true }) as string[][];
     expect(filas.map((f) => f[0])).toEqual(["WigleWifi-1.6", "MAC"]);
     expect(filas[1]).toEqual(kCabeceraWigle);
+    // GDAL, sin la línea previa: una capa sin filas con las columnas de WiGLE
+    const cuerpo = join(lugar, "wigle-vacio.csv");
+    await writeFile(cuerpo, texto.slice(texto.indexOf("\n") + 1));
+    const { stdout } = await promisify(execFile)("ogrinfo", ["-ro", "-so", "-al", cuerpo]);
+    expect(stdout).toContain("Feature Count: 0");
+    expect([...stdout.matchAll(/^(\w+): String/gm)].map((m) => m[1])).toEqual(kCabeceraWigle);
   });
 
   describe("caracteres de control y retornos en los nombres", () => {
