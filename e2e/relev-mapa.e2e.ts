@@ -1,5 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { Locator } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { leerResumen, relev } from "./ayuda.ts";
 import { abrirMapa, filasDeLeyenda, paraMapas } from "./mapas.ts";
@@ -47,10 +48,11 @@ describe("relev mapa en Chromium", () => {
         ),
     );
 
-    // la línea pasa por las tres muestras con posición, de oeste a este y de norte a sur, como el recorrido
+    // la línea va de la primera muestra con posición a la última, de oeste a este y de norte a sur, como el
+    // recorrido (la del medio está en la recta entre las dos: la línea simplificada no la necesita)
     const d = (await pagina.locator("path.recorrido").getAttribute("d"))!;
     const puntos = [...d.matchAll(/[ML](-?[\d.]+) (-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
-    expect(puntos).toHaveLength(3);
+    expect(puntos).toHaveLength(2);
     for (let i = 1; i < puntos.length; i++) {
       expect(puntos[i]![0]).toBeGreaterThan(puntos[i - 1]![0]!);
       expect(puntos[i]![1]).toBeGreaterThan(puntos[i - 1]![1]!);
@@ -98,42 +100,140 @@ describe("relev mapa en una pantalla de teléfono y en una grande", () => {
   const adentro = (a: Caja, ancho: number, alto: number) =>
     a.x >= 0 && a.y >= 0 && a.x + a.width <= ancho && a.y + a.height <= alto;
 
-  it.each([
-    ["un teléfono", 390, 800, false],
-    ["una pantalla grande", 1400, 900, true],
-  ])(
-    "en %s (%i × %i) el recorrido entra entero, sin nada encima, con la escala",
-    async (_, ancho, alto, abierta) => {
-      const { contexto, pagina, leyenda } = await abrirMapa(mapas.navegador, archivo, {
+  // de norte a sur, con casas a lo largo y un nombre que ocupa varias líneas: la leyenda abierta en un teléfono
+  // tapaba el norte del recorrido, y el nombre la estiraba a 930 px
+  const kNombreLargo =
+    "Villa Santa Rita, del lado norte de la avenida Álvarez Jonte hasta la vía del ferrocarril, segunda pasada";
+  let largo: string;
+  beforeAll(async () => {
+    const recorrido = join(mapas.lugar, "largo.jsonl");
+    const desde = "2024-05-01T10:00:00.000";
+    const muestras = Array.from({ length: 30 }, (_, i) => ({
+      t: 1714572200000 + i * 7000,
+      lat: -34.6 - i * 1e-4,
+      lon: -58.38 + (i % 2) * 2e-5,
+      prec: 5,
+      vel: 1.4,
+      redes: [
+        { bssid: `a4:${i}:b0:00:00:01`, ssid: `Fibertel WiFi ${i}`, nivel: -50, frecuencia: 2437, visto: 1 },
+      ],
+    }));
+    await writeFile(
+      recorrido,
+      [{ tipo: "cabecera", id: "rel-largo", nombre: kNombreLargo, desde, app: "tendalia" }, ...muestras]
+        .map((l) => JSON.stringify(l) + "\n")
+        .join(""),
+    );
+    largo = join(mapas.lugar, "largo.html");
+    await writeFile(largo, await relev("mapa", recorrido));
+  });
+
+  const kPantallas = [
+    ["un teléfono", 390, 800, true],
+    ["una pantalla grande", 1400, 900, false],
+  ] as const;
+  const kRecorridos = [
+    ["el ejemplo", () => archivo],
+    ["uno de norte a sur con un nombre largo", () => largo],
+  ] as const;
+
+  it.each(
+    kPantallas.flatMap(([p, ancho, alto, tel]) =>
+      kRecorridos.map(([r, html]) => [p, ancho, alto, r, tel, html] as const),
+    ),
+  )(
+    "en %s (%i × %i), %s: el recorrido entra entero, sin nada encima, con la leyenda abierta o plegada",
+    async (_, ancho, alto, __, telefono, html) => {
+      const { contexto, pagina, leyenda } = await abrirMapa(mapas.navegador, html(), {
         offline: true,
         viewport: { width: ancho, height: alto },
+        isMobile: telefono,
+        hasTouch: telefono,
       });
       const caja = async (selector: string) => (await pagina.locator(selector).first().boundingBox())!;
-      const zoom = await caja(".leaflet-control-zoom");
+      // dos toques seguidos, aunque sean en lugares distintos, son un doble toque: el mapa se acercaría
+      const tocar = async (l: Locator) => {
+        await l.tap();
+        await pagina.waitForTimeout(700);
+      };
       const escala = pagina.locator(".leaflet-control-scale-line");
       // la escala, en metros
       expect(await escala.count()).toBe(1);
       expect(await escala.textContent()).toMatch(/^\d+ m$/);
       expect(adentro(await caja(".leaflet-control-scale-line"), ancho, alto)).toBe(true);
 
+      /** Lo dibujado entra entero y nada lo tapa; la leyenda entra entera, sin correrse a lo ancho. */
+      const nadaTapado = async () => {
+        const tapan = [
+          await caja(".leyenda"),
+          await caja(".leaflet-control-zoom"),
+          await caja(".leaflet-control-scale"),
+        ];
+        const dibujos = [
+          await caja("path.recorrido"),
+          ...(await Promise.all(
+            (await pagina.locator("path.casa").all()).map(async (c) => (await c.boundingBox())!),
+          )),
+        ];
+        for (const d of dibujos) {
+          expect(adentro(d, ancho, alto)).toBe(true);
+          for (const t of tapan) expect(seTocan(d, t)).toBe(false);
+        }
+        const l = await caja(".leyenda");
+        expect(adentro(l, ancho, alto)).toBe(true);
+        expect(seTocan(l, await caja(".leaflet-control-zoom"))).toBe(false);
+        // un nombre largo pasa a la línea siguiente: no estira la leyenda ni queda cortado a lo ancho
+        expect(l.width).toBeLessThanOrEqual(360);
+        expect(await leyenda.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      };
+
       // angosta, la leyenda empieza plegada en su título; grande, abierta
-      expect(await pagina.locator(".leyenda .filas").isVisible()).toBe(abierta);
-      const tapan = [await caja(".leyenda"), zoom, await caja(".leaflet-control-scale")];
-      const dibujos = [
-        await caja("path.recorrido"),
-        ...(await Promise.all(
-          (await pagina.locator("path.casa").all()).map(async (c) => (await c.boundingBox())!),
-        )),
-      ];
-      for (const d of dibujos) {
-        expect(adentro(d, ancho, alto)).toBe(true);
-        for (const t of tapan) expect(seTocan(d, t)).toBe(false);
+      expect(await pagina.locator(".leyenda .filas").isVisible()).toBe(!telefono);
+      await nadaTapado();
+      if (telefono) {
+        // cada cosa que se toca, de 44 px por lado al menos
+        const tocables = await pagina
+          .locator(".leaflet-control-zoom a, .leyenda .titulo, .leaflet-control a")
+          .all();
+        expect(tocables.length).toBeGreaterThanOrEqual(3);
+        for (const t of tocables) {
+          const c = (await t.boundingBox())!;
+          expect([c.width >= 44, c.height >= 44], (await t.textContent()) ?? "").toEqual([true, true]);
+        }
+        // abierta con un toque en el título: el recorrido se encuadra otra vez, debajo de ella
+        await tocar(leyenda.locator(".titulo"));
+        await expect.poll(() => pagina.locator(".leyenda .filas").isVisible()).toBe(true);
+        await nadaTapado();
       }
-      // abierta (en el teléfono, con un toque en el título) no llega a los botones de zoom
-      if (!abierta) await leyenda.locator(".titulo").click();
-      expect(await pagina.locator(".leyenda .filas").isVisible()).toBe(true);
-      expect(seTocan(await caja(".leyenda"), zoom)).toBe(false);
-      expect(adentro(await caja(".leyenda"), ancho, alto)).toBe(true);
+
+      // cada marca del mapa tiene su clave en la leyenda: la línea y el color de cada casa
+      const colores = await pagina.evaluate(() => ({
+        casas: [...document.querySelectorAll("path.casa")].map((p) => getComputedStyle(p).fill),
+        claves: [...document.querySelectorAll(".leyenda .muestra")].map(
+          (e) => getComputedStyle(e).backgroundColor,
+        ),
+        linea: getComputedStyle(document.querySelector("path.recorrido")!).stroke,
+        clave: getComputedStyle(document.querySelector(".leyenda .clave .trazo")!).backgroundColor,
+      }));
+      expect(colores.casas.length).toBeGreaterThan(0);
+      for (const c of colores.casas) expect(colores.claves).toContain(c);
+      expect(colores.clave).toBe(colores.linea);
+      expect(await leyenda.locator(".clave").textContent()).toBe("Recorrido");
+
+      // la nota de una casa sale con un toque (en el teléfono) o al pasar el mouse, entera en la pantalla: se
+      // prueba con las casas más cerca de cada borde
+      const casas = await pagina.locator("path.casa").all();
+      const cajas = await Promise.all(casas.map(async (c) => (await c.boundingBox())!));
+      const cerca = (f: (c: Caja) => number) => cajas.indexOf(cajas.reduce((a, b) => (f(b) < f(a) ? b : a)));
+      const bordes = new Set([cerca((c) => c.x), cerca((c) => -c.x), cerca((c) => c.y), cerca((c) => -c.y)]);
+      for (const i of bordes) {
+        if (telefono) await tocar(casas[i]!);
+        else await casas[i]!.hover();
+        const nota = pagina.locator(".leaflet-tooltip");
+        await expect.poll(() => nota.count()).toBe(1);
+        expect(await nota.textContent()).toMatch(/ · /);
+        expect(adentro((await nota.boundingBox())!, ancho, alto)).toBe(true);
+      }
       await contexto.close();
     },
   );

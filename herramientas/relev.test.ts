@@ -1,37 +1,12 @@
-import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { kml } from "@tmcw/togeojson";
 import { DOMParser } from "@xmldom/xmldom";
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { archivosQueNoSeLeen } from "./relev/ayuda-pruebas.ts";
+import { archivosQueNoSeLeen, relev, relevCon } from "./relev/ayuda-pruebas.ts";
 import { canalDe } from "./relev/leer.ts";
-
-// como la corre `npm run relev`
-const kHerramienta = join(import.meta.dirname, "..", "scripts", "relev.mjs");
-
-async function relev(...args: string[]): Promise<{ salida: string; errores: string; codigo: number }> {
-  return relevCon({}, ...args);
-}
-
-async function relevCon(
-  entorno: Record<string, string>,
-  ...args: string[]
-): Promise<{ salida: string; errores: string; codigo: number }> {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, [kHerramienta, ...args], {
-      env: { ...process.env, ...entorno },
-      maxBuffer: 256 * 1024 * 1024,
-    });
-    return { salida: stdout, errores: stderr, codigo: 0 };
-  } catch (e) {
-    const f = e as { stdout: string; stderr: string; code: number };
-    return { salida: f.stdout, errores: f.stderr, codigo: f.code };
-  }
-}
 
 let raiz: string;
 let carpeta: string;
@@ -210,11 +185,15 @@ describe("relev", { timeout: 20_000 }, () => {
           ).length,
         kMuestras,
       ],
+      // las muestras están en una línea derecha: la línea simplificada va de la primera a la última
       [
         "exportar a KML",
         ["--formato", "kml"],
-        (s: string) => /<LineString>[^]*?<coordinates>([^<]*)</.exec(s)?.[1]?.split(" ").length,
-        kMuestras,
+        (s: string) => {
+          const lugares = /<LineString>[^]*?<coordinates>([^<]*)</.exec(s)![1]!.split(" ");
+          return [lugares[0], lugares.at(-1)];
+        },
+        ["-58.38,-34.6", `-58.38,${-34.6 + (kMuestras - 1) * 1e-5}`],
       ],
       [
         "exportar a WiGLE",
@@ -223,12 +202,24 @@ describe("relev", { timeout: 20_000 }, () => {
         kMuestras * kRedesPorMuestra,
       ],
       ["resumen", ["resumen"], (s: string) => /Muestras: (\d+)/.exec(s)?.[1], String(kMuestras)],
-      ["mapa", ["mapa"], (s: string) => (s.match(/\[-34\.\d+,-58\.38\]/g) ?? []).length, kMuestras],
+      [
+        "mapa",
+        ["mapa"],
+        (s: string) => {
+          const datos = /<script type="application\/json" id="datos">(.*?)<\/script>/.exec(s)![1]!;
+          const { recorrido } = JSON.parse(datos) as { recorrido: number[][] };
+          return [recorrido[0], recorrido.at(-1)];
+        },
+        [
+          [-34.6, -58.38],
+          [-34.6 + (kMuestras - 1) * 1e-5, -58.38],
+        ],
+      ],
     ])("%s", async (_, opciones, cuantas, esperadas) => {
       const args = opciones[0] === "resumen" || opciones[0] === "mapa" ? opciones : ["exportar", ...opciones];
       const r = await relevCon({ NODE_OPTIONS: "--max-old-space-size=48" }, ...args, largo);
       expect([r.codigo, r.errores]).toEqual([0, ""]);
-      expect(cuantas(r.salida)).toBe(esperadas);
+      expect(cuantas(r.salida)).toEqual(esperadas);
     });
   });
 
@@ -441,7 +432,10 @@ describe("relev: los formatos, leídos por otros", { timeout: 20_000 }, () => {
 
     const { features } = kml(xml as unknown as Document);
     const lineas = features.filter((f) => f.geometry?.type === "LineString");
-    expect(lineas.map((f) => (f.geometry as { coordinates: number[][] }).coordinates)).toEqual([kLugares]);
+    // la muestra del medio está en la recta entre las otras dos: la línea simplificada no la necesita
+    expect(lineas.map((f) => (f.geometry as { coordinates: number[][] }).coordinates)).toEqual([
+      [kLugares[0], kLugares[2]],
+    ]);
     const marcas = features.filter((f) => f.geometry?.type === "Point");
     expect(
       marcas.map((f) => ({

@@ -66,6 +66,14 @@ instalarDeDebian(
   () => buscarEnPath(["ogr2ogr"]),
   "No encontré ogr2ogr: instalá el paquete «gdal-bin» de Debian (apt-get install gdal-bin).",
 );
+// Sin LibreOffice sólo se salta la prueba que abre los CSV de la herramienta como planilla.
+instalarDeDebian(
+  "LibreOffice Calc",
+  ["--no-install-recommends", "libreoffice-calc-nogui"],
+  () => buscarEnPath(["soffice"]),
+  "No encontré soffice: instalá el paquete «libreoffice-calc-nogui» de Debian (apt-get install libreoffice-calc-nogui); hasta entonces se salta la prueba que abre los CSV como planilla.",
+  true,
+);
 // Los emoji de la app y del marco (🔔, 🔑, 💻): sin una fuente que los tenga, Chromium dibuja cajas vacías.
 // Se busca por el carácter, no por el nombre: cualquier fuente con emoji sirve.
 function hayEmoji() {

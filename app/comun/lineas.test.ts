@@ -1,23 +1,30 @@
 import { isUtf8 } from "node:buffer";
 import { describe, expect, it } from "vitest";
+import { buscarByte } from "../../plataforma/archivos/index.node.ts";
 import { leerLineas, partirLineas } from "./lineas.ts";
 
-// Cada caso en los dos caminos: a mano (la página, Android) y con el validador de la plataforma (Node).
-const kValidadores = [
-  { validador: "a mano", esUtf8Estricto: undefined },
-  { validador: "con buffer.isUtf8", esUtf8Estricto: isUtf8 },
+// Cada caso en los dos caminos: a mano (la página, Android) y con lo nativo de la plataforma (Node): el
+// validador de UTF-8 y la búsqueda de los saltos.
+const kCaminos = [
+  { camino: "a mano", esUtf8Estricto: undefined, buscarByte: undefined },
+  { camino: "con buffer.isUtf8 y Buffer.indexOf", esUtf8Estricto: isUtf8, buscarByte },
 ];
 
-describe.each(kValidadores)("UTF-8 $validador", ({ esUtf8Estricto }) => {
-  /** Un archivo en memoria; cuenta los pedazos que se le piden. */
+describe.each(kCaminos)("$camino", ({ esUtf8Estricto, buscarByte }) => {
+  /**
+   * Un archivo en memoria; cuenta los pedazos que se le piden. Da Uint8Array y no Buffer, como el hilo del
+   * conteo y la página: el indexOf de un Buffer ya sería el de Node.
+   */
   function enMemoria(contenido: string | Buffer) {
     const bytes = typeof contenido === "string" ? Buffer.from(contenido, "utf8") : contenido;
     const archivo = {
       esUtf8Estricto,
+      buscarByte,
       pedidos: 0,
       leerPedazo: async (_: string, posicion: number, largo: number) => {
         archivo.pedidos += 1;
-        return bytes.subarray(posicion, posicion + largo);
+        const parte = bytes.subarray(posicion, posicion + largo);
+        return new Uint8Array(parte.buffer, parte.byteOffset, parte.length);
       },
     };
     return archivo;
@@ -97,6 +104,7 @@ describe.each(kValidadores)("UTF-8 $validador", ({ esUtf8Estricto }) => {
       const desdes: number[] = [];
       const archivo = {
         esUtf8Estricto,
+        buscarByte,
         leerPedazo: async (_: string, posicion: number, largo: number) => {
           desdes.push(posicion);
           enCurso += 1;

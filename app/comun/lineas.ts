@@ -30,6 +30,10 @@ export function partirLineas(texto: string): string[] {
 const kLf = 0x0a;
 const kCr = 0x0d;
 
+function buscarEnBytes(bytes: Uint8Array, byte: number, desde: number): number {
+  return bytes.indexOf(byte, desde);
+}
+
 /** Unidades de texto (como cuenta `length`) de bytes UTF-8 válidos. */
 function unidades(b: Uint8Array, desde = 0, hasta = b.length): number {
   let n = 0;
@@ -48,12 +52,13 @@ function unidades(b: Uint8Array, desde = 0, hasta = b.length): number {
  * máximo, y lo que queda de ella se saltea. Un error de `alLinea` corta la lectura y sale de acá.
  */
 export async function leerLineasEnBytes(
-  archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto">,
+  archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto" | "buscarByte">,
   ruta: string,
   alLinea: (linea: Uint8Array | null) => void,
   { pedazo = kPedazoDeLectura, lineaMaxima = kLineaMaxima } = {},
 ): Promise<void> {
   const utf8 = new ValidadorUtf8(archivos.esUtf8Estricto?.bind(archivos));
+  const buscar = archivos.buscarByte?.bind(archivos) ?? buscarEnBytes;
   let abierta: Uint8Array[] = []; // el comienzo (copiado) de la línea que todavía no terminó
   let bytesAbierta = 0;
   let unidadesAbierta = 0;
@@ -97,11 +102,11 @@ export async function leerLineasEnBytes(
     }
     let hasta = n; // donde termina lo que queda abierto
     // el próximo de cada terminador, buscado una vez: buscar los dos en cada línea sería cuadrático sin \r
-    let lf = bytes.indexOf(kLf, desde);
-    let cr = bytes.indexOf(kCr, desde);
+    let lf = buscar(bytes, kLf, desde);
+    let cr = buscar(bytes, kCr, desde);
     for (;;) {
-      if (lf !== -1 && lf < desde) lf = bytes.indexOf(kLf, desde);
-      if (cr !== -1 && cr < desde) cr = bytes.indexOf(kCr, desde);
+      if (lf !== -1 && lf < desde) lf = buscar(bytes, kLf, desde);
+      if (cr !== -1 && cr < desde) cr = buscar(bytes, kCr, desde);
       const fin = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
       if (fin === -1) break;
       if (fin === cr && fin === n - 1 && !final) {
@@ -140,7 +145,7 @@ export function textoDeLinea(linea: Uint8Array): string {
 
 /** Como `leerLineasEnBytes`, con cada línea como texto. */
 export async function leerLineas(
-  archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto">,
+  archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto" | "buscarByte">,
   ruta: string,
   alLinea: (linea: string | null) => void,
   opciones: { pedazo?: number; lineaMaxima?: number } = {},

@@ -412,8 +412,8 @@ function largoUtf8(texto: string): number {
 const kPedazoDeCabecera = 16 * 1024;
 const kTopeDeCabecera = 1024 * 1024;
 
-/** Los que se piden juntos a la plataforma que cuenta al lado del archivo. */
-const kContadosALaVez = 4;
+/** Los que se piden juntos a la plataforma que cuenta al lado del archivo (la herramienta, en hasta 8 hilos). */
+const kContadosALaVez = 8;
 
 async function leerConMemoria(
   e: Entrada,

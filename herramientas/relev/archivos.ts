@@ -3,6 +3,7 @@
 // listado, que cuenta en varios hilos.
 
 import { open } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import type { FileHandle } from "node:fs/promises";
 import { resumirRecorrido } from "../../app/relevamiento/recorrido.ts";
 import type { ResumenDeRecorrido } from "../../plataforma/archivos/types.ts";
@@ -13,8 +14,15 @@ export class ArchivosDeHerramienta extends ArchivosNodo {
   /** El último archivo leído, abierto mientras se lo siga leyendo desde donde quedó. */
   private abierto: { ruta: string; archivo: FileHandle; posicion: number; tamano: number } | null = null;
 
-  /** El listado cuenta en varios hilos, como el simulador: contar es CPU pura y un hilo no llega al disco. */
-  private readonly conteo = new ConteoEnHilos((ruta) => resumirRecorrido(this, ruta));
+  /**
+   * El listado cuenta en varios hilos, como el simulador: contar es CPU pura y un hilo no llega al disco. En
+   * la oficina la herramienta no comparte la máquina con un navegador: usa más (con 4, `relev listar` tardaba
+   * 7 veces `cat`; con 8, 5).
+   */
+  private readonly conteo = new ConteoEnHilos(
+    (ruta) => resumirRecorrido(this, ruta),
+    Math.max(1, Math.min(8, availableParallelism() - 1)),
+  );
 
   /** `antesDeLeer` se espera antes de cada pedazo: ahí la salida se vacía (ver `Salida.vaciada`). */
   constructor(

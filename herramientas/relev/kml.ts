@@ -7,6 +7,7 @@ import { colorDe, kColorRecorrido, kml } from "./colores.ts";
 import type { Leido } from "./leer.ts";
 import { fechaLegible } from "./resumen.ts";
 import type { Escritura, Salida } from "./salida.ts";
+import { Trazo } from "./trazo.ts";
 
 // el círculo de los íconos estándar: el visor lo tiñe con el color del estilo
 const kIcono = "https://maps.google.com/mapfiles/kml/shapes/placemark_circle.png";
@@ -14,15 +15,15 @@ const kIcono = "https://maps.google.com/mapfiles/kml/shapes/placemark_circle.png
 const idDeEstilo = (p: EtiquetaIsp) => `isp-${p.toLowerCase().replace(/[^a-z]/g, "")}`;
 
 // Los estilos van antes que la línea y dependen de las casas, que se saben al final: de las muestras se
-// guardan sólo sus lugares, los números que la línea escribe igual.
+// guarda sólo la línea, simplificada mientras se lee.
 export function aKml(salida: Salida): Escritura {
-  const lugares: number[] = [];
+  const trazo = new Trazo();
   return {
     muestra(m) {
-      lugares.push(m.lon, m.lat);
+      trazo.agregar(m.lat, m.lon);
     },
     fin(l) {
-      escribirDocumento(salida, l, lugares);
+      escribirDocumento(salida, l, trazo.lugares());
     },
   };
 }
@@ -36,7 +37,7 @@ const kOpciones = { invalidCharReplacement: "\uFFFD" };
 // dentro de la carpeta.
 const kMarca = "<coordinates>@</coordinates>";
 
-function escribirDocumento(salida: Salida, l: Leido, lugares: readonly number[]): void {
+function escribirDocumento(salida: Salida, l: Leido, lugares: readonly [number, number][]): void {
   const r = l.recorrido;
   const raiz = create({ version: "1.0", encoding: "UTF-8", ...kOpciones });
   const doc = raiz.ele("http://www.opengis.net/kml/2.2", "kml").ele("Document");
@@ -59,7 +60,7 @@ function escribirDocumento(salida: Salida, l: Leido, lugares: readonly number[])
   }
 
   // una línea necesita dos puntos: con menos, el recorrido queda sólo en las casas
-  if (lugares.length >= 4) {
+  if (lugares.length >= 2) {
     const linea = doc.ele("Placemark");
     linea.ele("name").txt(r.nombre);
     linea.ele("styleUrl").txt("#recorrido");
@@ -75,9 +76,7 @@ function escribirDocumento(salida: Salida, l: Leido, lugares: readonly number[])
   if (marca === -1) salida.escribir(texto.slice(0, cierre));
   else {
     salida.escribir(texto.slice(0, marca + "<coordinates>".length));
-    for (let i = 0; i < lugares.length; i += 2) {
-      salida.escribir(`${i === 0 ? "" : " "}${lugares[i]},${lugares[i + 1]}`);
-    }
+    lugares.forEach(([lat, lon], i) => salida.escribir(`${i === 0 ? "" : " "}${lon},${lat}`));
     salida.escribir(texto.slice(marca + "<coordinates>@".length, cierre));
   }
   for (const c of l.casas) {

@@ -1,10 +1,10 @@
 // El guion de la página del mapa: va adentro del HTML, después de Leaflet y de mapa-comun.js.
-/* global L, abrirMapa, nota, ponerLeyenda */
+/* global L, abrirMapa, agregar, nota, ponerLeyenda */
 (function () {
   const { datos, mapa } = abrirMapa();
 
-  // smoothFactor 0: la línea pasa por cada muestra, sin simplificar
-  // primero la línea: las casas quedan encima
+  // smoothFactor 0: la línea ya viene simplificada por la herramienta (a 2 m de cada muestra), Leaflet no la
+  // simplifica otra vez; primero la línea: las casas quedan encima
   L.polyline(datos.recorrido, {
     color: datos.colorRecorrido,
     weight: 4,
@@ -49,19 +49,39 @@
   };
   mapa.on("zoomend", abrir);
 
-  const leyenda = ponerLeyenda(mapa, datos, { plegable: true });
+  // la línea también tiene su clave en la leyenda, como cada proveedor la suya
+  const leyenda = ponerLeyenda(mapa, datos, {
+    plegable: true,
+    controles(caja) {
+      const clave = agregar(caja, "p", "clave");
+      agregar(clave, "span", "trazo").style.background = datos.colorRecorrido;
+      agregar(clave, "span", "", "Recorrido");
+    },
+  });
+  const caja = leyenda.getContainer();
+  const zoom = mapa.zoomControl.getContainer();
 
-  if (lugares.length > 0) {
-    // la leyenda tapa la esquina de arriba a la derecha y los botones de zoom la de arriba a la izquierda: el
-    // recorrido se encuadra en lo que queda, al costado de la leyenda si le deja la mitad del ancho, si no
-    // debajo de ella
-    const caja = leyenda.getContainer();
+  // la leyenda tapa la esquina de arriba a la derecha y los botones de zoom la de arriba a la izquierda: el
+  // recorrido se encuadra en lo que queda, al costado de la leyenda si le deja la mitad del ancho, si no
+  // debajo de ella; otra vez cada vez que la leyenda se abre o se pliega (en un teléfono, abierta taparía el
+  // norte del recorrido)
+  const encuadrar = () => {
+    if (lugares.length === 0) {
+      mapa.setView([0, 0], 2);
+      return;
+    }
     const alCostado = caja.offsetWidth <= mapa.getSize().x / 2;
     mapa.fitBounds(L.latLngBounds(lugares), {
-      paddingTopLeft: [56, alCostado ? 40 : caja.offsetHeight + 30],
+      paddingTopLeft: [
+        zoom.offsetLeft + zoom.offsetWidth + 14,
+        alCostado ? 40 : caja.offsetTop + caja.offsetHeight + 30,
+      ],
       paddingBottomRight: [alCostado ? caja.offsetWidth + 40 : 40, 50],
       maxZoom: 18,
+      animate: false,
     });
-  } else mapa.setView([0, 0], 2);
-  abrir();
+    abrir();
+  };
+  caja.addEventListener("toggle", encuadrar);
+  encuadrar();
 })();

@@ -4,6 +4,7 @@ import { isUtf8 } from "node:buffer";
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
 import { resumirRecorrido } from "../../app/relevamiento/recorrido.ts";
+import { buscarByte } from "./index.node.ts";
 
 // Lee sin esperar y con el archivo abierto mientras se lo recorre: el hilo es suyo, y abrir, mirar, leer y
 // cerrar por cada pedazo en los pocos hilos de disco que comparte el proceso era la mitad del tiempo.
@@ -23,6 +24,7 @@ let vez = 0;
 
 const archivos = {
   esUtf8Estricto: isUtf8,
+  buscarByte,
   leerPedazo: async (ruta: string, posicion: number, largo: number): Promise<Uint8Array> => {
     if (abierto?.ruta !== ruta) {
       cerrar();

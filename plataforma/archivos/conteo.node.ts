@@ -11,7 +11,7 @@ interface Hilo {
   pendientes: Map<number, { ruta: string; listo: (r: ResumenDeRecorrido) => void }>;
 }
 
-/** Cuántos hilos: dejan lugar al navegador y al resto del simulador. */
+/** Cuántos hilos, si no se dice: dejan lugar al navegador y al resto del simulador. */
 const kHilos = Math.max(1, Math.min(4, availableParallelism() - 2));
 
 /** Dónde quedó el hilo armado en JavaScript: lo define `relev` al armarse (scripts/relev.mjs). */
@@ -33,11 +33,14 @@ export class ConteoEnHilos {
   private roto = false;
   private siguienteId = 0;
 
-  constructor(private readonly enEsteHilo: (ruta: string) => Promise<ResumenDeRecorrido>) {}
+  constructor(
+    private readonly enEsteHilo: (ruta: string) => Promise<ResumenDeRecorrido>,
+    private readonly cuantos = kHilos,
+  ) {}
 
   /** Arranca los hilos ya (cada uno tarda unos cientos de ms en cargar el código), sin esperar el primer pedido. */
   preparar(): Hilo[] {
-    this.hilos ??= Array.from({ length: kHilos }, () => this.arrancar());
+    this.hilos ??= Array.from({ length: this.cuantos }, () => this.arrancar());
     return this.hilos;
   }
 

@@ -12,6 +12,11 @@ export interface CarpetasDelPerfil {
   temporal: string;
 }
 
+/** `Buffer.indexOf` sobre cualquier Uint8Array, sin copiarlo: la de Uint8Array recorre de a un byte. */
+export function buscarByte(bytes: Uint8Array, byte: number, desde: number): number {
+  return Buffer.prototype.indexOf.call(bytes, byte, desde);
+}
+
 export class ArchivosNodo implements Archivos {
   constructor(private readonly carpetas: CarpetasDelPerfil) {}
 
@@ -50,6 +55,10 @@ export class ArchivosNodo implements Archivos {
 
   esUtf8Estricto(bytes: Uint8Array): boolean {
     return isUtf8(bytes);
+  }
+
+  buscarByte(bytes: Uint8Array, byte: number, desde: number): number {
+    return buscarByte(bytes, byte, desde);
   }
 
   async leerPedazo(ruta: string, posicion: number, largo: number): Promise<Uint8Array> {

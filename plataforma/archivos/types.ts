@@ -71,6 +71,12 @@ export interface Archivos {
    */
   esUtf8Estricto?(bytes: Uint8Array): boolean;
   /**
+   * Dónde está el primer `byte` desde `desde` (-1 si no está), como `Uint8Array.indexOf`: donde la plataforma
+   * trae una búsqueda nativa (Node, `Buffer.indexOf`), unas diez veces más rápida. Es lo que más hace el
+   * listado al cortar las líneas.
+   */
+  buscarByte?(bytes: Uint8Array, byte: number, desde: number): number;
+  /**
    * Abre para agregar al final, creando el archivo si falta. No falla acá: un archivo que no se puede abrir
    * o escribir falla recién en `cerrar`.
    */
