@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Locator } from "playwright-core";
+import { type Browser, chromium, type Locator } from "playwright-core";
 import type { ServicioDemo } from "../servicio-demo/servidor.ts";
-import { aviso, enPuente, llamar, type Prueba, servicio, telefono } from "./ayuda.ts";
+import { aviso, enPuente, llamar, type Prueba, puertoLibre, servicio, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 let demo: ServicioDemo | null = null;
+let afuera: Browser | null = null;
 afterEach(async () => {
+  await afuera?.close();
   await t?.terminar();
   await demo?.cerrar();
-  t = demo = null;
+  t = demo = afuera = null;
 });
 
 /** Lo que se cruza con la barra de estado, de cada cosa de la app que tiene que verse entera. */
@@ -109,7 +111,9 @@ describe("la app de borde a borde", { timeout: 150_000 }, () => {
     ).toEqual([]);
   });
 
-  // Cada arranque de cero vuelve a cargar la página del teléfono; lo que tapan las barras sigue ahí.
+  // Cada arranque de cero vuelve a cargar la página del teléfono; lo que tapan las barras sigue ahí. Con
+  // otro programa que maneja el teléfono por DevTools (--cdp), como quien saca capturas, la sesión de ese
+  // programa en la página hacía que la carga nueva arrancara sin el ajuste.
   it.each([
     {
       caso: "sacada de las recientes y abierta desde el ícono",
@@ -146,23 +150,30 @@ describe("la app de borde a borde", { timeout: 150_000 }, () => {
         await cartel.waitFor({ state: "detached" });
       },
     },
-  ])("$caso: las barras siguen tapando lo suyo", async ({ reabrir, compilacion }) => {
-    demo = await servicio({
-      version: { code: 42, version: "1.4.2" },
-      apk: { bytes: 256 * 1024, pausaMs: 10 },
-    });
-    t = await telefono({ base: demo.base, compilacion, permisos: "conceder" });
-    await t.vista();
-    const kBordes = { arriba: 24, abajo: 48 };
-    expect(await bordes(t)).toEqual(kBordes);
-    await reabrir(t);
-    await expect.poll(() => t!.vistas.paginas().length).toBe(1);
-    await t.vista();
-    await expect.poll(() => bordes(t!)).toEqual(kBordes);
-    const vista = await enPuente(t);
-    expect(await llamar(vista, "Rol: técnico")).toBe(true);
-    expect(await bajoLaBarra(t, [t.pagina.getByText("Preparar el teléfono")])).toEqual([]);
-  });
+  ])(
+    "$caso, con otro programa conectado por --cdp: las barras siguen tapando lo suyo",
+    async ({ reabrir, compilacion }) => {
+      demo = await servicio({
+        version: { code: 42, version: "1.4.2" },
+        apk: { bytes: 256 * 1024, pausaMs: 10 },
+      });
+      const cdp = await puertoLibre();
+      t = await telefono({ base: demo.base, compilacion, permisos: "conceder", cdp });
+      afuera = await chromium.connectOverCDP(`http://127.0.0.1:${cdp}`);
+      const suyas = afuera.contexts()[0]!.pages();
+      expect(suyas.map((p) => p.url())).toContain(t.pagina.url());
+      await t.vista();
+      const kBordes = { arriba: 24, abajo: 48 };
+      expect(await bordes(t)).toEqual(kBordes);
+      await reabrir(t);
+      await expect.poll(() => t!.vistas.paginas().length).toBe(1);
+      await t.vista();
+      await expect.poll(() => bordes(t!)).toEqual(kBordes);
+      const vista = await enPuente(t);
+      expect(await llamar(vista, "Rol: técnico")).toBe(true);
+      expect(await bajoLaBarra(t, [t.pagina.getByText("Preparar el teléfono")])).toEqual([]);
+    },
+  );
 
   // De borde a borde la vista web llega hasta abajo si nadie la corre: la barra de navegación tapaba el
   // final de cada página del sistema web.

@@ -358,8 +358,9 @@ async function armar(op: OpcionesSimulador, abierto: Abierto): Promise<Simulador
 /**
  * Como Android de borde a borde, la página del teléfono sabe qué tapan las barras por
  * `env(safe-area-inset-*)`, que es lo que lee react-native-safe-area-context en la web. Se vuelve a poner en
- * cada carga de la página: la que sigue a terminar el proceso de la app (al instalar encima, al sacarla de
- * las recientes) lo perdía, y la app quedaba debajo de la barra de estado.
+ * cada carga de la página: con otra sesión de DevTools en ella (la del teclado, un programa que maneja el
+ * teléfono por --cdp) el documento nuevo arranca sin el ajuste de ésta, y después de terminar el proceso
+ * de la app (al instalar encima, al sacarla de las recientes) la app quedaba debajo de la barra de estado.
  */
 async function bordesDeLasBarras(
   contexto: BrowserContext,
