@@ -192,6 +192,26 @@ export async function conBurbuja(p: Prueba): Promise<Frame> {
   return marcoDeLaBurbuja(p);
 }
 
+/**
+ * Desliza la tarjeta de Tendalia en las recientes: Android termina su proceso. Vuelve con la página del
+ * teléfono ya cargada otra vez sin la app, en el inicio (la línea del sistema sale antes de esa carga).
+ */
+export async function sacarDeRecientes(t: Prueba): Promise<void> {
+  const p = t.pagina;
+  await p.getByRole("button", { name: "Recientes" }).click();
+  const tarjeta = (await p
+    .getByRole("region", { name: "Recientes" })
+    .getByRole("button", { name: "Tendalia" })
+    .boundingBox())!;
+  await p.mouse.move(tarjeta.x + tarjeta.width / 2, tarjeta.y + tarjeta.height / 2);
+  await p.mouse.down();
+  await p.mouse.move(tarjeta.x + tarjeta.width / 2 - 200, tarjeta.y + tarjeta.height / 2, { steps: 6 });
+  await p.mouse.up();
+  await t.linea("[sistema] terminó el proceso de la app");
+  await p.waitForURL(/[?&]sinApp/);
+  await p.getByRole("region", { name: "Pantalla de inicio" }).waitFor();
+}
+
 /** La herramienta de los recorridos, como la correría quien baja los archivos del teléfono: su salida. */
 export async function relev(...args: string[]): Promise<string> {
   const raiz = new URL("..", import.meta.url).pathname;

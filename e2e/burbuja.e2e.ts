@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { conBurbuja, enPuente, llamar, marcoDeLaBurbuja, type Prueba, telefono } from "./ayuda.ts";
+import {
+  conBurbuja,
+  enPuente,
+  llamar,
+  marcoDeLaBurbuja,
+  type Prueba,
+  sacarDeRecientes,
+  telefono,
+} from "./ayuda.ts";
 
 let t: Prueba | null = null;
 afterEach(async () => {
@@ -108,20 +116,7 @@ describe("la burbuja de la red", () => {
     expect(await llamar(await t.vista(), "Mandar alarma roja a la burbuja")).toBe(true);
     await antes.getByText("2 equipos caídos").waitFor();
 
-    const sacarDeRecientes = async () => {
-      await p.getByRole("button", { name: "Recientes" }).click();
-      const tarjeta = (await p
-        .getByRole("region", { name: "Recientes" })
-        .getByRole("button", { name: "Tendalia" })
-        .boundingBox())!;
-      await p.mouse.move(tarjeta.x + tarjeta.width / 2, tarjeta.y + tarjeta.height / 2);
-      await p.mouse.down();
-      await p.mouse.move(tarjeta.x + tarjeta.width / 2 - 200, tarjeta.y + tarjeta.height / 2, { steps: 6 });
-      await p.mouse.up();
-      await p.waitForURL(/[?&]sinApp/);
-      await p.getByRole("region", { name: "Pantalla de inicio" }).waitFor();
-    };
-    await sacarDeRecientes();
+    await sacarDeRecientes(t);
     expect(p.frames().some((f) => f.url().endsWith("/burbuja.html"))).toBe(false);
     await p.getByRole("region", { name: "Pantalla de inicio" }).getByRole("button").click();
     await t.linea("[sistema] Tendalia arranca de cero");
@@ -132,7 +127,7 @@ describe("la burbuja de la red", () => {
     // Apagada por la página, al volver a abrir la app no aparece.
     const puente = await enPuente(t);
     expect(await llamar(puente, "Apagar la burbuja")).toEqual({ ok: true });
-    await sacarDeRecientes();
+    await sacarDeRecientes(t);
     await p.getByRole("region", { name: "Pantalla de inicio" }).getByRole("button").click();
     await t.vista();
     await new Promise((r) => setTimeout(r, 1500));

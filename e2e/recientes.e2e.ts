@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { aviso, enPuente, type Prueba, telefono } from "./ayuda.ts";
+import { aviso, enPuente, type Prueba, sacarDeRecientes, telefono } from "./ayuda.ts";
 
 let t: Prueba | null = null;
 afterEach(async () => {
@@ -20,19 +20,7 @@ describe("las apps recientes", { timeout: 120_000 }, () => {
     await t.linea("[sistema] la app volvió al frente");
     expect(t.lineas.some((l) => l.includes("terminó el proceso"))).toBe(false);
 
-    await p.getByRole("button", { name: "Recientes" }).click();
-    const tarjeta = (await p
-      .getByRole("region", { name: "Recientes" })
-      .getByRole("button", { name: "Tendalia" })
-      .boundingBox())!;
-    await p.mouse.move(tarjeta.x + tarjeta.width / 2, tarjeta.y + tarjeta.height / 2);
-    await p.mouse.down();
-    await p.mouse.move(tarjeta.x + tarjeta.width / 2 - 200, tarjeta.y + tarjeta.height / 2, { steps: 6 });
-    await p.mouse.up();
-    await t.linea("[sistema] terminó el proceso de la app");
-    // la línea sale antes de que la página del teléfono vuelva a cargar sin la app: se espera esa carga
-    await p.waitForURL(/[?&]sinApp/);
-    await p.getByRole("region", { name: "Pantalla de inicio" }).waitFor();
+    await sacarDeRecientes(t);
     expect(t.vistas.paginas()).toEqual([]);
     expect(await p.locator("#app").evaluate((a) => a.childElementCount)).toBe(0);
 

@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type Browser, chromium, type Locator } from "playwright-core";
 import type { ServicioDemo } from "../servicio-demo/servidor.ts";
-import { aviso, enPuente, llamar, type Prueba, puertoLibre, servicio, telefono } from "./ayuda.ts";
+import {
+  aviso,
+  enPuente,
+  llamar,
+  type Prueba,
+  puertoLibre,
+  sacarDeRecientes,
+  servicio,
+  telefono,
+} from "./ayuda.ts";
 
 let t: Prueba | null = null;
 let demo: ServicioDemo | null = null;
@@ -42,22 +51,6 @@ async function bordes(p: Prueba): Promise<{ arriba: number; abajo: number }> {
     d.remove();
     return r;
   });
-}
-
-/** Deslizar la tarjeta de Tendalia en las recientes: Android termina su proceso. */
-async function sacarDeRecientes(t: Prueba): Promise<void> {
-  const p = t.pagina;
-  await p.getByRole("button", { name: "Recientes" }).click();
-  const tarjeta = (await p
-    .getByRole("region", { name: "Recientes" })
-    .getByRole("button", { name: "Tendalia" })
-    .boundingBox())!;
-  await p.mouse.move(tarjeta.x + tarjeta.width / 2, tarjeta.y + tarjeta.height / 2);
-  await p.mouse.down();
-  await p.mouse.move(tarjeta.x + tarjeta.width / 2 - 200, tarjeta.y + tarjeta.height / 2, { steps: 6 });
-  await p.mouse.up();
-  await p.waitForURL(/[?&]sinApp/);
-  await p.getByRole("region", { name: "Pantalla de inicio" }).waitFor();
 }
 
 describe("la app de borde a borde", { timeout: 150_000 }, () => {
