@@ -1,6 +1,6 @@
 // El territorio en una página HTML sola, como el mapa de un recorrido: Leaflet y los datos van adentro, así
 // se ve sin conexión; con conexión, las calles debajo. Las celdas se pintan por la parte del proveedor que
-// se elija, las casas aparecen de cerca y los cambios van en su capa.
+// se elija, las casas aparecen de cerca (en grupos mientras se pisarían) y los cambios van en su capa.
 
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -116,11 +116,11 @@ export async function aMapaTerritorio(
         " y un navegador tarda mucho en abrirla o no la abre. Para verlo: npm run relev -- territorio servir",
     );
   }
-  return paginaDelTerritorio(
-    new URL("./mapa-pagina.js", import.meta.url),
-    "",
-    await datosDelTerritorio(base, r),
-  );
+  return paginaDelTerritorio({
+    estilos: "",
+    guion: new URL("./mapa-pagina.js", import.meta.url),
+    datos: await datosDelTerritorio(base, r),
+  });
 }
 
 // el paquete no exporta su guion para usar sin módulos: está al lado de sus estilos, que sí exporta
@@ -134,16 +134,14 @@ const kAgrupar = join(
  * guion de cada una, con sus estilos después de los de ambas.
  */
 export function paginaDelTerritorio(
-  guion: URL,
-  estilos: string,
-  datos: PaginaDeMapa["datos"],
+  p: Pick<PaginaDeMapa, "estilos" | "datos"> & { guion: URL },
 ): Promise<string> {
   return paginaDeMapa({
     titulo: "Territorio",
-    estilos: kEstilos + estilos,
+    estilos: kEstilos + p.estilos,
     paquetes: [kAgrupar],
-    guiones: [new URL("./mapa-territorio.js", import.meta.url), guion],
-    datos,
+    guiones: [new URL("./mapa-territorio.js", import.meta.url), p.guion],
+    datos: p.datos,
   });
 }
 

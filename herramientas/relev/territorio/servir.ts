@@ -202,16 +202,20 @@ export async function servirTerritorio(
   const casasDe = new PorManzana(base, kSqlCasas);
   const cambiosDe = new PorManzana(base, kSqlCambios);
 
-  const pagina = await paginaDelTerritorio(new URL("./servir-pagina.js", import.meta.url), kEstilos, {
-    titulo: "Territorio",
-    manzana: kManzana,
-    barrio: kBarrio,
-    proveedores: etiquetas.map((etiqueta) => ({ etiqueta, color: colorDeProveedor(etiqueta) })),
-    recorridos: num(recorridos),
-    leyenda: totales({ o: -180, s: -90, e: 180, n: 90 }),
-    // dónde empezar: las manzanas con casas
-    vista: vistaInicial(celdas.filter((c) => c.resolucion === kManzana)),
-  } as Parameters<typeof paginaDelTerritorio>[2]);
+  const pagina = await paginaDelTerritorio({
+    estilos: kEstilos,
+    guion: new URL("./servir-pagina.js", import.meta.url),
+    datos: {
+      titulo: "Territorio",
+      manzana: kManzana,
+      barrio: kBarrio,
+      proveedores: etiquetas.map((etiqueta) => ({ etiqueta, color: colorDeProveedor(etiqueta) })),
+      recorridos: num(recorridos),
+      leyenda: totales({ o: -180, s: -90, e: 180, n: 90 }),
+      // dónde empezar: las manzanas con casas
+      vista: vistaInicial(celdas.filter((c) => c.resolucion === kManzana)),
+    },
+  } as Parameters<typeof paginaDelTerritorio>[0]);
 
   const respuestas: Record<string, (q: URLSearchParams) => Promise<unknown>> = {
     async "/celdas"(q) {
