@@ -147,6 +147,7 @@ describe("relev territorio servir", { timeout: 60_000 }, () => {
         await pagina.mouse.wheel(0, -600);
         await pagina.waitForTimeout(300);
       }
+      expect(await grupos.count()).toBeGreaterThan(0);
       for (const g of await grupos.all()) {
         const b = (await g.boundingBox())!;
         expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(44);
