@@ -77,3 +77,19 @@ export async function filasDeLeyenda(leyenda: Locator): Promise<FilaDeResumen[]>
     })),
   );
 }
+
+/** Lo que dice la leyenda de un territorio de cada marca del mapa, en su orden. */
+export const kClaveDeLasMarcas = [
+  "casa, del color de su proveedor",
+  "casas juntas: tocá para separarlas",
+  "casa nueva",
+  "casa que dejó de oírse",
+  "se pasó de un proveedor a otro",
+];
+
+/** El borde de una marca del mapa o de su clave en la leyenda: el mismo dibujo es la misma marca. */
+export async function trazoDe(marca: Locator): Promise<string> {
+  return marca.evaluate((e) =>
+    ["stroke", "stroke-width", "stroke-dasharray"].map((a) => e.getAttribute(a)).join(" "),
+  );
+}

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { escribirEjemplo, kNombreHostil } from "../herramientas/relev/territorio/ejemplo.ts";
 import { leerResumen, relev } from "./ayuda.ts";
-import { filasDeLeyenda, paraMapas } from "./mapas.ts";
+import { filasDeLeyenda, kClaveDeLasMarcas, paraMapas, trazoDe } from "./mapas.ts";
 import { type Corrida, correr } from "./proceso.ts";
 
 // El mapa servido por `relev territorio servir`, en Chromium a lo ancho de un teléfono y de una pantalla.
@@ -57,7 +57,12 @@ describe("relev territorio servir", { timeout: 60_000 }, () => {
   ])(
     "a %i px dibuja las celdas de la vista, la leyenda del resumen y el detalle de una celda",
     async (ancho, alto) => {
-      const contexto = await mapas.navegador.newContext({ viewport: { width: ancho, height: alto } });
+      const telefono = ancho < 600;
+      const contexto = await mapas.navegador.newContext({
+        viewport: { width: ancho, height: alto },
+        isMobile: telefono,
+        hasTouch: telefono,
+      });
       const pagina = await contexto.newPage();
       const errores: string[] = [];
       const afuera: string[] = [];
@@ -76,7 +81,7 @@ describe("relev territorio servir", { timeout: 60_000 }, () => {
         .toBeGreaterThan(0);
       await expect.poll(() => pagina.locator("path.celda").count()).toBeGreaterThan(0);
       const leyenda = pagina.locator(".leyenda");
-      if (ancho < 600) {
+      if (telefono) {
         // en un teléfono la leyenda empieza plegada: abierta taparía el mapa
         expect(await leyenda.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(false);
         await leyenda.locator("summary").click();
@@ -95,12 +100,8 @@ describe("relev territorio servir", { timeout: 60_000 }, () => {
       expect(caja.x).toBeGreaterThanOrEqual(0);
       expect(caja.x + caja.width).toBeLessThanOrEqual(ancho);
       // la clave de las marcas de cambio y la escala de colores
-      expect(await leyenda.locator(".marca").allTextContents()).toEqual([
-        "casa nueva",
-        "casa que dejó de oírse",
-        "se pasó de un proveedor a otro",
-      ]);
-      expect(await leyenda.locator(".escala .total").textContent()).toBe("Brumana: 0 % … 100 % de las casas");
+      expect(await leyenda.locator(".marca .texto").allTextContents()).toEqual(kClaveDeLasMarcas);
+      expect(await leyenda.locator(".escala .dice").textContent()).toBe("Brumana: 0 % … 100 % de las casas");
       if (ancho < 600) await leyenda.locator("summary").click();
 
       // un toque en una celda da sus casas con proveedor e historia, y los recorridos que pasaron
@@ -131,9 +132,38 @@ describe("relev territorio servir", { timeout: 60_000 }, () => {
       await expect
         .poll(() => pagina.evaluate(() => Number(document.body.dataset.listo)))
         .toBeGreaterThan(antes);
-      expect(await leyenda.locator(".escala .total").textContent()).toBe(
+      expect(await leyenda.locator(".escala .dice").textContent()).toBe(
         "Brumana: perdió … ganó, por manzana",
       );
+
+      // de cerca, las casas juntas en grupos que un toque abre, y los cambios dibujados como su clave
+      if (telefono) await leyenda.locator("summary").click();
+      await detalle.locator("button.cerrar").click();
+      // uno abierto en abanico sigue ahí, más claro
+      const grupos = pagina.locator(".grupo-de-casas:not([aria-expanded=true])");
+      const casas = pagina.locator("path.casa");
+      await pagina.mouse.move(ancho / 2, alto / 2);
+      for (let i = 0; i < 20 && (await grupos.count()) === 0; i++) {
+        await pagina.mouse.wheel(0, -600);
+        await pagina.waitForTimeout(300);
+      }
+      expect(await grupos.count()).toBeGreaterThan(0);
+      for (const g of await grupos.all()) {
+        const b = (await g.boundingBox())!;
+        expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(44);
+      }
+      const sueltas = await casas.count();
+      await (telefono ? grupos.first().tap() : grupos.first().click());
+      await expect.poll(() => casas.count()).toBeGreaterThan(sueltas);
+      expect(await trazoDe(casas.first())).toBe(await trazoDe(leyenda.locator(".marca-casa circle")));
+      for (const motivo of ["nueva", "ida", "cambio"]) {
+        const marca = pagina.locator(`path.motivo-${motivo}`);
+        if ((await marca.count()) > 0) {
+          expect(await trazoDe(marca.first())).toBe(
+            await trazoDe(leyenda.locator(`.marca-${motivo} circle`)),
+          );
+        }
+      }
 
       expect(afuera.filter((u) => !u.startsWith("https://tile.openstreetmap.org/"))).toEqual([]);
       expect(errores).toEqual([]);

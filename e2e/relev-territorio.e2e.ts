@@ -1,9 +1,10 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { Locator } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { escribirEjemplo, kNombreHostil } from "../herramientas/relev/territorio/ejemplo.ts";
 import { leerResumen, relev } from "./ayuda.ts";
-import { abrirMapa, filasDeLeyenda, paraMapas } from "./mapas.ts";
+import { abrirMapa, filasDeLeyenda, kClaveDeLasMarcas, paraMapas, trazoDe } from "./mapas.ts";
 
 // El mapa del territorio, sin conexión y a lo ancho de un teléfono.
 const mapas = paraMapas("tendalia-territorio-mapa-");
@@ -36,8 +37,11 @@ describe("relev territorio mapa en Chromium", () => {
       const { contexto, pagina, leyenda, pedidos, errores } = await abrirMapa(mapas.navegador, archivo, {
         offline: true,
         viewport: { width: ancho, height: alto },
+        isMobile: ancho < 600,
+        hasTouch: ancho < 600,
       });
       const telefono = ancho < 600;
+      const tocar = (l: Locator) => (telefono ? l.tap() : l.click());
       // en un teléfono la leyenda empieza plegada en su título: abierta taparía el mapa
       expect(await leyenda.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(!telefono);
       if (telefono) await leyenda.locator("summary").click();
@@ -65,6 +69,9 @@ describe("relev territorio mapa en Chromium", () => {
       expect(await filasDeLeyenda(leyenda)).toEqual(resumen.filas);
       expect(await leyenda.locator(".total").allTextContents()).toEqual([resumen.titulo.split(" · ")[1]]);
       expect(await pagina.locator(".leaflet-control-scale").count()).toBe(1);
+      // la escala de colores de las celdas sigue al proveedor elegido, y cada marca tiene su clave
+      expect(await leyenda.locator(".escala .dice").textContent()).toBe("Fibertel: 0 % … 100 % de las casas");
+      expect(await leyenda.locator(".marca .texto").allTextContents()).toEqual(kClaveDeLasMarcas);
       // a lo ancho de un teléfono la leyenda entra entera
       const caja = (await leyenda.boundingBox())!;
       expect(caja.x).toBeGreaterThanOrEqual(0);
@@ -80,28 +87,53 @@ describe("relev territorio mapa en Chromium", () => {
         await celda.dispatchEvent("mouseout");
       }
 
-      // los cambios: la casa nueva, la que se fue y el equipo que cambió de proveedor
+      // los cambios: la casa nueva, la que se fue y el equipo que cambió de proveedor, dibujados como su clave
       await expect.poll(() => pagina.locator("path.cambio").count()).toBe(3);
+      for (const motivo of ["nueva", "ida", "cambio"]) {
+        expect(await trazoDe(pagina.locator(`path.motivo-${motivo}`))).toBe(
+          await trazoDe(leyenda.locator(`.marca-${motivo} circle`)),
+        );
+      }
       await pagina.locator("path.motivo-cambio").dispatchEvent("mouseover");
       await expect
         .poll(() => pagina.locator(".leaflet-tooltip").last().textContent())
         .toBe("se pasó de Telecentro a Brumana · 2024-06-01");
 
-      // las casas aparecen en lo más cercano, y el nombre que es HTML se ve como texto
+      // las casas aparecen en lo más cercano, juntas en grupos hasta el zoom en que se separan
+      // uno abierto en abanico sigue ahí, más claro
+      const grupos = pagina.locator(".grupo-de-casas:not([aria-expanded=true])");
+      const casas = pagina.locator("path.casa");
       await pagina.mouse.move(180, 320);
-      for (let i = 0; i < 20 && (await pagina.locator("path.casa").count()) === 0; i++) {
+      for (let i = 0; i < 20 && (await grupos.count()) + (await casas.count()) === 0; i++) {
         await pagina.mouse.wheel(0, -600);
         await pagina.waitForTimeout(300);
       }
-      const hostil = pagina.locator("path.casa");
-      const n = await hostil.count();
-      let visto = false;
-      for (let i = 0; i < n && !visto; i++) {
-        await hostil.nth(i).dispatchEvent("mouseover");
-        const texto = await pagina.locator(".leaflet-tooltip").last().textContent();
-        visto = texto?.startsWith(kNombreHostil) ?? false;
+      expect(await grupos.count()).toBeGreaterThan(0);
+      for (const g of await grupos.all()) {
+        const b = (await g.boundingBox())!;
+        expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(44);
+        expect(b.x).toBeGreaterThanOrEqual(0);
+        expect(b.x + b.width).toBeLessThanOrEqual(ancho);
       }
-      expect(visto).toBe(true);
+      // un toque en un grupo lo abre, hasta que se ven todas las casas; y el nombre que es HTML se ve como texto
+      const textos = new Set<string>();
+      for (let i = 0; i < 10 && (await grupos.count()) > 0; i++) {
+        const sueltas = await casas.count();
+        await tocar(grupos.first());
+        await expect.poll(() => casas.count()).toBeGreaterThan(sueltas);
+        for (const casa of await casas.all()) {
+          await casa.dispatchEvent("mouseover");
+          const cartel = pagina.locator(".leaflet-tooltip").last();
+          textos.add((await cartel.textContent())!);
+          const b = (await cartel.boundingBox())!;
+          expect(b.x).toBeGreaterThanOrEqual(0);
+          expect(b.x + b.width).toBeLessThanOrEqual(ancho);
+          await casa.dispatchEvent("mouseout");
+        }
+      }
+      expect(await grupos.count()).toBe(0);
+      expect(await trazoDe(casas.first())).toBe(await trazoDe(leyenda.locator(".marca-casa circle")));
+      expect([...textos].some((t) => t.startsWith(kNombreHostil))).toBe(true);
       expect(await pagina.locator(".leaflet-tooltip img").count()).toBe(0);
       expect(await pagina.title()).toBe("Territorio");
 

@@ -4,15 +4,18 @@
 /* global L */
 /* exported abrirMapa, agregar, nota, ponerLeyenda */
 
+const kZoomMaximo = 19;
+
 /** Los datos de la página y el mapa, con las calles debajo. */
 function abrirMapa() {
   const datos = JSON.parse(document.getElementById("datos").textContent);
   document.title = datos.titulo;
-  const mapa = L.map("mapa", { zoomSnap: 0.25 });
+  // el tope es el de las calles, también sin ellas: lo que junta las casas de cerca lo necesita
+  const mapa = L.map("mapa", { zoomSnap: 0.25, maxZoom: kZoomMaximo });
   // sin conexión no se pide nada: lo dibujado se ve sobre el fondo liso
   if (navigator.onLine) {
     L.tileLayer("https://tile.openstreetmap.org/{z}/{x}/{y}.png", {
-      maxZoom: 19,
+      maxZoom: kZoomMaximo,
       attribution: "© colaboradores de OpenStreetMap",
     }).addTo(mapa);
   }

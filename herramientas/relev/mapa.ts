@@ -30,7 +30,9 @@ export function aMapa(salida: Salida): Escritura {
     },
     async fin(l) {
       const datos = datosDelMapa(l, recuento.resumen(l), trazo.lugares());
-      salida.escribir(await paginaDeMapa({ titulo: "Recorrido", estilos: kEstilos, guion: kGuion, datos }));
+      salida.escribir(
+        await paginaDeMapa({ titulo: "Recorrido", estilos: kEstilos, guiones: [kGuion], datos }),
+      );
     },
   };
 }

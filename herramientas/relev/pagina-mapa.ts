@@ -27,24 +27,27 @@ export interface PaginaDeMapa {
   titulo: string;
   /** Los de ese mapa, después de los comunes. */
   estilos: string;
-  /** El guion de ese mapa: corre después de mapa-comun.js y lee los datos. */
-  guion: URL;
+  /** Los guiones de ese mapa, en orden: corren después de mapa-comun.js, y el último lee los datos. */
+  guiones: URL[];
+  /** Los archivos de otros paquetes que van después de Leaflet (el que junta las casas). */
+  paquetes?: string[];
   datos: { titulo: string; leyenda: LeyendaDelMapa };
 }
 
-async function texto(modulo: string): Promise<string> {
-  return readFile(kRequerir.resolve(modulo), "utf8");
-}
+// el mapa de fuentes no viene adentro: que las herramientas del navegador no lo vayan a buscar
+const sinMapaDeFuentes = (js: string) => js.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, "\n");
 
 export async function paginaDeMapa(p: PaginaDeMapa): Promise<string> {
-  const [css, js, comun, guion] = await Promise.all([
-    texto("leaflet/dist/leaflet.css"),
-    texto("leaflet/dist/leaflet.js"),
-    readFile(new URL("./mapa-comun.js", import.meta.url), "utf8"),
-    readFile(p.guion, "utf8"),
-  ]);
-  // el mapa de fuentes no viene adentro: que las herramientas del navegador no lo vayan a buscar
-  const leaflet = js.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, "\n");
+  const css = await readFile(kRequerir.resolve("leaflet/dist/leaflet.css"), "utf8");
+  // Leaflet, los paquetes que lo usan, lo común y lo de ese mapa, en ese orden
+  const guiones = await Promise.all(
+    [
+      kRequerir.resolve("leaflet/dist/leaflet.js"),
+      ...(p.paquetes ?? []),
+      new URL("./mapa-comun.js", import.meta.url),
+      ...p.guiones,
+    ].map((a) => readFile(a, "utf8")),
+  );
   // dentro de <script> un "</script>" o un "<!--" en un nombre de red cerraría o enredaría el bloque: "<" va
   // escapado, y JSON.parse lo lee igual
   const json = JSON.stringify(p.datos).replace(/</g, "\\u003c");
@@ -60,9 +63,7 @@ export async function paginaDeMapa(p: PaginaDeMapa): Promise<string> {
 <body>
 <div id="mapa"></div>
 <script type="application/json" id="datos">${json}</script>
-<script>${leaflet}</script>
-<script>${comun}</script>
-<script>${guion}</script>
+${guiones.map((js) => `<script>${sinMapaDeFuentes(js)}</script>`).join("\n")}
 </body>
 </html>
 `;

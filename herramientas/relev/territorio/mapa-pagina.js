@@ -1,5 +1,7 @@
-// El guion de la página del territorio: va adentro del HTML, después de Leaflet y de mapa-comun.js.
-/* global L, abrirMapa, agregar, nota, ponerLeyenda */
+// El guion de la página del territorio: va adentro del HTML, después de Leaflet, de mapa-comun.js y de
+// mapa-territorio.js.
+/* global L, abrirMapa, agregar, nota, ponerLeyenda, grupoDeCasas, marcaDeCambio, marcaDeCasa, opacidadDeCelda,
+   pintarEscala, ponerClave */
 (function () {
   const { datos, mapa } = abrirMapa();
 
@@ -21,42 +23,18 @@
     poligono.addTo(c.resolucion === datos.manzana ? manzanas : barrios);
     celdas.push({ c, poligono });
   }
+  let caja = null;
   const pintar = () => {
     const color = colorDe.get(elegido);
     for (const { c, poligono } of celdas) {
-      const parte = c.casas === 0 ? 0 : (c.cuentas[elegido] || 0) / c.casas;
-      poligono.setStyle({ fillColor: color, fillOpacity: c.casas === 0 ? 0.04 : 0.1 + 0.7 * parte });
+      poligono.setStyle({ fillColor: color, fillOpacity: opacidadDeCelda(c.casas, c.cuentas[elegido] || 0) });
     }
+    pintarEscala(caja, elegido, color);
   };
 
-  const casas = L.layerGroup();
-  for (const c of datos.casas) {
-    const texto = `${c.ssid === "" ? "(red oculta)" : c.ssid} · ${c.proveedor} · ${c.historia}`;
-    L.circleMarker([c.lat, c.lon], {
-      radius: 6,
-      color: "#ffffff",
-      weight: 1.5,
-      fillColor: c.color,
-      fillOpacity: 0.95,
-      className: "casa",
-    })
-      .bindTooltip(nota(texto))
-      .addTo(casas);
-  }
-  const cambios = L.layerGroup();
-  for (const c of datos.cambios) {
-    L.circleMarker([c.lat, c.lon], {
-      radius: 9,
-      color: c.motivo === "ida" ? "#b3261e" : "#1b5e20",
-      weight: 3,
-      fillColor: c.color,
-      fillOpacity: c.motivo === "ida" ? 0.2 : 0.9,
-      dashArray: c.motivo === "ida" ? "3 3" : null,
-      className: `cambio motivo-${c.motivo}`,
-    })
-      .bindTooltip(nota(c.texto))
-      .addTo(cambios);
-  }
+  const casas = grupoDeCasas();
+  casas.addLayers(datos.casas.map((c) => marcaDeCasa(c)));
+  const cambios = L.layerGroup(datos.cambios.map((c) => marcaDeCambio(c, c.texto)));
   cambios.addTo(mapa);
 
   const segunZoom = () => {
@@ -71,7 +49,8 @@
   // plegable: en un teléfono empieza plegada en su título, abierta taparía el mapa
   ponerLeyenda(mapa, datos, {
     plegable: true,
-    controles(caja) {
+    controles(c) {
+      caja = c;
       const rotulo = agregar(caja, "label", "elegir", "Pintar por: ");
       const lista = agregar(rotulo, "select", "proveedor");
       for (const p of datos.proveedores) agregar(lista, "option", null, p.etiqueta).value = p.etiqueta;
@@ -86,6 +65,7 @@
       casilla.checked = true;
       agregar(conCambios, "span", null, " Mostrar los cambios");
       casilla.addEventListener("change", () => (casilla.checked ? cambios.addTo(mapa) : cambios.remove()));
+      ponerClave(caja);
     },
   });
 

@@ -1,12 +1,15 @@
 // El territorio en una página HTML sola, como el mapa de un recorrido: Leaflet y los datos van adentro, así
 // se ve sin conexión; con conexión, las calles debajo. Las celdas se pintan por la parte del proveedor que
-// se elija, las casas aparecen de cerca y los cambios van en su capa.
+// se elija, las casas aparecen de cerca (en grupos mientras se pisarían) y los cambios van en su capa.
 
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { kMarcaPropia } from "../../../app/relevamiento/proveedores.ts";
 import {
   colorDeProveedor as color,
   type LeyendaDelMapa,
   leyendaDelMapa,
+  type PaginaDeMapa,
   paginaDeMapa,
 } from "../pagina-mapa.ts";
 import { kBarrio, kManzana } from "./armar.ts";
@@ -113,14 +116,37 @@ export async function aMapaTerritorio(
         " y un navegador tarda mucho en abrirla o no la abre. Para verlo: npm run relev -- territorio servir",
     );
   }
-  const datos = await datosDelTerritorio(base, r);
-  return paginaDeMapa({ titulo: "Territorio", estilos: kEstilos, guion: kGuion, datos });
+  return paginaDelTerritorio({
+    estilos: "",
+    guion: new URL("./mapa-pagina.js", import.meta.url),
+    datos: await datosDelTerritorio(base, r),
+  });
 }
 
-const kGuion = new URL("./mapa-pagina.js", import.meta.url);
+// el paquete no exporta su guion para usar sin módulos: está al lado de sus estilos, que sí exporta
+const kAgrupar = join(
+  dirname(createRequire(import.meta.url).resolve("leaflet.markercluster/dist/MarkerCluster.Default.css")),
+  "leaflet.markercluster-global.js",
+);
+
+/**
+ * La página sola y la servida: Leaflet con lo que junta las casas, lo común de las dos (mapa-territorio.js) y el
+ * guion de cada una, con sus estilos después de los de ambas.
+ */
+export function paginaDelTerritorio(
+  p: Pick<PaginaDeMapa, "estilos" | "datos"> & { guion: URL },
+): Promise<string> {
+  return paginaDeMapa({
+    titulo: "Territorio",
+    estilos: kEstilos + p.estilos,
+    paquetes: [kAgrupar],
+    guiones: [new URL("./mapa-territorio.js", import.meta.url), p.guion],
+    datos: p.datos,
+  });
+}
 
 /** Los de la leyenda del territorio, aquí y en el mapa servido: cada control se toca con un dedo, 44 px. */
-export const kEstilos = `
+const kEstilos = `
 .leyenda { padding: 8px 10px; max-width: min(260px, calc(100vw - 70px)); }
 .leyenda label { display: flex; align-items: center; gap: 6px; margin: 4px 0; min-height: 44px; }
 .leyenda select { font: inherit; max-width: 100%; min-height: 44px; }
@@ -128,5 +154,13 @@ export const kEstilos = `
 .leyenda summary.titulo { min-height: 44px; line-height: 44px; }
 .leaflet-touch .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; }
 .leaflet-tooltip { white-space: normal; width: max-content; max-width: min(240px, 45vw); }
+.leyenda .escala .barra { height: 10px; border-radius: 3px; margin-top: 6px; border: 1px solid #ccc; }
+.leyenda .marca, .leyenda .escala .dice { color: #444; font-size: 12px; margin: 0; }
+.leyenda .marca { display: flex; align-items: center; gap: 6px; }
+.leyenda .clave-muestra { display: inline-flex; justify-content: center; width: 24px; flex: none; }
+.grupo-de-casas, .leyenda .muestra-grupo { display: flex; align-items: center; justify-content: center;
+  box-sizing: border-box; border-radius: 50%; border: 3px solid #fff; background: rgba(34, 34, 34, 0.8);
+  color: #fff; font-weight: 700; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.4); }
+.leyenda .muestra-grupo { width: 22px; height: 22px; border-width: 2px; font-size: 11px; }
 @media (max-width: 480px) { #mapa { font-size: 12px; } }
 `;

@@ -1,13 +1,14 @@
 // El guion de la página que sirve `relev territorio servir`: pide al servidor sólo lo que se ve, cada vez que
 // el mapa se mueve, y deja de esperar lo que pidió para una vista que ya pasó.
-/* global L, abrirMapa, agregar, nota, ponerLeyenda, fetch, AbortController, URLSearchParams */
+/* global L, abrirMapa, agregar, nota, ponerLeyenda, fetch, AbortController, URLSearchParams, grupoDeCasas, kGano,
+   kPerdio, marcaDeCambio, marcaDeCasa, opacidadDeCelda, pintarEscala, ponerClave */
 (function () {
   const { datos, mapa } = abrirMapa();
   const colorDe = new Map(datos.proveedores.map((p) => [p.etiqueta, p.color]));
   const estado = { proveedor: datos.proveedores[0].etiqueta, cambios: true, desde: "", hasta: "" };
 
   const celdas = L.layerGroup().addTo(mapa);
-  const casas = L.layerGroup().addTo(mapa);
+  const casas = grupoDeCasas().addTo(mapa);
   const cambios = L.layerGroup().addTo(mapa);
 
   const detalle = agregar(document.body, "div", "detalle");
@@ -46,44 +47,9 @@
         estado.cambios = casilla.checked;
         pedir();
       });
-      agregar(c, "div", "escala");
-      agregar(c, "div", "marcas");
+      ponerClave(c);
     },
   });
-
-  /** La clave de colores: la parte del proveedor, o lo ganado y lo perdido entre las dos fechas. */
-  function ponerEscala() {
-    const escala = caja.querySelector(".escala");
-    escala.textContent = "";
-    const comparando = estado.desde !== "" || estado.hasta !== "";
-    const barra = agregar(escala, "div", "barra");
-    barra.style.height = "10px";
-    barra.style.borderRadius = "3px";
-    barra.style.background = comparando
-      ? "linear-gradient(to right, #b3261e, #f4f4f4, #1b5e20)"
-      : `linear-gradient(to right, rgba(0,0,0,0.04), ${colorDe.get(estado.proveedor)})`;
-    agregar(
-      escala,
-      "p",
-      "total",
-      comparando
-        ? `${estado.proveedor}: perdió … ganó, por manzana`
-        : `${estado.proveedor}: 0 % … 100 % de las casas`,
-    );
-    const marcas = caja.querySelector(".marcas");
-    marcas.textContent = "";
-    for (const [clase, texto] of [
-      ["nueva", "casa nueva"],
-      ["ida", "casa que dejó de oírse"],
-      ["cambio", "se pasó de un proveedor a otro"],
-    ]) {
-      const fila = agregar(marcas, "p", `total marca marca-${clase}`);
-      const m = agregar(fila, "span", "muestra");
-      m.style.border = `3px ${clase === "ida" ? "dashed #b3261e" : "solid #1b5e20"}`;
-      m.style.marginRight = "6px";
-      agregar(fila, "span", null, texto);
-    }
-  }
 
   function ponerTotales(leyenda) {
     caja.querySelector(".casas").textContent = leyenda.casas;
@@ -131,12 +97,10 @@
       const n = c.cuentas[estado.proveedor] || 0;
       const parte = c.casas === 0 ? 0 : n / c.casas;
       const saldo = c.saldo ? c.saldo.ganadas - c.saldo.perdidas : 0;
-      const relleno = comparando ? (saldo > 0 ? "#1b5e20" : saldo < 0 ? "#b3261e" : "#f4f4f4") : color;
+      const relleno = comparando ? (saldo > 0 ? kGano : saldo < 0 ? kPerdio : "#f4f4f4") : color;
       const opacidad = comparando
         ? Math.min(0.8, 0.15 + 0.15 * Math.abs(saldo))
-        : c.casas === 0
-          ? 0.04
-          : 0.1 + 0.7 * parte;
+        : opacidadDeCelda(c.casas, n);
       const p = L.polygon(c.borde, {
         weight: 1,
         color: "#555",
@@ -160,19 +124,7 @@
 
   function dibujarCasas(lista) {
     casas.clearLayers();
-    for (const c of lista) {
-      const texto = `${c.ssid === "" ? "(red oculta)" : c.ssid} · ${c.proveedor} · ${c.historia}`;
-      L.circleMarker([c.lat, c.lon], {
-        radius: 6,
-        color: "#ffffff",
-        weight: 1.5,
-        fillColor: c.color,
-        fillOpacity: c.ida === null ? 0.95 : 0.3,
-        className: "casa",
-      })
-        .bindTooltip(nota(texto))
-        .addTo(casas);
-    }
+    casas.addLayers(lista.map((c) => marcaDeCasa(c, c.ida === null ? undefined : 0.3)));
   }
 
   function dibujarCambios(lista) {
@@ -184,17 +136,7 @@
           : c.motivo === "nueva"
             ? `casa nueva de ${c.proveedor}`
             : `dejó de oírse una casa de ${c.proveedor}`;
-      L.circleMarker([c.lat, c.lon], {
-        radius: 9,
-        color: c.motivo === "ida" ? "#b3261e" : "#1b5e20",
-        weight: 3,
-        fillColor: c.color,
-        fillOpacity: c.motivo === "ida" ? 0.2 : 0.9,
-        dashArray: c.motivo === "ida" ? "3 3" : null,
-        className: `cambio motivo-${c.motivo}`,
-      })
-        .bindTooltip(nota(`${texto} · ${c.cuando}`))
-        .addTo(cambios);
+      marcaDeCambio(c, `${texto} · ${c.cuando}`).addTo(cambios);
     }
   }
 
@@ -216,7 +158,12 @@
     if (estado.desde !== "") q.set("desde", estado.desde);
     if (estado.hasta !== "") q.set("hasta", estado.hasta);
     const traer = (camino) => fetch(`${camino}?${q}`, { signal: corte.signal }).then((r) => r.json());
-    ponerEscala();
+    pintarEscala(
+      caja,
+      estado.proveedor,
+      colorDe.get(estado.proveedor),
+      estado.desde !== "" || estado.hasta !== "",
+    );
     try {
       const [c, t, k, h] = await Promise.all([
         traer("/celdas"),

@@ -7,11 +7,11 @@ import type { AddressInfo } from "node:net";
 import { type DuckDBConnection, DuckDBInstance, type DuckDBValue, listValue } from "@duckdb/node-api";
 import { cellToBoundary, cellToLatLng } from "h3-js";
 import { filasIsp, kMarcaPropia } from "../../../app/relevamiento/proveedores.ts";
-import { colorDeProveedor, leyendaDelMapa, paginaDeMapa } from "../pagina-mapa.ts";
+import { colorDeProveedor, leyendaDelMapa } from "../pagina-mapa.ts";
 import { textoDeCasas } from "../resumen.ts";
 import { kBarrio, kManzana } from "./armar.ts";
 import { kMemoria, num, txt } from "./base.ts";
-import { kEstilos as kEstilosDelMapa } from "./mapa.ts";
+import { paginaDelTerritorio } from "./mapa.ts";
 
 /** Cuántas conexiones de sólo lectura atienden a la vez. */
 const kConexiones = 4;
@@ -202,8 +202,7 @@ export async function servirTerritorio(
   const casasDe = new PorManzana(base, kSqlCasas);
   const cambiosDe = new PorManzana(base, kSqlCambios);
 
-  const pagina = await paginaDeMapa({
-    titulo: "Territorio",
+  const pagina = await paginaDelTerritorio({
     estilos: kEstilos,
     guion: new URL("./servir-pagina.js", import.meta.url),
     datos: {
@@ -216,7 +215,7 @@ export async function servirTerritorio(
       // dónde empezar: las manzanas con casas
       vista: vistaInicial(celdas.filter((c) => c.resolucion === kManzana)),
     },
-  } as Parameters<typeof paginaDeMapa>[0]);
+  } as Parameters<typeof paginaDelTerritorio>[0]);
 
   const respuestas: Record<string, (q: URLSearchParams) => Promise<unknown>> = {
     async "/celdas"(q) {
@@ -412,7 +411,7 @@ async function atender(
   return responder(respuesta, 200, "application/json", texto);
 }
 
-const kEstilos = `${kEstilosDelMapa}
+const kEstilos = `
 .leyenda input[type="date"] { font: inherit; min-height: 44px; max-width: 100%; box-sizing: border-box; }
 .detalle { position: absolute; left: 8px; bottom: 28px; z-index: 1000; background: #fff; border-radius: 8px;
   box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); padding: 8px 10px; max-width: min(360px, calc(100vw - 16px));
