@@ -4,7 +4,7 @@
 // afuera, como paquetes, y cada orden sigue en su pedazo, cargado cuando se la pide.
 
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -78,12 +78,29 @@ async function armar() {
     ],
   });
   const entradas = Object.keys(metafile.inputs);
-  const anterior = leerIndice()?.carpeta;
   const temporal = `${indice}.${process.pid}`;
   await writeFile(temporal, JSON.stringify({ carpeta, entradas, marcas: huella(entradas) }));
   await rename(temporal, indice);
-  if (anterior && anterior !== carpeta) await rm(anterior, { recursive: true, force: true });
+  await soltarViejos(carpeta);
   return carpeta;
+}
+
+// Un armado anterior puede estar en uso: otra orden que arrancó con él carga sus pedazos recién cuando los
+// pide (con varias a la vez y la caché vacía, como en las pruebas, borrarlo enseguida le sacaba un pedazo).
+// Se borran los que pasaron el rato que tarda en cargar una orden.
+const kViejoMs = 10 * 60_000;
+
+async function soltarViejos(actual) {
+  for (const nombre of await readdir(cache)) {
+    const ruta = join(cache, nombre);
+    if (!nombre.startsWith("armado-") || ruta === actual) continue;
+    try {
+      if (Date.now() - (await stat(ruta)).mtimeMs > kViejoMs)
+        await rm(ruta, { recursive: true, force: true });
+    } catch {
+      // otro lo borró recién
+    }
+  }
 }
 
 const carpeta = armado() ?? (await armar());
