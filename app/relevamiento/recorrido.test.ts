@@ -299,6 +299,42 @@ describe("marcarSubido", () => {
     expect(await readdir(carpeta)).toEqual([`${r.id}.subido.jsonl`]);
   });
 
+  it("subido mientras corre un listado, el listado que sigue no lo vuelve a leer", async () => {
+    const r = await Recorrido.nuevo("x");
+    r.anotar(muestra({}));
+    await r.cerrar();
+    const reales = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+    let soltar = () => {};
+    const frenado = new Promise<void>((listo) => (soltar = listo));
+    let frenar = true;
+    const leidos: string[] = [];
+    ponerPlataforma(
+      plataformaFalsa({
+        archivos: conCambios(reales, {
+          // el primer listado ve la carpeta antes del cambio de nombre y termina después
+          listar: async (ruta) => {
+            const entradas = await reales.listar(ruta);
+            if (frenar) await frenado;
+            return entradas;
+          },
+          leerPedazo: (ruta, posicion, largo) => {
+            leidos.push(ruta);
+            return reales.leerPedazo(ruta, posicion, largo);
+          },
+        }),
+      }),
+    );
+    const primero = Recorrido.guardados(carpeta);
+    await r.marcarSubido();
+    frenar = false;
+    soltar();
+    await primero;
+    leidos.length = 0;
+    const [listado] = await Recorrido.guardados(carpeta);
+    expect([listado!.subido, listado!.muestras]).toEqual([true, 1]);
+    expect(leidos).toEqual([]);
+  });
+
   it("un renombre que falla se traga y el recorrido queda para subir", async () => {
     const r = await Recorrido.nuevo("x");
     await r.cerrar();

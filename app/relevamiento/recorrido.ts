@@ -259,6 +259,9 @@ export class Recorrido {
     const lugar = carpeta ?? (await Recorrido.carpeta());
     if (carpeta === undefined) await traerLoGuardado(lugar);
     const archivos = plataforma().archivos;
+    // Lo que se anota mientras se lista (un cambio de nombre al subir, lo que deja el grabador) no lo vio
+    // este listado: sólo se suelta lo que ya estaba y no apareció.
+    const yaEstaban = new Set(kLeidos.keys());
     const entradas = await archivos.listar(lugar);
     const momento = ahora();
     const elegidas: Entrada[] = [];
@@ -281,7 +284,7 @@ export class Recorrido {
     await Promise.all(Array.from({ length: aLaVez }, tanda));
     const lista = leidos.filter((r) => r !== null);
     const vistos = new Set(elegidas.map((e) => e.ruta));
-    for (const ruta of kLeidos.keys()) {
+    for (const ruta of yaEstaban) {
       if (ruta.startsWith(`${lugar}/`) && !vistos.has(ruta)) kLeidos.delete(ruta);
     }
     if (carpeta === undefined) await guardarSiCambio(lugar);
