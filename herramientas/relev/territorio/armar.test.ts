@@ -177,6 +177,49 @@ describe("armar el territorio", { timeout: 30_000 }, () => {
   });
 });
 
+describe("leer con poca memoria", { timeout: 60_000 }, () => {
+  // cada muestra oye 20 redes que nadie más oye: muchas antenas distintas por MB; con todos los hilos de DuckDB
+  // leyendo a la vez, un tope chico se acababa («Out of Memory Error», y a veces el proceso abortado)
+  it("recorridos con muchas redes distintas entran enteros con un tope de 256 MB", async () => {
+    const carpeta = join(lugar, "muchas-redes");
+    await mkdir(carpeta);
+    const [recorridos, muestras, redes] = [16, 500, 20];
+    const hx = (n: number) => (n & 0xff).toString(16).padStart(2, "0");
+    for (let w = 0; w < recorridos; w++) {
+      const lineas = [
+        JSON.stringify({ tipo: "cabecera", id: `r${w}`, nombre: `r${w}`, desde: "2024-05-01T10:00:00.000" }),
+      ];
+      for (let i = 0; i < muestras; i++) {
+        const oidas = Array.from({ length: redes }, (_, j) => {
+          const k = i * redes + j;
+          return {
+            bssid: `02:${hx(w)}:${hx(k >> 16)}:${hx(k >> 8)}:${hx(k)}:00`,
+            ssid: `Casa ${w}-${k}`,
+            nivel: -60,
+          };
+        });
+        lineas.push(
+          JSON.stringify({ t: i * 1000, lat: -34.6 + i * 1e-5, lon: -58.38, prec: 4, vel: 1, redes: oidas }),
+        );
+      }
+      await writeFile(join(carpeta, `r${w}.jsonl`), lineas.join("\n") + "\n");
+    }
+    const base = await abrirBase(join(lugar, "muchas-redes.duckdb"), 256);
+    try {
+      const carga = await cargar(base, [carpeta], () => {});
+      expect(carga.afuera).toEqual([]);
+      await armar(base);
+      const [f] = await base.filas("SELECT count(*) AS oidas, count(DISTINCT n) AS archivos FROM oida");
+      expect([Number(f!.oidas), Number(f!.archivos)]).toEqual([recorridos * muestras * redes, recorridos]);
+      expect(Number((await base.filas("SELECT count(*) AS n FROM casa"))[0]!.n)).toBe(
+        recorridos * muestras * redes,
+      );
+    } finally {
+      base.cerrar();
+    }
+  });
+});
+
 describe("el mapa en una página", () => {
   it("pasadas las casas que un navegador abre bien, dice que se use servir en vez de escribirla", async () => {
     const carpeta = join(lugar, "para-el-mapa");

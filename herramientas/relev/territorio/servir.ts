@@ -10,7 +10,7 @@ import { filasIsp, kMarcaPropia } from "../../../app/relevamiento/proveedores.ts
 import { colorDeProveedor, leyendaDelMapa, paginaDeMapa } from "../pagina-mapa.ts";
 import { textoDeCasas } from "../resumen.ts";
 import { kBarrio, kManzana } from "./armar.ts";
-import { kMemoria, num, txt } from "./base.ts";
+import { kMemoriaMb, num, txt } from "./base.ts";
 import { kEstilos as kEstilosDelMapa } from "./mapa.ts";
 
 /** Cuántas conexiones de sólo lectura atienden a la vez. */
@@ -143,7 +143,7 @@ export async function servirTerritorio(
 ): Promise<Servidor> {
   const db = await DuckDBInstance.create(ruta, {
     access_mode: "READ_ONLY",
-    memory_limit: kMemoria,
+    memory_limit: `${kMemoriaMb}MB`,
     autoinstall_known_extensions: "false",
     autoload_known_extensions: "false",
   });
