@@ -81,8 +81,11 @@ CREATE TABLE IF NOT EXISTS tocado_lugar (lat4 INTEGER, lon4 INTEGER);
 INSERT OR IGNORE INTO estado VALUES ('version', '${kVersion}');
 `;
 
-/** Lo que DuckDB puede usar, en MB: con 1,5 GB y lo de node, 2000 recorridos pasaban de 2 GB; con esto quedan en 1,7–1,9. */
-export const kMemoriaMb = 1280;
+/**
+ * Lo que DuckDB puede usar, en MB: con 1280 y todos los hilos, 2000 recorridos llegaban a 1,8 GB; la lectura y el
+ * armado toman sus hilos de este tope.
+ */
+export const kMemoriaMb = 1024;
 
 /** `memoriaMb`, otro tope que el de siempre: las pruebas lo bajan para ver qué pasa cuando no alcanza. */
 export async function abrirBase(ruta: string, memoriaMb = kMemoriaMb): Promise<Base> {

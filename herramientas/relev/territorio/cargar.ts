@@ -42,7 +42,7 @@ class Medida {
   }
 
   hilos(bytes: number): number {
-    const porHilo = kBytesPorHilo * (1 + (2 * this.densidad) / kDensidadMaxima);
+    const porHilo = kBytesPorHilo * (1 + this.densidad / kDensidadMaxima);
     const libre = this.usable - bytes * this.densidad * kBytesPorAntena;
     return Math.max(1, Math.min(this.nucleos, Math.floor(libre / porHilo)));
   }
@@ -59,7 +59,7 @@ const kDensidadMaxima = 1 / 40;
 const kPrimeraBytes = 64 * 1024 * 1024;
 /** Medido con DuckDB 1.5: lo que ocupa cada antena juntada, y cada hilo que lee sin redes distintas. */
 const kBytesPorAntena = 64;
-const kBytesPorHilo = 32e6;
+const kBytesPorHilo = 64e6;
 /** Lo que se deja para la lectura: el resto del tope, para la conexión de las huellas y lo que ya hay. */
 const kUsable = 0.75;
 
