@@ -14,6 +14,7 @@ import { cargar } from "./cargar.ts";
 import { escribirEjemplo } from "./ejemplo.ts";
 import { aMapaTerritorio } from "./mapa.ts";
 import { resumirTerritorio } from "./resumen.ts";
+import { servirTerritorio } from "./servir.ts";
 
 let lugar: string;
 
@@ -217,6 +218,50 @@ describe("leer con poca memoria", { timeout: 60_000 }, () => {
     } finally {
       base.cerrar();
     }
+  });
+});
+
+describe("el mapa servido", () => {
+  // el mundo entero (cada manzana va entera) y vistas que cortan la cuadra del ejemplo entre sus casas
+  it.each([
+    ["el mundo", { o: -180, s: -90, e: 180, n: 90 }, null],
+    ["del oeste", { o: -58.381, s: -34.601, e: -58.3795, n: -34.599 }, null],
+    ["del este", { o: -58.3795, s: -34.601, e: -58.378, n: -34.599 }, null],
+    ["del este desde junio", { o: -58.3795, s: -34.601, e: -58.378, n: -34.599 }, "2024-06-01"],
+  ])("las casas y los cambios de %s son los de la base en esa caja", async (nombre, v, desde) => {
+    const carpeta = join(lugar, `servido-${nombre.replace(/ /g, "-")}`);
+    await escribirEjemplo(carpeta);
+    const ruta = join(carpeta, "t.duckdb");
+    const base = await abrirBase(ruta);
+    let casas: string[];
+    let cambios: string[];
+    try {
+      await cargar(base, [carpeta], () => {});
+      await armar(base);
+      const caja = `lat BETWEEN ${v.s} AND ${v.n} AND lon BETWEEN ${v.o} AND ${v.e}`;
+      casas = (await base.columna(`SELECT ssid FROM casa WHERE ${caja} ORDER BY ssid`)).map(String);
+      cambios = (
+        await base.columna(
+          `SELECT m.motivo || ' ' || m.proveedor FROM movimiento m JOIN casa USING (casa)
+           WHERE ${caja} AND (m.motivo <> 'cambio' OR m.clase = 'ganada')
+             AND ${desde === null ? "true" : `m.cuando >= TIMESTAMP '${desde}'`} ORDER BY 1`,
+        )
+      ).map(String);
+    } finally {
+      base.cerrar();
+    }
+    const s = await servirTerritorio(ruta, { puerto: 0, escuchar: "127.0.0.1" });
+    try {
+      const q = new URLSearchParams(Object.entries(v).map(([k, x]) => [k, String(x)]));
+      if (desde !== null) q.set("desde", desde);
+      const pedir = async (camino: string) =>
+        (await (await fetch(`${s.direccion}${camino}?${q}`)).json()) as Record<string, string>[];
+      expect((await pedir("casas")).map((c) => c.ssid).sort()).toEqual(casas);
+      expect((await pedir("cambios")).map((c) => `${c.motivo} ${c.proveedor}`).sort()).toEqual(cambios);
+    } finally {
+      await s.cerrar();
+    }
+    expect(casas.length).toBeGreaterThan(0);
   });
 });
 
