@@ -1,6 +1,6 @@
 // El territorio de N recorridos (por defecto 200; el año de un proveedor grande son unos 2000, 16 GB), ronda
 // por ronda: la primera lectura contra lo mínimo que cualquier armado tiene que hacer (juntar cada red de cada
-// muestra por antena y recorrido, en pasadas de DuckDB de a 1 GiB con el mismo tope de memoria que la herramienta),
+// muestra por antena y recorrido, en pasadas de DuckDB de a 1 GiB con el tope de memoria de antes de la herramienta),
 // y otra vez con 10 recorridos nuevos contra lo mínimo sobre esos 10; sin nada nuevo; después las tres
 // preguntas del resumen, el mapa y la exportación, con la memoria de cada orden.
 // Metas: primera ≤ 3 × lo mínimo; 10 nuevos ≤ 1 s + 3 × lo mínimo de los 10; sin nada nuevo ≤ 0,5 s;
@@ -18,7 +18,10 @@ import { escribirRecorrido, kMuestras } from "./territorio-generado.ts";
 
 const kRecorridos = Number(process.argv[2] ?? 200);
 const kRondas = Number(process.argv[3] ?? 3);
-/** El tope de memoria de DuckDB en la herramienta (base.ts): lo mínimo se mide con el mismo. */
+/**
+ * El tope de lo mínimo: el de antes de la herramienta (hoy 1024 MB, base.ts), con el que lo mínimo todavía corre
+ * de a 1 GiB con todos los hilos; con 1024 MB se queda sin memoria. Contra uno más lento la razón sería menor.
+ */
 const kTope = "1280MB";
 const kRaiz = join(import.meta.dirname, "..");
 
@@ -81,7 +84,7 @@ try {
 
   // lo menos que cualquier armado tiene que hacer: cada red de cada muestra, juntada por antena y recorrido,
   // en pasadas de DuckDB (lo más rápido que se le vio: records=true), sin guardar nada ni mirar la
-  // cabecera; con el tope de memoria de la herramienta y sin orden de llegada que guardar, como ella
+  // cabecera; con el tope de kTope y sin orden de llegada que guardar, como ella
   const db = await DuckDBInstance.create(":memory:", {
     preserve_insertion_order: "false",
     memory_limit: kTope,

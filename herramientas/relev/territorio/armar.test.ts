@@ -14,6 +14,7 @@ import { cargar } from "./cargar.ts";
 import { escribirEjemplo } from "./ejemplo.ts";
 import { aMapaTerritorio } from "./mapa.ts";
 import { resumirTerritorio } from "./resumen.ts";
+import { servirTerritorio } from "./servir.ts";
 
 let lugar: string;
 
@@ -174,6 +175,93 @@ describe("armar el territorio", { timeout: 30_000 }, () => {
         b.cerrar();
       }
     }
+  });
+});
+
+describe("leer con poca memoria", { timeout: 60_000 }, () => {
+  // cada muestra oye 20 redes que nadie más oye: muchas antenas distintas por MB; con todos los hilos de DuckDB
+  // leyendo a la vez, un tope chico se acababa («Out of Memory Error», y a veces el proceso abortado)
+  it("recorridos con muchas redes distintas entran enteros con un tope de 256 MB", async () => {
+    const carpeta = join(lugar, "muchas-redes");
+    await mkdir(carpeta);
+    const [recorridos, muestras, redes] = [16, 500, 20];
+    const hx = (n: number) => (n & 0xff).toString(16).padStart(2, "0");
+    for (let w = 0; w < recorridos; w++) {
+      const lineas = [
+        JSON.stringify({ tipo: "cabecera", id: `r${w}`, nombre: `r${w}`, desde: "2024-05-01T10:00:00.000" }),
+      ];
+      for (let i = 0; i < muestras; i++) {
+        const oidas = Array.from({ length: redes }, (_, j) => {
+          const k = i * redes + j;
+          return {
+            bssid: `02:${hx(w)}:${hx(k >> 16)}:${hx(k >> 8)}:${hx(k)}:00`,
+            ssid: `Casa ${w}-${k}`,
+            nivel: -60,
+          };
+        });
+        lineas.push(
+          JSON.stringify({ t: i * 1000, lat: -34.6 + i * 1e-5, lon: -58.38, prec: 4, vel: 1, redes: oidas }),
+        );
+      }
+      await writeFile(join(carpeta, `r${w}.jsonl`), lineas.join("\n") + "\n");
+    }
+    const base = await abrirBase(join(lugar, "muchas-redes.duckdb"), 256);
+    try {
+      const carga = await cargar(base, [carpeta], () => {});
+      expect(carga.afuera).toEqual([]);
+      await armar(base);
+      const [f] = await base.filas("SELECT count(*) AS oidas, count(DISTINCT n) AS archivos FROM oida");
+      expect([Number(f!.oidas), Number(f!.archivos)]).toEqual([recorridos * muestras * redes, recorridos]);
+      expect(Number((await base.filas("SELECT count(*) AS n FROM casa"))[0]!.n)).toBe(
+        recorridos * muestras * redes,
+      );
+    } finally {
+      base.cerrar();
+    }
+  });
+});
+
+describe("el mapa servido", () => {
+  // el mundo entero (cada manzana va entera) y vistas que cortan la cuadra del ejemplo entre sus casas
+  it.each([
+    ["el mundo", { o: -180, s: -90, e: 180, n: 90 }, null],
+    ["del oeste", { o: -58.381, s: -34.601, e: -58.3795, n: -34.599 }, null],
+    ["del este", { o: -58.3795, s: -34.601, e: -58.378, n: -34.599 }, null],
+    ["del este desde junio", { o: -58.3795, s: -34.601, e: -58.378, n: -34.599 }, "2024-06-01"],
+  ])("las casas y los cambios de %s son los de la base en esa caja", async (nombre, v, desde) => {
+    const carpeta = join(lugar, `servido-${nombre.replace(/ /g, "-")}`);
+    await escribirEjemplo(carpeta);
+    const ruta = join(carpeta, "t.duckdb");
+    const base = await abrirBase(ruta);
+    let casas: string[];
+    let cambios: string[];
+    try {
+      await cargar(base, [carpeta], () => {});
+      await armar(base);
+      const caja = `lat BETWEEN ${v.s} AND ${v.n} AND lon BETWEEN ${v.o} AND ${v.e}`;
+      casas = (await base.columna(`SELECT ssid FROM casa WHERE ${caja} ORDER BY ssid`)).map(String);
+      cambios = (
+        await base.columna(
+          `SELECT m.motivo || ' ' || m.proveedor FROM movimiento m JOIN casa USING (casa)
+           WHERE ${caja} AND (m.motivo <> 'cambio' OR m.clase = 'ganada')
+             AND ${desde === null ? "true" : `m.cuando >= TIMESTAMP '${desde}'`} ORDER BY 1`,
+        )
+      ).map(String);
+    } finally {
+      base.cerrar();
+    }
+    const s = await servirTerritorio(ruta, { puerto: 0, escuchar: "127.0.0.1" });
+    try {
+      const q = new URLSearchParams(Object.entries(v).map(([k, x]) => [k, String(x)]));
+      if (desde !== null) q.set("desde", desde);
+      const pedir = async (camino: string) =>
+        (await (await fetch(`${s.direccion}${camino}?${q}`)).json()) as Record<string, string>[];
+      expect((await pedir("casas")).map((c) => c.ssid).sort()).toEqual(casas);
+      expect((await pedir("cambios")).map((c) => `${c.motivo} ${c.proveedor}`).sort()).toEqual(cambios);
+    } finally {
+      await s.cerrar();
+    }
+    expect(casas.length).toBeGreaterThan(0);
   });
 });
 

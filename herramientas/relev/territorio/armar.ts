@@ -175,7 +175,11 @@ FROM centro c JOIN mejores m USING (casa)
 GROUP BY c.casa, c.lat, c.lon, c.n;
 `);
   await ubicar(base);
-  await base.con.run(`
+  // con todos los hilos, lo que sigue pasaba del tope en memoria que DuckDB no cuenta (1,7 GB con 1280 MB)
+  const hilos = await base.hilos();
+  await base.ponerHilos(Math.min(hilos, base.tope / kBytesPorHilo));
+  try {
+    await base.con.run(`
 -- los puntos de la grilla a menos de kCercaMetros de cada casa, y cuándo pasó algún recorrido por cada uno: la
 -- primera vez, y la primera después de su última lectura (sin juntar las fechas por casa, que costaba)
 CREATE OR REPLACE TEMP TABLE cerca_de AS
@@ -288,7 +292,13 @@ DELETE FROM tocada_casa;
 INSERT OR REPLACE INTO estado VALUES ('armado', 'si');
 COMMIT;
 `);
+  } finally {
+    await base.ponerHilos(hilos);
+  }
 }
+
+/** Cuánto del tope de DuckDB por hilo al juntar las casas, su cercanía y las celdas. */
+const kBytesPorHilo = 128e6;
 
 /** Si hay que volver a armar: entró, cambió o se fue algún recorrido desde la última vez. */
 export async function hayQueArmar(base: Base): Promise<boolean> {

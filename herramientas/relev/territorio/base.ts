@@ -30,6 +30,11 @@ export interface Base {
    * hilo, y así corre mientras los otros hilos leen el JSON. La de uno grande sale en node, de a pedazos.
    */
   huellas(archivos: { ruta: string; tamano: number }[]): Promise<Map<string, bigint>>;
+  /** El tope de memoria de DuckDB, en bytes: lo que se lee de una vez sale de él. */
+  tope: number;
+  /** Los hilos de DuckDB: cada uno lee con sus propios búferes, y con muchos el tope no alcanza. */
+  hilos(): Promise<number>;
+  ponerHilos(n: number): Promise<void>;
   cerrar(): void;
 }
 
@@ -76,16 +81,20 @@ CREATE TABLE IF NOT EXISTS tocado_lugar (lat4 INTEGER, lon4 INTEGER);
 INSERT OR IGNORE INTO estado VALUES ('version', '${kVersion}');
 `;
 
-/** Lo que DuckDB puede usar: con 1,5 GB y lo de node, 2000 recorridos pasaban de 2 GB; con esto quedan en 1,7–1,9. */
-export const kMemoria = "1280MB";
+/**
+ * Lo que DuckDB puede usar, en MB: con 1280 y todos los hilos, 2000 recorridos llegaban a 1,8 GB; la lectura y el
+ * armado toman sus hilos de este tope.
+ */
+export const kMemoriaMb = 1024;
 
-export async function abrirBase(ruta: string): Promise<Base> {
+/** `memoriaMb`, otro tope que el de siempre: las pruebas lo bajan para ver qué pasa cuando no alcanza. */
+export async function abrirBase(ruta: string, memoriaMb = kMemoriaMb): Promise<Base> {
   // todo lo que hace falta viene adentro (JSON, Parquet): nada se baja mientras corre. Con un tope de memoria
   // lo que no entra va a disco, al lado de la base, en vez de crecer con el territorio
   const db = await DuckDBInstance.create(ruta, {
     autoinstall_known_extensions: "false",
     autoload_known_extensions: "false",
-    memory_limit: kMemoria,
+    memory_limit: `${memoriaMb}MB`,
     preserve_insertion_order: "false",
   }).catch((e: unknown) => {
     throw new Error(porQueNoAbre(ruta, e instanceof Error ? e.message : String(e)), { cause: e });
@@ -94,9 +103,16 @@ export async function abrirBase(ruta: string): Promise<Base> {
   await deOtraVersion(con);
   await con.run(kEsquema);
   let conHuellas: DuckDBConnection | null = null;
+  const ajuste = async (nombre: string) =>
+    num((await con.runAndReadAll(`SELECT current_setting('${nombre}')`)).getRows()[0]![0]!);
   return {
     ruta,
     con,
+    tope: memoriaMb * 1e6,
+    hilos: () => ajuste("threads"),
+    async ponerHilos(n) {
+      await con.run(`SET threads = ${Math.max(1, Math.trunc(n))}`);
+    },
     async filas(sql, valores, tipos) {
       return (await con.runAndReadAll(sql, valores, tipos)).getRowObjects();
     },

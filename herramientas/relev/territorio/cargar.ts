@@ -16,8 +16,52 @@ import { leerLineasEnBytes } from "../../../app/comun/lineas.ts";
 import { type Afuera, codigo, mensaje, porQue } from "../motivos.ts";
 import { type Base, num, sinComodines, txt } from "./base.ts";
 
-/** Cuánto se lee de una vez: lo bastante para que DuckDB use todos sus hilos, poco para la memoria. */
+/** Cuánto se lee de una vez, como mucho: lo bastante para que DuckDB use todos sus hilos. */
 const kTandaBytes = 1024 * 1024 * 1024;
+
+/**
+ * Cuánto leer de una vez y con cuántos hilos, según el tope y lo que ya se vio. DuckDB tiene en memoria una
+ * fila por antena y recorrido de la tanda entera, y cada hilo lee con sus búferes y su propia tabla, más grande
+ * cuantas más redes distintas; pasado el tope no siempre da un error: a veces aborta el proceso entero.
+ */
+class Medida {
+  /** Antenas distintas por byte de JSON: hasta ver datos, lo más que cabe (una red ocupa unos 40 bytes). */
+  private densidad = kDensidadMaxima;
+  /** Si ya se vio una tanda: la primera es chica, para saber cuánto juntan las que siguen. */
+  vista = false;
+
+  constructor(
+    private usable: number,
+    private nucleos: number,
+  ) {}
+
+  /** La mitad de lo usable para lo que junta la tanda, la otra para los hilos. */
+  get bytes(): number {
+    const bytes = Math.min(kTandaBytes, this.usable / 2 / (this.densidad * kBytesPorAntena));
+    return this.vista ? bytes : Math.min(kPrimeraBytes, bytes);
+  }
+
+  hilos(bytes: number): number {
+    const porHilo = kBytesPorHilo * (1 + this.densidad / kDensidadMaxima);
+    const libre = this.usable - bytes * this.densidad * kBytesPorAntena;
+    return Math.max(1, Math.min(this.nucleos, Math.floor(libre / porHilo)));
+  }
+
+  /** Con margen: la tanda que sigue puede traer más redes distintas que ésta. */
+  aprender(antenas: number, bytes: number): void {
+    if (bytes === 0) return;
+    this.densidad = Math.min(kDensidadMaxima, Math.max(1e-6, (1.5 * antenas) / bytes));
+    this.vista = true;
+  }
+}
+
+const kDensidadMaxima = 1 / 40;
+const kPrimeraBytes = 64 * 1024 * 1024;
+/** Medido con DuckDB 1.5: lo que ocupa cada antena juntada, y cada hilo que lee sin redes distintas. */
+const kBytesPorAntena = 64;
+const kBytesPorHilo = 64e6;
+/** Lo que se deja para la lectura: el resto del tope, para la conexión de las huellas y lo que ya hay. */
+const kUsable = 0.75;
 
 export interface Carga {
   leidos: number;
@@ -109,9 +153,11 @@ export async function cargar(
   const carga: Carga = { leidos: 0, saltados: hallados.size - cambiados.length, quitados: 0, afuera };
 
   // la huella dice si lo ya leído que cambió de hora pero no de tamaño cambió de verdad; con otro tamaño, cambió
+  const nucleos = await base.hilos();
+  const medida = new Medida(base.tope * kUsable, nucleos);
   const huellas = new Map<string, bigint>();
   const tocados = cambiados.filter((e) => num(conocidos.get(e.ruta)?.tamano ?? -1) === e.tamano);
-  for (const tanda of tandas(tocados))
+  for (const tanda of tandas(tocados, medida))
     for (const [ruta, h] of await base.huellas(tanda)) huellas.set(ruta, h);
   const nuevos: Entrada[] = [];
   for (const e of cambiados) {
@@ -135,7 +181,7 @@ export async function cargar(
   const limpias = new Limpias(`${base.ruta}.copias`);
   await limpias.soltar();
   try {
-    for (const tanda of tandas(nuevos)) {
+    for (const tanda of tandas(nuevos, medida)) {
       const legibles: Legible[] = [];
       for (const e of tanda) {
         const r = await revisar(e);
@@ -143,7 +189,7 @@ export async function cargar(
         else legibles.push({ e, n: ++n, ...r });
       }
       await leyendo;
-      leyendo = leerTanda(base, legibles, huellas, limpias).then(() => {
+      leyendo = leerTanda(base, legibles, huellas, limpias, medida).then(() => {
         carga.leidos += legibles.length;
         hecho.archivos += tanda.length;
         hecho.bytes += tanda.reduce((s, e) => s + e.tamano, 0);
@@ -151,11 +197,14 @@ export async function cargar(
       });
       // si falla mientras se revisa la tanda que sigue, el error espera al await de arriba
       leyendo.catch(() => {});
+      // la tanda que sigue se mide con lo que trajo la primera
+      if (!medida.vista) await leyendo;
     }
     await leyendo;
   } finally {
     await leyendo.catch(() => {});
     await limpias.soltar();
+    await base.ponerHilos(nucleos);
   }
 
   // lo que cambió se leyó de nuevo entero y reemplaza a lo de antes; lo que cambió y ya no se deja leer, se va
@@ -171,12 +220,12 @@ export async function cargar(
   return carga;
 }
 
-/** De a tandas de hasta kTandaBytes (un archivo más grande va solo): lo que DuckDB tiene en memoria a la vez. */
-function* tandas(entradas: Entrada[]): Generator<Entrada[]> {
+/** De a tandas de hasta medida.bytes (un archivo más grande va solo): lo que DuckDB tiene en memoria a la vez. */
+function* tandas(entradas: Entrada[], medida: Medida): Generator<Entrada[]> {
   for (let i = 0; i < entradas.length;) {
     const tanda: Entrada[] = [];
     let bytes = 0;
-    while (i < entradas.length && (tanda.length === 0 || bytes + entradas[i]!.tamano <= kTandaBytes)) {
+    while (i < entradas.length && (tanda.length === 0 || bytes + entradas[i]!.tamano <= medida.bytes)) {
       bytes += entradas[i]!.tamano;
       tanda.push(entradas[i++]!);
     }
@@ -289,6 +338,10 @@ class Limpias {
 
 const kFinDeLinea = Buffer.from("\n");
 
+async function contarOidas(base: Base): Promise<number> {
+  return num((await base.filas("SELECT count(*) AS n FROM oida_nueva"))[0]!.n!);
+}
+
 /** El recorrido de la tanda que DuckDB no pudo leer por una línea desmesurada, o null si fue otra cosa. */
 function conLineaDesmesurada(error: unknown, rutas: string[]): number | null {
   const texto = mensaje(error);
@@ -302,6 +355,7 @@ async function leerTanda(
   tanda: Legible[],
   sabidas: Map<string, bigint>,
   limpias: Limpias,
+  medida: Medida,
 ): Promise<void> {
   if (tanda.length === 0) return;
   const rutas = tanda.map(({ e }) => e.ruta);
@@ -323,9 +377,13 @@ async function leerTanda(
   // espera igual: cerrar la base con ella andando dejaba el proceso colgado
   const faltan = tanda.filter(({ e }) => !sabidas.has(e.ruta)).map(({ e }) => e);
   const sacando = faltan.length > 0 ? base.huellas(faltan) : Promise.resolve(new Map<string, bigint>());
+  const antes = await contarOidas(base);
+  const bytes = tanda.reduce((s, { e }) => s + e.tamano, 0);
+  await base.ponerHilos(medida.hilos(bytes));
   const [huellas, antenas] = await Promise.allSettled([sacando, correr(kAntenas)]);
   if (antenas.status === "rejected") throw antenas.reason;
   if (huellas.status === "rejected") throw huellas.reason;
+  medida.aprender((await contarOidas(base)) - antes, bytes);
   await correr(kPasos);
   const a = await base.con.createAppender("archivo_nuevo");
   for (const { e, n, id, nombre, desde } of tanda) {

@@ -10,7 +10,7 @@ import { filasIsp, kMarcaPropia } from "../../../app/relevamiento/proveedores.ts
 import { colorDeProveedor, leyendaDelMapa } from "../pagina-mapa.ts";
 import { textoDeCasas } from "../resumen.ts";
 import { kBarrio, kManzana } from "./armar.ts";
-import { kMemoria, num, txt } from "./base.ts";
+import { kMemoriaMb, num, txt } from "./base.ts";
 import { paginaDelTerritorio } from "./mapa.ts";
 
 /** Cuántas conexiones de sólo lectura atienden a la vez. */
@@ -76,19 +76,31 @@ const kSqlCambios = `
   WHERE (m.motivo <> 'cambio' OR m.clase = 'ganada') AND c.c10 IN (SELECT unnest($celdas))
   ORDER BY m.cuando, m.casa`;
 
+/** Las filas de una manzana, ya juntas en JSON, y la caja que las encierra. */
+interface DeManzana {
+  filas: Fila[];
+  json: string;
+  caja: Vista;
+}
+
 /**
  * Lo de cada manzana, traído de la base la primera vez que se ve y guardado: la base no cambia mientras se
  * sirve, y buscar por la posición en toda la tabla en cada paneo no alcanzaba con veinte navegadores.
  */
 class PorManzana {
-  private guardado = new Map<string, Promise<Fila[]>>();
+  private guardado = new Map<string, Promise<DeManzana>>();
 
   constructor(
     private base: Conexiones,
     private sql: string,
   ) {}
 
-  async en(celdas: string[]): Promise<Fila[]> {
+  /**
+   * Las filas de las manzanas dentro de la vista (y que `vale` acepta), hasta kTopeDeCasas, en JSON. Una
+   * manzana entera a la vista va con su JSON ya hecho: fila por fila, con veinte navegadores, se iba el tiempo
+   * en juntar y filtrar cada una.
+   */
+  async en(celdas: string[], v: Vista, vale?: (f: Fila) => boolean): Promise<EnJson> {
     const faltan = celdas.filter((c) => !this.guardado.has(c));
     if (faltan.length > 0) {
       const trayendo = this.base.filas(this.sql, { celdas: listValue(faltan) }).then((filas) => {
@@ -111,11 +123,39 @@ class PorManzana {
       for (const c of faltan)
         this.guardado.set(
           c,
-          trayendo.then((por) => por.get(c)!),
+          trayendo.then((por) => deManzana(por.get(c)!)),
         );
     }
-    return (await Promise.all(celdas.map((c) => this.guardado.get(c)!))).flat();
+    const partes: string[] = [];
+    let n = 0;
+    for (const m of await Promise.all(celdas.map((c) => this.guardado.get(c)!))) {
+      if (n >= kTopeDeCasas) break;
+      const entera = !vale && m.filas.length <= kTopeDeCasas - n && adentro(v, m.caja);
+      if (entera && m.filas.length > 0) {
+        partes.push(m.json);
+        n += m.filas.length;
+        continue;
+      }
+      for (const f of m.filas) {
+        if (n >= kTopeDeCasas) break;
+        if (dentro(v, f.lat, f.lon) && (!vale || vale(f))) {
+          partes.push(f.json);
+          n++;
+        }
+      }
+    }
+    return new EnJson(`[${partes.join(",")}]`);
   }
+}
+
+function deManzana(filas: Fila[]): DeManzana {
+  const lats = filas.map((f) => f.lat);
+  const lons = filas.map((f) => f.lon);
+  return {
+    filas,
+    json: filas.map((f) => f.json).join(","),
+    caja: { o: Math.min(...lons), s: Math.min(...lats), e: Math.max(...lons), n: Math.max(...lats) },
+  };
 }
 
 export interface Servidor {
@@ -131,6 +171,7 @@ function vistaDe(q: URLSearchParams): Vista | null {
 }
 
 const dentro = (v: Vista, lat: number, lon: number) => lat >= v.s && lat <= v.n && lon >= v.o && lon <= v.e;
+const adentro = (v: Vista, caja: Vista) => dentro(v, caja.s, caja.o) && dentro(v, caja.n, caja.e);
 
 function fecha(q: URLSearchParams, clave: string): string | null {
   const f = q.get(clave);
@@ -143,7 +184,7 @@ export async function servirTerritorio(
 ): Promise<Servidor> {
   const db = await DuckDBInstance.create(ruta, {
     access_mode: "READ_ONLY",
-    memory_limit: kMemoria,
+    memory_limit: `${kMemoriaMb}MB`,
     autoinstall_known_extensions: "false",
     autoload_known_extensions: "false",
   });
@@ -252,21 +293,23 @@ export async function servirTerritorio(
     async "/casas"(q) {
       const v = vistaDe(q);
       if (!v) return null;
-      const filas = await casasDe.en(manzanasEn(v).map((c) => c.celda));
-      return enJson(filas.filter((f) => dentro(v, f.lat, f.lon)));
+      return casasDe.en(
+        manzanasEn(v).map((c) => c.celda),
+        v,
+      );
     },
     async "/cambios"(q) {
       const v = vistaDe(q);
       if (!v) return null;
       const [desde, hasta] = [fecha(q, "desde"), fecha(q, "hasta")];
-      const filas = await cambiosDe.en(manzanasEn(v).map((c) => c.celda));
-      return enJson(
-        filas.filter(
-          (f) =>
-            dentro(v, f.lat, f.lon) &&
-            (desde === null || f.cuando! >= desde) &&
-            (hasta === null || f.cuando! <= hasta),
-        ),
+      const fechas =
+        desde === null && hasta === null
+          ? undefined
+          : (f: Fila) => (desde === null || f.cuando! >= desde) && (hasta === null || f.cuando! <= hasta);
+      return cambiosDe.en(
+        manzanasEn(v).map((c) => c.celda),
+        v,
+        fechas,
       );
     },
     async "/totales"(q) {
@@ -337,15 +380,6 @@ const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 /** Una respuesta ya escrita en JSON. */
 class EnJson {
   constructor(readonly texto: string) {}
-}
-
-function enJson(filas: Fila[]): EnJson {
-  return new EnJson(
-    `[${filas
-      .slice(0, kTopeDeCasas)
-      .map((f) => f.json)
-      .join(",")}]`,
-  );
 }
 
 const kCeldaEnJson = new WeakMap<Celda, string>();
