@@ -1,7 +1,7 @@
 // El guion de la página del territorio: va adentro del HTML, después de Leaflet, de mapa-comun.js y de
 // mapa-territorio.js.
-/* global L, abrirMapa, agregar, nota, ponerLeyenda, grupoDeCasas, marcaDeCambio, marcaDeCasa, opacidadDeCelda,
-   pintarEscala, ponerClave */
+/* global L, abrirMapa, nota, ponerLeyenda, grupoDeCasas, marcaDeCambio, marcaDeCasa, opacidadDeCelda,
+   pintarEscala, ponerClave, ponerElegirProveedor, ponerVerCambios */
 (function () {
   const { datos, mapa } = abrirMapa();
 
@@ -51,20 +51,11 @@
     plegable: true,
     controles(c) {
       caja = c;
-      const rotulo = agregar(caja, "label", "elegir", "Pintar por: ");
-      const lista = agregar(rotulo, "select", "proveedor");
-      for (const p of datos.proveedores) agregar(lista, "option", null, p.etiqueta).value = p.etiqueta;
-      lista.addEventListener("change", () => {
-        elegido = lista.value;
+      ponerElegirProveedor(caja, datos, (proveedor) => {
+        elegido = proveedor;
         pintar();
       });
-      // el control de capas de Leaflet dibuja su botón con una imagen de afuera: acá va una casilla
-      const conCambios = agregar(caja, "label", "ver-cambios");
-      const casilla = agregar(conCambios, "input");
-      casilla.type = "checkbox";
-      casilla.checked = true;
-      agregar(conCambios, "span", null, " Mostrar los cambios");
-      casilla.addEventListener("change", () => (casilla.checked ? cambios.addTo(mapa) : cambios.remove()));
+      ponerVerCambios(caja, (ver) => (ver ? cambios.addTo(mapa) : cambios.remove()));
       ponerClave(caja);
     },
   });

@@ -1,7 +1,8 @@
 // Lo que comparten la página sola del territorio y la servida: va después de mapa-comun.js y antes del guion
 // de cada una. Cada marca y su clave en la leyenda salen del mismo estilo: la clave no puede mentir.
 /* global L, agregar, nota */
-/* exported grupoDeCasas, kGano, kPerdio, marcaDeCambio, marcaDeCasa, opacidadDeCelda, pintarEscala, ponerClave */
+/* exported grupoDeCasas, kGano, kPerdio, marcaDeCambio, marcaDeCasa, opacidadDeCelda, pintarEscala, ponerClave,
+   ponerElegirProveedor, ponerVerCambios */
 
 const kGano = "#1b5e20";
 const kPerdio = "#b3261e";
@@ -79,6 +80,27 @@ function muestraDe(padre, estilo, relleno) {
   if (estilo.dashArray) c.setAttribute("stroke-dasharray", estilo.dashArray);
   svg.appendChild(c);
   padre.appendChild(svg);
+}
+
+/** «Pintar por:» con un proveedor en cada opción; `alElegir` recibe la etiqueta elegida. */
+function ponerElegirProveedor(caja, datos, alElegir) {
+  const rotulo = agregar(caja, "label", "elegir", "Pintar por: ");
+  const lista = agregar(rotulo, "select", "proveedor");
+  for (const p of datos.proveedores) agregar(lista, "option", null, p.etiqueta).value = p.etiqueta;
+  lista.addEventListener("change", () => alElegir(lista.value));
+}
+
+/**
+ * La casilla de la capa de cambios, prendida (el control de capas de Leaflet dibuja su botón con una imagen
+ * de afuera); `alCambiar` recibe si quedó marcada.
+ */
+function ponerVerCambios(caja, alCambiar) {
+  const conCambios = agregar(caja, "label", "ver-cambios");
+  const casilla = agregar(conCambios, "input");
+  casilla.type = "checkbox";
+  casilla.checked = true;
+  agregar(conCambios, "span", null, " Mostrar los cambios");
+  casilla.addEventListener("change", () => alCambiar(casilla.checked));
 }
 
 /** La escala de colores de las celdas y la clave de cada marca, en la leyenda. */

@@ -1,7 +1,8 @@
 // El guion de la página que sirve `relev territorio servir`: pide al servidor sólo lo que se ve, cada vez que
 // el mapa se mueve, y deja de esperar lo que pidió para una vista que ya pasó.
 /* global L, abrirMapa, agregar, nota, ponerLeyenda, fetch, AbortController, URLSearchParams, grupoDeCasas, kGano,
-   kPerdio, marcaDeCambio, marcaDeCasa, opacidadDeCelda, pintarEscala, ponerClave */
+   kPerdio, marcaDeCambio, marcaDeCasa, opacidadDeCelda, pintarEscala, ponerClave, ponerElegirProveedor,
+   ponerVerCambios */
 (function () {
   const { datos, mapa } = abrirMapa();
   const colorDe = new Map(datos.proveedores.map((p) => [p.etiqueta, p.color]));
@@ -19,11 +20,8 @@
     plegable: true,
     controles(c) {
       caja = c;
-      const rotulo = agregar(c, "label", "elegir", "Pintar por: ");
-      const lista = agregar(rotulo, "select", "proveedor");
-      for (const p of datos.proveedores) agregar(lista, "option", null, p.etiqueta).value = p.etiqueta;
-      lista.addEventListener("change", () => {
-        estado.proveedor = lista.value;
+      ponerElegirProveedor(c, datos, (proveedor) => {
+        estado.proveedor = proveedor;
         pedir();
       });
       for (const [clave, texto] of [
@@ -38,13 +36,8 @@
           pedir();
         });
       }
-      const conCambios = agregar(c, "label", "ver-cambios");
-      const casilla = agregar(conCambios, "input");
-      casilla.type = "checkbox";
-      casilla.checked = true;
-      agregar(conCambios, "span", null, "Mostrar los cambios");
-      casilla.addEventListener("change", () => {
-        estado.cambios = casilla.checked;
+      ponerVerCambios(c, (ver) => {
+        estado.cambios = ver;
         pedir();
       });
       ponerClave(c);
