@@ -10,6 +10,7 @@ import type {
 import { DecodificadorUtf8 } from "../../plataforma/bytes.ts";
 import { plataforma } from "../../plataforma/index.ts";
 import { leerLineasEnBytes, leerTexto, textoDeLinea } from "../comun/lineas.ts";
+import { agrupar, comoTexto as textoDeRed } from "./proveedores.ts";
 import {
   type Datos,
   esObjeto,
@@ -75,8 +76,10 @@ export class Recorrido {
   descartadas = 0;
   desde: Instante;
   subido = false;
-  /** Casas contadas: las que le pasa la pantalla al grabarlo; null si no se sabe (uno leído del disco). */
-  casas: number | null = null;
+  /** Las casas de sus muestras, agrupadas como en el panel: las suma `anotar`, o el listado al leerlo. */
+  casas = 0;
+  /** Las casas que ya oyó mientras graba. */
+  private readonly _casas = new Set<string>();
   _salida: Escritor | null = null;
   /** Bytes encolados en el archivo: con ellos el listado reconoce el archivo que este grabó. */
   private _bytes = 0;
@@ -124,6 +127,7 @@ export class Recorrido {
   anotar(muestra: Muestra): void {
     this.muestras += 1;
     this.redes += muestra.redes.length;
+    this.casas = sumarCasasDe(this._casas, muestra.redes);
     this._escribir(lineaDeMuestra(muestra));
   }
 
@@ -311,20 +315,22 @@ export class Recorrido {
   ): Promise<Recorrido> {
     const leido: { r: Recorrido | null } = { r: null };
     const { alMuestra } = opciones;
+    const casas = new Set<string>();
     await leerLineasEnBytes(opciones.archivos ?? plataforma().archivos, ruta, (linea) => {
       const texto = () => (linea === null ? null : textoDeLinea(linea));
       if (leido.r === null) leido.r = deCabecera(ruta, texto(), opciones);
       else if (linea === null || linea.length === 0) return;
       else {
         // la muestra común se cuenta sin armarla; quien quiere verla, o lo que no es común, va por JSON.parse
-        const redes = alMuestra ? -1 : redesDeMuestra(linea);
+        const redes = alMuestra ? -1 : redesDeMuestra(linea, casas);
         if (redes >= 0) {
           leido.r.muestras += 1;
           leido.r.redes += redes;
-        } else contarLinea(leido.r, texto(), alMuestra);
+        } else contarLinea(leido.r, casas, texto(), alMuestra);
       }
     });
     if (leido.r === null) throw new NoEsRecorrido("El archivo está vacío.");
+    leido.r.casas = casas.size;
     return leido.r;
   }
 }
@@ -452,7 +458,7 @@ async function leerConMemoria(
   r.muestras = d.muestras;
   r.redes = d.redes;
   r.descartadas = d.descartadas;
-  r.casas = d.casas ?? null;
+  r.casas = d.casas;
   r.subido = e.ruta.endsWith(".subido.jsonl");
   return r;
 }
@@ -533,7 +539,7 @@ async function datosDe(
   }
   const { id, nombre, muestras, redes, descartadas } = r;
   return {
-    datos: { id, nombre, desde, muestras, redes, descartadas },
+    datos: { id, nombre, desde, muestras, redes, descartadas, casas: r.casas },
   };
 }
 
@@ -564,8 +570,19 @@ function deCabecera(
   return r;
 }
 
+/** Suma a `casas` las de las redes, como las cuenta el panel (`sumarCasas`), y da cuántas hay. */
+function sumarCasasDe(casas: Set<string>, redes: readonly unknown[]): number {
+  for (const red of redes) {
+    // lo que no es un objeto no trae dirección
+    const bssid = textoDeRed((red as Red | null | undefined)?.bssid);
+    if (bssid !== "") casas.add(agrupar(bssid));
+  }
+  return casas.size;
+}
+
 function contarLinea(
   r: Recorrido,
+  casas: Set<string>,
   linea: string | null,
   alMuestra: ((linea: Record<string, unknown>) => void) | undefined,
 ): void {
@@ -584,7 +601,10 @@ function contarLinea(
     // un "descartadas" que no es número deja la línea afuera, como cualquier línea rota
   } else {
     r.muestras += 1;
-    r.redes += Array.isArray(o.redes) ? o.redes.length : 0;
+    if (Array.isArray(o.redes)) {
+      r.redes += o.redes.length;
+      sumarCasasDe(casas, o.redes);
+    }
     alMuestra?.(o);
   }
 }
@@ -592,16 +612,22 @@ function contarLinea(
 // Conteo sin armar valores: reconoce sólo JSON compacto sin blancos, con anidamiento de a lo sumo
 // kHondoMaximo y sin escapes en las claves de arriba; todo lo que acepta, JSON.parse lo lee como un objeto
 // sin "tipo" cuyo "redes" (el último, si se repite) tiene esa cantidad de elementos. Lo demás da -1 y va por
-// JSON.parse: una línea rota, un cierre, blancos, números o claves raras se deciden allá, no acá.
+// JSON.parse: una línea rota, un cierre, blancos, números o claves raras se deciden allá, no acá. Las casas
+// salen del "bssid" (el último) de cada red que es un objeto: un texto ASCII sin escapes se agrupa acá, y
+// cualquier otro valor que no sea null deja la línea para JSON.parse.
 
 const kHondoMaximo = 64;
 
-/** Las redes de una línea de muestra (bytes UTF-8 ya validados), o -1 si la tiene que leer JSON.parse. */
-export function redesDeMuestra(b: Uint8Array): number {
+/**
+ * Las redes de una línea de muestra (bytes UTF-8 ya validados), o -1 si la tiene que leer JSON.parse. Si la
+ * cuenta, suma a `casas` las de sus redes.
+ */
+export function redesDeMuestra(b: Uint8Array, casas?: Set<string>): number {
   const n = b.length;
   if (b[0] !== 0x7b) return -1; // {
   let redes = 0;
   let i = 1;
+  kBssids.length = 0;
   if (b[i] === 0x7d) return n === 2 ? 0 : -1; // {}
   for (;;) {
     if (b[i] !== 0x22) return -1;
@@ -614,16 +640,105 @@ export function redesDeMuestra(b: Uint8Array): number {
     i += 1;
     if (esRedes) {
       redes = 0;
+      kBssids.length = 0;
       if (b[i] === 0x5b) {
-        i = saltarArreglo(b, i, n, 2);
+        i = saltarRedes(b, i, n);
         redes = kElementos.n;
       } else i = saltarValor(b, i, n, 2);
     } else i = saltarValor(b, i, n, 2);
     if (i < 0) return -1;
     if (b[i] === 0x2c)
       i += 1; // ,
-    else return b[i] === 0x7d && i + 1 === n ? redes : -1; // }
+    else if (b[i] === 0x7d && i + 1 === n) {
+      if (casas)
+        for (let k = 0; k < kBssids.length; k += 2) casas.add(casaDeBytes(b, kBssids[k]!, kBssids[k + 1]!));
+      return redes;
+    } else return -1;
   }
+}
+
+/** Desde y hasta de cada "bssid" del último "redes" de la línea que se recorre: cuentan sólo si la línea vale. */
+const kBssids: number[] = [];
+
+const kBssid = Uint8Array.from("bssid", (c) => c.charCodeAt(0));
+
+/** El arreglo de "redes": como `saltarArreglo`, mirando el "bssid" de cada red que es un objeto. */
+function saltarRedes(b: Uint8Array, i: number, n: number): number {
+  let elementos = 0;
+  i += 1;
+  if (b[i] !== 0x5d) {
+    for (;;) {
+      i = b[i] === 0x7b ? saltarRed(b, i, n) : saltarValor(b, i, n, 3);
+      if (i < 0) return -1;
+      elementos += 1;
+      if (b[i] === 0x2c) i += 1;
+      else if (b[i] === 0x5d) break;
+      else return -1;
+    }
+  }
+  kElementos.n = elementos;
+  return i + 1;
+}
+
+function saltarRed(b: Uint8Array, i: number, n: number): number {
+  let desde = -1;
+  let hasta = -1;
+  i += 1;
+  if (b[i] !== 0x7d) {
+    for (;;) {
+      if (b[i] !== 0x22) return -1;
+      const clave = i + 1;
+      i = saltarTexto(b, i, n);
+      if (i < 0 || b[i] !== 0x3a) return -1;
+      // una clave con escapes puede ser "bssid" escrita de otro modo
+      if (!sinEscapes(b, clave, i - 1)) return -1;
+      i += 1;
+      if (esClave(b, clave, i - 2, kBssid)) {
+        if (b[i] === 0x22) {
+          desde = i + 1;
+          i = saltarTexto(b, i, n);
+          if (i < 0) return -1;
+          hasta = i - 1;
+          for (let k = desde; k < hasta; k++) if (b[k]! >= 0x80 || b[k] === 0x5c) return -1;
+        } else if (esClave(b, i, i + 4, kNull)) {
+          desde = hasta = -1;
+          i += 4;
+        } else return -1; // un número, un arreglo…: su texto lo dice JSON.parse
+      } else i = saltarValor(b, i, n, 4);
+      if (i < 0) return -1;
+      if (b[i] === 0x2c) i += 1;
+      else if (b[i] === 0x7d) break;
+      else return -1;
+    }
+  }
+  if (desde < hasta) kBssids.push(desde, hasta);
+  return i + 1;
+}
+
+/**
+ * La casa de un "bssid" ASCII, como `agrupar`: en minúsculas, y con seis partes sólo las cuatro del medio (lo
+ * que hay entre el primer ":" y el último).
+ */
+function casaDeBytes(b: Uint8Array, desde: number, hasta: number): string {
+  let dos = 0;
+  let primero = -1;
+  let ultimo = -1;
+  for (let k = desde; k < hasta; k++) {
+    if (b[k] !== 0x3a) continue;
+    dos += 1;
+    if (primero < 0) primero = k;
+    ultimo = k;
+  }
+  if (dos === 5) {
+    desde = primero + 1;
+    hasta = ultimo;
+  }
+  let casa = "";
+  for (let k = desde; k < hasta; k++) {
+    const c = b[k]!;
+    casa += String.fromCharCode(c >= 0x41 && c <= 0x5a ? c + 0x20 : c);
+  }
+  return casa;
 }
 
 const kTipo = Uint8Array.from("tipo", (c) => c.charCodeAt(0));

@@ -35,8 +35,8 @@ export interface DatosDeRecorrido {
   muestras: number;
   redes: number;
   descartadas: number;
-  /** Las casas que contó el grabador; sólo de un recorrido que grabó esta app (leyendo no se cuentan). */
-  casas?: number | null;
+  /** Las casas: las direcciones distintas de sus redes, agrupadas como en el panel del recorrido. */
+  casas: number;
 }
 
 /** Un error que cruzó de un lado al otro: su nombre ("TypeError", "NoEsRecorrido"…), su texto y su código. */
