@@ -24,7 +24,8 @@ import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { conCambios } from "../prueba/telefonoFalso.ts";
 import { kArchivoDelListado, suma } from "./memoriaDelListado.ts";
 import { sumarCasas } from "./proveedores.ts";
-import { Muestra, olvidarLoLeido, type Red, Recorrido, redesDeMuestra } from "./recorrido.ts";
+import { redesDeMuestra } from "./muestraCompacta.ts";
+import { Muestra, olvidarLoLeido, type Red, Recorrido } from "./recorrido.ts";
 import { Instante, ponerReloj } from "./reloj.ts";
 
 let raiz: string;

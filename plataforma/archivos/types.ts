@@ -46,9 +46,31 @@ export interface ErrorCruzado {
   codigo?: string;
 }
 
-/** Los datos, o por qué no los hay: el contenido no es un recorrido (`noEs`), o no se pudo leer (`fallo`). */
+/**
+ * Lo que cuenta al lado del archivo el módulo Kotlin de Android (ConteoDeRecorrido.kt): las muestras
+ * compactas, ya contadas, y lo que la app decide con sus propias reglas (la cabecera, las demás líneas).
+ */
+export interface ConteoAlLado {
+  /** El texto de la primera línea; null si pasó del máximo; falta si no llegó a haber una. */
+  cabecera?: string | null;
+  muestras: number;
+  redes: number;
+  /** Las casas de las muestras que contó. */
+  casas: number;
+  /** Esas casas mismas: sólo cuando alguna de `lineas` puede traer otras, que hay que juntar con ellas. */
+  claves?: string[];
+  /** Las líneas que no contó, en orden. */
+  lineas: string[];
+  /** Encontró UTF-8 inválido, y ahí dejó de leer. */
+  utf8Invalido: boolean;
+}
+
+/**
+ * Los datos, o por qué no los hay: el contenido no es un recorrido (`noEs`), o no se pudo leer (`fallo`); o,
+ * de Android, lo contado al lado del archivo, que la app termina.
+ */
 export type ResumenDeRecorrido =
-  { datos: DatosDeRecorrido } | { noEs: ErrorCruzado } | { fallo: ErrorCruzado };
+  { datos: DatosDeRecorrido } | { noEs: ErrorCruzado } | { fallo: ErrorCruzado } | { contado: ConteoAlLado };
 
 export interface Archivos {
   /** Carpeta privada de documentos de la app (ruta absoluta, sin barra final); sobrevive a las actualizaciones. */
@@ -83,8 +105,8 @@ export interface Archivos {
   abrirParaAgregar(ruta: string): Escritor;
   /**
    * Lo que el listado de los recorridos saca de un archivo, contado donde está el archivo, sin traer sus
-   * bytes a la app. Sólo el simulador lo tiene (su lado Node corre el mismo código del listado); en Android
-   * la app lee los pedazos y cuenta ella.
+   * bytes a la app: en el simulador su lado Node corre el mismo código del listado; en Android lo cuenta un
+   * módulo Kotlin (ConteoModulo). Si falla o no está, la app lee los pedazos y cuenta ella.
    */
   resumirRecorrido?(ruta: string): Promise<ResumenDeRecorrido>;
   /** Cambia el nombre (o la carpeta, dentro del mismo disco); falla si no se pudo. */
