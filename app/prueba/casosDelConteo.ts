@@ -208,6 +208,19 @@ export const kCasosDelConteo: CasoDelConteo[] = [
     esperado: datos({ muestras: 3, redes: 11, casas: 5 }),
   },
   {
+    caso: "redes o bssid repetidos: vale el último",
+    contenido: () =>
+      b(
+        [
+          cab(),
+          '{"redes":[{"bssid":"a"}],"redes":[{"bssid":"b"}]}',
+          '{"redes":[{"bssid":"c","bssid":"d"},{"bssid":"e","bssid":null}]}',
+          "",
+        ].join("\n"),
+      ),
+    esperado: datos({ muestras: 2, redes: 3, casas: 2 }),
+  },
+  {
     caso: "casas escritas de otro modo que son la misma",
     contenido: () =>
       b(
