@@ -36,13 +36,14 @@ private fun aJson(c: Conteo): String {
   val s = StringBuilder("{")
   if (c.hayCabecera) s.append("\"cabecera\":").append(c.cabecera?.let(::texto) ?: "null").append(',')
   s.append("\"muestras\":${c.muestras},\"redes\":${c.redes},\"casas\":${c.casas.size},")
-  if (c.hacenFaltaLasCasas) s.append("\"claves\":").append(c.casas.joinToString(",", "[", "]", transform = ::texto)).append(',')
+  if (c.hacenFaltaLasCasas)
+      s.append("\"claves\":").append(c.casas.joinToString(",", "[", "]", transform = ::texto)).append(',')
   s.append("\"lineas\":").append(c.lineas.joinToString(",", "[", "]", transform = ::texto))
   s.append(",\"utf8Invalido\":${c.utf8Invalido}}")
   return s.toString()
 }
 
-/** Un texto JSON en ASCII: cada unidad fuera de ASCII como \uXXXX, así pasa tal cual (sustitutos sueltos incluidos). */
+/** Un texto JSON en ASCII: cada unidad fuera de ASCII como \uXXXX, así pasa tal cual (con sustitutos sueltos). */
 private fun texto(t: String): String {
   val s = StringBuilder(t.length + 2).append('"')
   for (ch in t) {
