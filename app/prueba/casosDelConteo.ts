@@ -227,11 +227,25 @@ export const kCasosDelConteo: CasoDelConteo[] = [
         [
           cab(),
           mue([red("a:bb:cc:dd:ee:f"), red("00:bb:cc:dd:ee:11"), red("BB:CC:DD:EE"), red("bb:cc:dd:eg")]),
-          '{ "redes": [{"bssid": "AA:BB:CC:DD:EE:FF"}, {"bssid": "BB:CC:DD:EG"}] }',
+          '{ "redes": [{"bssid": "AA:BB:CC:DD:EE:FF"}, {"bssid": "BB:CC:DD:EG"}, {"bssid": "00:00:00:00"}] }',
+          mue([red("ff:00:00:00:00:01")]),
           "",
         ].join("\n"),
       ),
-    esperado: datos({ muestras: 2, redes: 6, casas: 2 }),
+    esperado: datos({ muestras: 3, redes: 8, casas: 3 }),
+  },
+  {
+    caso: "miles de casas, cada una en dos muestras",
+    contenido: () => {
+      const hex = (n: number) => n.toString(16).padStart(2, "0");
+      const casa = (k: number) => `a4:${hex(k >> 8)}:${hex(k & 0xff)}:cc:dd:${hex(k % 7)}`;
+      const lineas = [cab()];
+      for (let vez = 0; vez < 2; vez++)
+        for (let m = 0; m < 100; m++)
+          lineas.push(mue(Array.from({ length: 30 }, (_, k) => red(casa(m * 30 + k)))));
+      return b(lineas.join("\n"), "\n");
+    },
+    esperado: datos({ muestras: 200, redes: 6000, casas: 3000 }),
   },
   {
     caso: "casas en líneas que lee JSON.parse, juntas con las de las compactas",

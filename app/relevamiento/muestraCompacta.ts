@@ -14,7 +14,7 @@ const kHondoMaximo = 64;
  * Las redes de una línea de muestra (bytes UTF-8 ya validados), o -1 si la tiene que leer JSON.parse. Si la
  * cuenta, suma a `casas` las de sus redes.
  */
-export function redesDeMuestra(b: Uint8Array, casas?: Set<Casa>): number {
+export function redesDeMuestra(b: Uint8Array, casas?: Casas): number {
   const n = b.length;
   if (b[0] !== 0x7b) return -1; // {
   let redes = 0;
@@ -43,7 +43,7 @@ export function redesDeMuestra(b: Uint8Array, casas?: Set<Casa>): number {
       i += 1; // ,
     else if (b[i] === 0x7d && i + 1 === n) {
       if (casas)
-        for (let k = 0; k < kBssids.length; k += 2) casas.add(casaDeBytes(b, kBssids[k]!, kBssids[k + 1]!));
+        for (let k = 0; k < kBssids.length; k += 2) sumarCasaDeBytes(casas, b, kBssids[k]!, kBssids[k + 1]!);
       return redes;
     } else return -1;
   }
@@ -107,14 +107,14 @@ function saltarRed(b: Uint8Array, i: number, n: number): number {
 }
 
 /**
- * La casa de un "bssid" ASCII, como `agrupar`: en minúsculas, y con seis partes sólo las cuatro del medio (lo
- * que hay entre el primer ":" y el último). La de siempre, de cifras hexadecimales, sale como `claveDeCasa`.
+ * Suma la casa de un "bssid" ASCII, como `agrupar`: en minúsculas, y con seis partes sólo las cuatro del medio
+ * (lo que hay entre el primer ":" y el último).
  */
-function casaDeBytes(b: Uint8Array, desde: number, hasta: number): Casa {
+function sumarCasaDeBytes(casas: Casas, b: Uint8Array, desde: number, hasta: number): void {
   // lo de todos los barridos, aa:bb:cc:dd:ee:ff, sin armar texto
   if (hasta - desde === 17 && b[desde + 2] === 0x3a && b[desde + 14] === 0x3a) {
     const v = octetosDelMedio(b, desde + 3);
-    if (v >= 0) return v;
+    if (v >= 0) return casas.agregarNumero(v);
   }
   let dos = 0;
   let primero = -1;
@@ -134,23 +134,68 @@ function casaDeBytes(b: Uint8Array, desde: number, hasta: number): Casa {
     const c = b[k]!;
     casa += String.fromCharCode(c >= 0x41 && c <= 0x5a ? c + 0x20 : c);
   }
-  return claveDeCasa(casa);
+  casas.agregar(casa);
 }
 
 /**
- * Una casa en el conjunto: la de cuatro octetos hexadecimales ("bb:cc:dd:ee", casi todas) como su número, que
- * se guarda y se busca más rápido que el texto; las demás, su texto. Ningún texto es un número: no se pisan.
+ * Las casas distintas de un recorrido. Las de cuatro octetos hexadecimales ("bb:cc:dd:ee", casi todas) van
+ * como su número en una tabla propia, sin armar texto ni reservar memoria por casa; las demás, como texto.
+ * Ninguna de texto tiene la forma de las de número: ninguna se cuenta dos veces.
  */
-export type Casa = number | string;
+export class Casas {
+  private tabla = new Uint32Array(1024);
+  private corrimiento = 22; // 32 - log2(tabla.length)
+  private numeros = 0;
+  private cero = false;
+  private readonly textos = new Set<string>();
 
-export function claveDeCasa(casa: string): Casa {
-  if (casa.length !== 11 || casa[2] !== ":" || casa[5] !== ":" || casa[8] !== ":") return casa;
+  get size(): number {
+    return this.numeros + (this.cero ? 1 : 0) + this.textos.size;
+  }
+
+  /** Una casa ya agrupada, como la da `agrupar`. */
+  agregar(casa: string): void {
+    const v = numeroDeCasa(casa);
+    if (v >= 0) this.agregarNumero(v);
+    else this.textos.add(casa);
+  }
+
+  agregarNumero(v: number): void {
+    if (v === 0) {
+      this.cero = true; // el 0 marca un lugar libre
+      return;
+    }
+    const t = this.tabla;
+    const m = t.length - 1;
+    for (let i = Math.imul(v, 0x9e3779b1) >>> this.corrimiento; ; i = (i + 1) & m) {
+      const x = t[i]!;
+      if (x === v) return;
+      if (x === 0) {
+        t[i] = v;
+        if (++this.numeros * 2 > t.length) this.crecer();
+        return;
+      }
+    }
+  }
+
+  private crecer(): void {
+    const vieja = this.tabla;
+    this.tabla = new Uint32Array(vieja.length * 2);
+    this.corrimiento -= 1;
+    this.numeros = 0;
+    for (const v of vieja) if (v !== 0) this.agregarNumero(v);
+  }
+}
+
+/** El número de una casa "hh:hh:hh:hh" (en minúsculas, como la deja `agrupar`), o -1 si no tiene esa forma. */
+function numeroDeCasa(casa: string): number {
+  if (casa.length !== 11 || casa[2] !== ":" || casa[5] !== ":" || casa[8] !== ":") return -1;
   let v = 0;
   for (let k = 0; k < 11; k++) {
     if (k % 3 === 2) continue;
     const c = casa.charCodeAt(k);
     const h = c < 0x80 ? cifraHex(c) : -1;
-    if (h < 0) return casa;
+    if (h < 0) return -1;
     v = v * 16 + h;
   }
   return v;
@@ -159,14 +204,17 @@ export function claveDeCasa(casa: string): Casa {
 /** Los cuatro octetos "hh:hh:hh:hh" desde `en`, o -1 si no tienen esa forma. */
 function octetosDelMedio(b: Uint8Array, en: number): number {
   if (b[en + 2] !== 0x3a || b[en + 5] !== 0x3a || b[en + 8] !== 0x3a) return -1;
-  let v = 0;
-  for (let k = 0; k < 11; k++) {
-    if (k % 3 === 2) continue;
-    const h = cifraHex(b[en + k]!);
-    if (h < 0) return -1;
-    v = v * 16 + h;
-  }
-  return v;
+  const h = kCifrasHex;
+  const a0 = h[b[en]!]!;
+  const a1 = h[b[en + 1]!]!;
+  const b0 = h[b[en + 3]!]!;
+  const b1 = h[b[en + 4]!]!;
+  const c0 = h[b[en + 6]!]!;
+  const c1 = h[b[en + 7]!]!;
+  const d0 = h[b[en + 9]!]!;
+  const d1 = h[b[en + 10]!]!;
+  if ((a0 | a1 | b0 | b1 | c0 | c1 | d0 | d1) < 0) return -1;
+  return ((a0 << 28) | (a1 << 24) | (b0 << 20) | (b1 << 16) | (c0 << 12) | (c1 << 8) | (d0 << 4) | d1) >>> 0;
 }
 
 /** El valor de cada byte como cifra hexadecimal (A-F como a-f), o -1. */

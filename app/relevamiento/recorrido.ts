@@ -11,7 +11,7 @@ import type {
 import { DecodificadorUtf8, errorDeUtf8 } from "../../plataforma/bytes.ts";
 import { plataforma } from "../../plataforma/index.ts";
 import { leerLineasEnBytes, leerTexto, textoDeLinea } from "../comun/lineas.ts";
-import { type Casa, claveDeCasa, redesDeMuestra } from "./muestraCompacta.ts";
+import { Casas, redesDeMuestra } from "./muestraCompacta.ts";
 import { agrupar, comoTexto as textoDeRed } from "./proveedores.ts";
 import {
   type Datos,
@@ -81,7 +81,7 @@ export class Recorrido {
   /** Las casas de sus muestras, agrupadas como en el panel: las suma `anotar`, o el listado al leerlo. */
   casas = 0;
   /** Las casas que ya oyó mientras graba. */
-  private readonly _casas = new Set<Casa>();
+  private readonly _casas = new Casas();
   _salida: Escritor | null = null;
   /** Bytes encolados en el archivo: con ellos el listado reconoce el archivo que este grabó. */
   private _bytes = 0;
@@ -317,7 +317,7 @@ export class Recorrido {
   ): Promise<Recorrido> {
     const leido: { r: Recorrido | null } = { r: null };
     const { alMuestra } = opciones;
-    const casas = new Set<Casa>();
+    const casas = new Casas();
     await leerLineasEnBytes(opciones.archivos ?? plataforma().archivos, ruta, (linea) => {
       const texto = () => (linea === null ? null : textoDeLinea(linea));
       if (leido.r === null) leido.r = deCabecera(ruta, texto(), opciones);
@@ -551,7 +551,8 @@ function deConteo(ruta: string, c: ConteoAlLado): Promise<Lectura> {
     if (c.utf8Invalido) errorDeUtf8();
     r.muestras = c.muestras;
     r.redes = c.redes;
-    const casas = new Set(c.claves?.map(claveDeCasa));
+    const casas = new Casas();
+    for (const casa of c.claves ?? []) casas.agregar(casa);
     for (const linea of c.lineas) contarLinea(r, casas, linea, undefined);
     r.casas = casas.size + (c.claves === undefined ? c.casas : 0);
     return r;
@@ -607,18 +608,18 @@ function deCabecera(
 }
 
 /** Suma a `casas` las de las redes, como las cuenta el panel (`sumarCasas`), y da cuántas hay. */
-function sumarCasasDe(casas: Set<Casa>, redes: readonly unknown[]): number {
+function sumarCasasDe(casas: Casas, redes: readonly unknown[]): number {
   for (const red of redes) {
     // lo que no es un objeto no trae dirección
     const bssid = textoDeRed((red as Red | null | undefined)?.bssid);
-    if (bssid !== "") casas.add(claveDeCasa(agrupar(bssid)));
+    if (bssid !== "") casas.agregar(agrupar(bssid));
   }
   return casas.size;
 }
 
 function contarLinea(
   r: Recorrido,
-  casas: Set<Casa>,
+  casas: Casas,
   linea: string | null,
   alMuestra: ((linea: Record<string, unknown>) => void) | undefined,
 ): void {
