@@ -126,6 +126,17 @@ describe("el contador de Android en la JVM", () => {
     expect([...clases].sort()).toEqual(["NoEsRecorrido", "TypeError", "datos"]);
   }, 60_000);
 
+  it("lo que no son muestras compactas no vuelve entero a la app pasado el tope: que lo lea ella", async () => {
+    const cabecera = '{"tipo":"cabecera","id":"rel-b","nombre":"Con blancos"}\n';
+    const linea = '{ "redes": [ {"bssid": "aa:bb:cc:dd:ee:ff"} ] }\n';
+    const pocas = await escribir(Buffer.from(cabecera + linea.repeat(1000)));
+    expect(await enLaJvm(jvm, pocas)).toEqual(await resumirRecorrido(archivos, pocas));
+    const muchas = await escribir(
+      Buffer.from(cabecera + linea.repeat(Math.ceil((9 * 1024 * 1024) / linea.length))),
+    );
+    await expect(jvm.resumir(muchas)).rejects.toThrow("DemasiadoParaVolver");
+  });
+
   it("el listado con el contador al lado del archivo da lo mismo que leyendo la app, y sin él lee la app", async () => {
     const carpeta = join(raiz, "docs", "relevamientos");
     await mkdir(carpeta, { recursive: true });

@@ -1,6 +1,7 @@
 // En Android: @dr.pogodin/react-native-fs (carpetas, readDir con size y mtime, mkdir, read(ruta, largo, posición, "base64"),
 // moveFile) y react-native-blob-util para agregar al final con un flujo de verdad. Las dos decodifican UTF-8
-// sin quejarse: se lee en bytes y la app valida.
+// sin quejarse: se lee en bytes y la app valida. Los recorridos del listado los cuenta nuestro módulo Kotlin
+// ConteoModulo (android/…/ConteoModulo.kt).
 
 export type TipoDeEntrada = "archivo" | "carpeta" | "otro";
 

@@ -31,13 +31,22 @@ object ConteoDeRecorrido {
   const val PEDAZO = 1024 * 1024
   /** Una línea más larga, en unidades de texto, no cuenta (kLineaMaxima). */
   const val LINEA_MAXIMA = 1024 * 1024
+  /**
+   * Lo más que vuelve a la app, en bytes: un archivo de líneas que no son compactas (de otro programa, con
+   * blancos) se deja entero a la app, que lo lee de a pedazos en vez de tenerlo todo en memoria de una vez.
+   */
+  const val TOPE_DE_LO_QUE_VUELVE = 8 * 1024 * 1024
   /** Cuántos a la vez: contar es CPU pura; deja lugar a la app. */
   val HILOS = maxOf(1, minOf(4, Runtime.getRuntime().availableProcessors() - 1))
 
+  /** Falla (IOException, o DemasiadoParaVolver) cuando no lo puede contar: entonces cuenta la app. */
   fun contar(ruta: String): Conteo = FileInputStream(ruta).use { contar(it) }
 
   fun contar(entrada: InputStream): Conteo = Lectura(entrada).leer()
 }
+
+/** Lo que volvería a la app pasa de TOPE_DE_LO_QUE_VUELVE. */
+class DemasiadoParaVolver : Exception("lo que queda para la app pasa del tope: que lea ella")
 
 private const val LF = 0x0a
 private const val CR = 0x0d
@@ -51,24 +60,33 @@ private class Lectura(private val entrada: InputStream) {
   private var bytesAbierta = 0
   private var unidadesAbierta = 0
   private var larga = false
+  private var vuelven = 0L
   /** La app dejaría de leer: la cabecera no puede ser un objeto. */
   private var listo = false
 
   fun leer(): Conteo {
+    recorrer()
+    // las casas mismas vuelven sólo si hacen falta; cada una son unos pocos bytes
+    if (c.hacenFaltaLasCasas && vuelven + 16L * c.casas.size > ConteoDeRecorrido.TOPE_DE_LO_QUE_VUELVE)
+        throw DemasiadoParaVolver()
+    return c
+  }
+
+  private fun recorrer() {
     var retenido = false
     while (true) {
       val n = llenar()
       val final = n < pedazo.size
       if (!utf8.validar(pedazo, n, final)) {
         c.utf8Invalido = true
-        return c
+        return
       }
       val b = pedazo
       var desde = 0
       if (retenido) {
         retenido = false
         terminar(b, 0, 0)
-        if (listo) return c
+        if (listo) return
         if (n > 0 && b[0].toInt() == LF) desde = 1
       }
       var hasta = n
@@ -81,7 +99,7 @@ private class Lectura(private val entrada: InputStream) {
           break
         }
         terminar(b, desde, fin)
-        if (listo) return c
+        if (listo) return
         desde = if (cr && fin + 1 < n && b[fin + 1].toInt() == LF) fin + 2 else fin + 1
         fin = buscar(b, desde, n)
       }
@@ -95,11 +113,11 @@ private class Lectura(private val entrada: InputStream) {
         soltarAbierta()
         larga = true
         linea(null, 0, 0)
-        if (listo) return c
+        if (listo) return
       }
       if (final) {
         if (bytesAbierta > 0) linea(abierta, 0, bytesAbierta)
-        return c
+        return
       }
     }
   }
@@ -178,6 +196,8 @@ private class Lectura(private val entrada: InputStream) {
       muestra.sumarCasas(b, c.casas)
       return
     }
+    vuelven += hasta - desde
+    if (vuelven > ConteoDeRecorrido.TOPE_DE_LO_QUE_VUELVE) throw DemasiadoParaVolver()
     c.lineas.add(String(b, desde, hasta - desde, Charsets.UTF_8))
     if (!c.hacenFaltaLasCasas && puedeTraerCasas(b, desde, hasta)) c.hacenFaltaLasCasas = true
   }
