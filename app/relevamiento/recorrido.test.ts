@@ -763,6 +763,39 @@ describe("guardados", () => {
     expect(leidos.length).toBe(kRecorridos.length);
   });
 
+  it("si el que cuenta al lado del archivo no contesta, la app los lee de a uno", async () => {
+    await mkdir(carpeta, { recursive: true });
+    for (let i = 0; i < 6; i++)
+      await writeFile(
+        join(carpeta, `r${i}.jsonl`),
+        `${cab(`r${i}`, `2024-05-01T1${i}:00:00.000`)}\n${mue(2)}\n`,
+      );
+    const reales = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+    const enCurso = new Map<string, number>();
+    let aLaVez = 0;
+    const archivos = conCambios(reales, {
+      resumirRecorrido: () =>
+        Promise.reject(new Error("Este teléfono no tiene el módulo nativo TendaliaConteo.")),
+      leerPedazo: async (ruta, posicion, largo) => {
+        enCurso.set(ruta, (enCurso.get(ruta) ?? 0) + 1);
+        aLaVez = Math.max(aLaVez, enCurso.size);
+        try {
+          return await reales.leerPedazo(ruta, posicion, largo);
+        } finally {
+          const quedan = enCurso.get(ruta)! - 1;
+          if (quedan === 0) enCurso.delete(ruta);
+          else enCurso.set(ruta, quedan);
+        }
+      },
+    });
+    ponerPlataforma(plataformaFalsa({ archivos }));
+    const lista = await Recorrido.guardados(carpeta);
+    expect(lista.map((r) => [r.id, r.muestras, r.redes])).toEqual(
+      [5, 4, 3, 2, 1, 0].map((i) => [`r${i}`, 1, 2]),
+    );
+    expect(aLaVez).toBe(1);
+  });
+
   it("lista una carpeta dada sin crearla, y falla si no existe", async () => {
     await mkdir(join(raiz, "otra"));
     await writeFile(join(raiz, "otra", "a.jsonl"), cab("a", "2024-05-01T10:00:00.000") + "\n");

@@ -483,11 +483,17 @@ async function lecturaDe(ruta: string): Promise<Lectura> {
     try {
       return await deResumen(ruta, await archivos.resumirRecorrido(ruta));
     } catch {
-      // sin respuesta del otro lado: cuenta la app
+      // sin respuesta del otro lado: cuenta la app, de a uno aunque se le pidan varios juntos
+      const turno = kLeyendoLaApp.ultimo.then(() => datosDe(ruta, archivos));
+      kLeyendoLaApp.ultimo = turno.catch(() => {});
+      return turno;
     }
   }
   return datosDe(ruta, archivos);
 }
+
+/** El último archivo que la app empezó a contar porque el otro lado no contestó: el que sigue lo espera. */
+const kLeyendoLaApp: { ultimo: Promise<unknown> } = { ultimo: Promise.resolve() };
 
 /** Lo que el listado saca de un archivo, en una forma que cruza el canal: lo que corre al lado del archivo. */
 export async function resumirRecorrido(
