@@ -211,19 +211,24 @@ SELECT casa, de, proveedor AS a, cuando FROM tramo WHERE de IS NOT NULL;
 
 -- la casa, con su proveedor de la última lectura; «ida» es cuándo pasó cerca un recorrido que ya no la oyó
 CREATE OR REPLACE TEMP TABLE casa_nueva AS
+-- (juntar las lecturas por casa sola, y la historia como lista ordenada: agrupar también por la posición y la
+-- celda, o un string_agg con ORDER BY, costaban casi el doble)
 SELECT h.*, t.historia, x.ida, coalesce(x.antes < h.primera, false) AS nueva
 FROM (
-  SELECT p.casa, p.lat, p.lon, p.duda, g.c10, g.c7,
-    arg_max(l.proveedor, l.cuando) AS proveedor, arg_max(l.ssid, l.cuando) AS ssid,
-    arg_min(l.proveedor, l.cuando) AS primer_proveedor,
-    min(l.cuando) AS primera, max(l.cuando) AS ultima, count(*) AS lecturas
+  SELECT p.casa, p.lat, p.lon, p.duda, g.c10, g.c7, l.* EXCLUDE (casa)
   FROM casa_pos p
-  JOIN lectura l USING (casa)
+  JOIN (
+    SELECT casa, arg_max(proveedor, cuando) AS proveedor, arg_max(ssid, cuando) AS ssid,
+      arg_min(proveedor, cuando) AS primer_proveedor,
+      min(cuando) AS primera, max(cuando) AS ultima, count(*) AS lecturas
+    FROM lectura GROUP BY casa
+  ) l USING (casa)
   JOIN lugar g ON g.lat4 = round(p.lat * 1e4)::INTEGER AND g.lon4 = round(p.lon * 1e4)::INTEGER
-  GROUP BY ALL
 ) h LEFT JOIN cerca x USING (casa)
 JOIN (
-  SELECT casa, string_agg(strftime(cuando, '%Y-%m-%d') || ' ' || proveedor, '; ' ORDER BY cuando) AS historia
+  SELECT casa, array_to_string(
+      list_transform(list_sort(list({c: cuando, p: proveedor})), x -> strftime(x.c, '%Y-%m-%d') || ' ' || x.p), '; '
+    ) AS historia
   FROM tramo GROUP BY casa
 ) t USING (casa);
 
