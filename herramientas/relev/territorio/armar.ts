@@ -254,22 +254,13 @@ UNION SELECT ${kBarrio}, c7 FROM casa SEMI JOIN afectada USING (casa)
 UNION SELECT ${kManzana}, c10 FROM casa_nueva
 UNION SELECT ${kBarrio}, c7 FROM casa_nueva;
 
-BEGIN;
-DELETE FROM recorrido;
-INSERT INTO recorrido FROM recorrido_nuevo;
-DELETE FROM casa WHERE casa IN (SELECT casa FROM afectada);
-INSERT INTO casa BY NAME FROM casa_nueva;
-DELETE FROM cambio WHERE casa IN (SELECT casa FROM afectada);
-INSERT INTO cambio BY NAME FROM cambio_nuevo;
-DELETE FROM movimiento WHERE casa IN (SELECT casa FROM afectada);
-INSERT INTO movimiento BY NAME FROM movimiento_nuevo;
-DELETE FROM celda WHERE (resolucion, celda) IN (SELECT (resolucion, celda) FROM tocada);
-
--- las celdas: las casas que siguen, por proveedor, y cuántos recorridos pasaron y cuándo por última vez
-INSERT INTO celda BY NAME
+-- las celdas: las casas que siguen (las de antes que no se rehicieron y las rehechas), por proveedor, y
+-- cuántos recorridos pasaron y cuándo por última vez. Antes de confirmar, como lo demás: juntarlas adentro,
+-- sobre lo recién cambiado, costaba cuatro veces más
+CREATE OR REPLACE TEMP TABLE celda_nueva AS
 WITH pasos AS (
   SELECT DISTINCT p.n, r.desde, g.c10, g.c7
-  FROM paso p JOIN recorrido r USING (n) JOIN lugar g USING (lat4, lon4)
+  FROM paso p JOIN recorrido_nuevo r USING (n) JOIN lugar g USING (lat4, lon4)
   WHERE g.c10 IN (SELECT celda FROM tocada WHERE resolucion = ${kManzana})
     OR g.c7 IN (SELECT celda FROM tocada WHERE resolucion = ${kBarrio})
 ), cubiertas AS (
@@ -277,11 +268,14 @@ WITH pasos AS (
   FROM pasos GROUP BY c10
   UNION ALL
   SELECT ${kBarrio}, c7, count(DISTINCT n), max(desde) FROM pasos GROUP BY c7
-), casas AS (
-  SELECT ${kManzana} AS resolucion, c10 AS celda, proveedor, count(*) AS casas FROM casa WHERE ida IS NULL
-  GROUP BY c10, proveedor
+), siguen AS (
+  SELECT c10, c7, proveedor FROM casa WHERE ida IS NULL AND casa NOT IN (SELECT casa FROM afectada)
   UNION ALL
-  SELECT ${kBarrio}, c7, proveedor, count(*) FROM casa WHERE ida IS NULL GROUP BY c7, proveedor
+  SELECT c10, c7, proveedor FROM casa_nueva WHERE ida IS NULL
+), casas AS (
+  SELECT ${kManzana} AS resolucion, c10 AS celda, proveedor, count(*) AS casas FROM siguen GROUP BY c10, proveedor
+  UNION ALL
+  SELECT ${kBarrio}, c7, proveedor, count(*) FROM siguen GROUP BY c7, proveedor
 )
 -- una celda con casas donde ningún paso cayó (la casa se oyó desde la de al lado) también va
 SELECT resolucion, celda, coalesce(any_value(k.recorridos), 0) AS recorridos, any_value(k.ultima) AS ultima,
@@ -292,6 +286,17 @@ FROM cubiertas k FULL JOIN casas c USING (resolucion, celda)
 SEMI JOIN tocada USING (resolucion, celda)
 GROUP BY resolucion, celda;
 
+BEGIN;
+DELETE FROM recorrido;
+INSERT INTO recorrido FROM recorrido_nuevo;
+DELETE FROM casa WHERE casa IN (SELECT casa FROM afectada);
+INSERT INTO casa BY NAME FROM casa_nueva;
+DELETE FROM cambio WHERE casa IN (SELECT casa FROM afectada);
+INSERT INTO cambio BY NAME FROM cambio_nuevo;
+DELETE FROM movimiento WHERE casa IN (SELECT casa FROM afectada);
+INSERT INTO movimiento BY NAME FROM movimiento_nuevo;
+DELETE FROM celda WHERE (resolucion, celda) IN (SELECT (resolucion, celda) FROM tocada);
+INSERT INTO celda BY NAME FROM celda_nueva;
 DELETE FROM tocado_lugar;
 DELETE FROM tocada_casa;
 INSERT OR REPLACE INTO estado VALUES ('armado', 'si');
