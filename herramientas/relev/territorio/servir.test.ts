@@ -9,7 +9,7 @@ import { plataformaFalsa } from "../../../app/prueba/plataformaFalsa.ts";
 import { ponerPlataforma } from "../../../plataforma/index.ts";
 import { ArchivosDeHerramienta } from "../archivos.ts";
 import { colorDeProveedor } from "../pagina-mapa.ts";
-import { armar } from "./armar.ts";
+import { armar, kBarrio, kManzana } from "./armar.ts";
 import { abrirBase } from "./base.ts";
 import { cargar } from "./cargar.ts";
 import { escribirEjemplo } from "./ejemplo.ts";
@@ -22,6 +22,8 @@ let ruta: string;
 /** Lo que una consulta directa da en una caja y entre dos fechas. */
 let enLaBase: (camino: "casas" | "cambios", v: Vista, desde: string | null, hasta: string | null) => Fila[];
 const todas: Record<"casas" | "cambios", Fila[]> = { casas: [], cambios: [] };
+/** Cada movimiento con su barrio y su manzana: de acá salen las ganadas y perdidas de cada celda. */
+let movimientos: Fila[] = [];
 
 interface Vista {
   o: number;
@@ -56,6 +58,9 @@ beforeAll(async () => {
          (SELECT k.de FROM cambio k WHERE m.motivo = 'cambio' AND k.casa = m.casa AND k.cuando = m.cuando
             AND k.a = m.proveedor) AS de
        FROM movimiento m JOIN casa c USING (casa) WHERE m.motivo <> 'cambio' OR m.clase = 'ganada'`,
+    );
+    movimientos = await filas(
+      `SELECT proveedor, clase, strftime(cuando, '%Y-%m-%d') AS cuando, c7, c10 FROM movimiento`,
     );
   } finally {
     base.cerrar();
@@ -118,6 +123,44 @@ describe("el mapa servido", () => {
         const r = await fetch(`${s.direccion}${camino}?${q}`);
         expect(r.status).toBe(200);
         expect(comoTexto((await r.json()) as Fila[])).toEqual(comoTexto(enLaBase(camino, v, desde, hasta)));
+      }
+    });
+
+    // Telecentro perdió la casa C el 1 de junio, Claro la D, y Brumana ganó la C y la E
+    it.each([
+      ["sin fechas no hay saldos", "Brumana", null, null],
+      ["Brumana el día del cambio", "Brumana", "2024-06-01", "2024-06-01"],
+      ["Brumana después", "Brumana", "2024-06-02", null],
+      ["Claro hasta el día antes", "Claro", null, "2024-05-31"],
+      ["Claro desde el día antes", "Claro", "2024-05-31", null],
+      ["Telecentro en el año", "Telecentro", "2024-01-01", "2024-12-31"],
+      ["Movistar, que no ganó ni perdió", "Movistar", "2024-01-01", null],
+    ])("lo ganado y perdido en cada barrio y manzana es lo de la base: %s", async (_, p, desde, hasta) => {
+      const q = new URLSearchParams(Object.entries(mundo).map(([k, x]) => [k, String(x)]));
+      q.set("proveedor", p);
+      if (desde !== null) q.set("desde", desde);
+      if (hasta !== null) q.set("hasta", hasta);
+      for (const res of [kBarrio, kManzana]) {
+        q.set("res", String(res));
+        const celdas = (await (await fetch(`${s.direccion}celdas?${q}`)).json()) as {
+          celda: string;
+          saldo?: { ganadas: number; perdidas: number };
+        }[];
+        expect(celdas.length).toBeGreaterThan(0);
+        const esperado = new Map<string, { ganadas: number; perdidas: number }>();
+        // sin fechas no se compara: ninguna celda lleva saldo
+        for (const m of desde === null && hasta === null ? [] : movimientos) {
+          const cuando = String(m.cuando);
+          if (m.proveedor !== p || (desde !== null && cuando < desde) || (hasta !== null && cuando > hasta))
+            continue;
+          const celda = String(res === kBarrio ? m.c7 : m.c10);
+          const saldo = esperado.get(celda) ?? { ganadas: 0, perdidas: 0 };
+          saldo[m.clase === "ganada" ? "ganadas" : "perdidas"]++;
+          esperado.set(celda, saldo);
+        }
+        expect(Object.fromEntries(celdas.filter((c) => c.saldo).map((c) => [c.celda, c.saldo]))).toEqual(
+          Object.fromEntries(esperado),
+        );
       }
     });
   });

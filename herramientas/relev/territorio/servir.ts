@@ -156,6 +156,33 @@ async function porManzana(
   return manzanas;
 }
 
+/** Los días, en orden, en que cada proveedor ganó y perdió casas en cada celda. */
+type Saldos = Map<string, Map<string, { ganadas: Int32Array; perdidas: Int32Array }>>;
+
+/**
+ * Lo que cada proveedor ganó y perdió en cada barrio y cada manzana, para pintarlas entre dos fechas sin
+ * preguntarle a DuckDB en cada paneo: con veinte navegadores, cada pedido con fechas esperaba su consulta.
+ */
+async function saldosPorCelda(base: Conexiones): Promise<Saldos> {
+  const filas = await base.filas(`
+    WITH m AS (
+      SELECT proveedor, clase, c10, c7, year(cuando) * 10000 + month(cuando) * 100 + day(cuando) AS dia
+      FROM movimiento
+    )
+    SELECT proveedor, celda, list_sort(list(dia) FILTER (WHERE clase = 'ganada')) AS ganadas,
+      list_sort(list(dia) FILTER (WHERE clase = 'perdida')) AS perdidas
+    FROM (SELECT proveedor, clase, dia, c10 AS celda FROM m UNION ALL SELECT proveedor, clase, dia, c7 FROM m)
+    GROUP BY proveedor, celda`);
+  const saldos: Saldos = new Map();
+  const dias = (v: DuckDBValue | undefined) => Int32Array.from(v ? lista(v) : [], Number);
+  for (const f of filas) {
+    const p = txt(f.proveedor);
+    if (!saldos.has(p)) saldos.set(p, new Map());
+    saldos.get(p)!.set(txt(f.celda), { ganadas: dias(f.ganadas), perdidas: dias(f.perdidas) });
+  }
+  return saldos;
+}
+
 /**
  * Las filas de las manzanas dentro de la vista (y entre esos días), hasta kTopeDeCasas, en JSON. Una manzana
  * entera a la vista va con su JSON ya hecho: fila por fila, con veinte navegadores, se iba el tiempo en juntar
@@ -201,9 +228,27 @@ function vistaDe(q: URLSearchParams): Vista | null {
 const dentro = (v: Vista, lat: number, lon: number) => lat >= v.s && lat <= v.n && lon >= v.o && lon <= v.e;
 const adentro = (v: Vista, caja: Vista) => dentro(v, caja.s, caja.o) && dentro(v, caja.n, caja.e);
 
-function fecha(q: URLSearchParams, clave: string): string | null {
-  const f = q.get(clave);
-  return f !== null && /^\d{4}-\d{2}-\d{2}$/.test(f) ? f : null;
+/** Las fechas del pedido como AAAAMMDD, o undefined si no vino ninguna. */
+function diasDe(q: URLSearchParams): Dias | undefined {
+  const [desde, hasta] = ["desde", "hasta"].map((clave) => {
+    const f = q.get(clave);
+    return f !== null && /^\d{4}-\d{2}-\d{2}$/.test(f) ? Number(f.replaceAll("-", "")) : null;
+  }) as [number | null, number | null];
+  return desde === null && hasta === null ? undefined : { desde, hasta };
+}
+
+/** Cuántos de esos días, en orden, caen entre las dos fechas. */
+function entre(dias: Int32Array, { desde, hasta }: Dias): number {
+  const primero = (d: number) => {
+    let [a, b] = [0, dias.length];
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (dias[m]! < d) a = m + 1;
+      else b = m;
+    }
+    return a;
+  };
+  return (hasta === null ? dias.length : primero(hasta + 1)) - (desde === null ? 0 : primero(desde));
 }
 
 export async function servirTerritorio(
@@ -278,9 +323,10 @@ export async function servirTerritorio(
   )) as [{ casas: bigint; movimientos: bigint }];
   const partes = (filas: bigint) =>
     Math.max(1, Math.ceil(Number(filas) / (op.filasPorParte ?? kFilasPorParte)));
-  const [casasDe, cambiosDe] = await Promise.all([
+  const [casasDe, cambiosDe, saldosDe] = await Promise.all([
     porManzana(base, kSqlCasas, partes(casas), colores),
     porManzana(base, kSqlCambios, partes(movimientos), colores),
+    saldosPorCelda(base),
   ]);
 
   const pagina = await paginaDelTerritorio({
@@ -307,21 +353,16 @@ export async function servirTerritorio(
       const margen = resolucion === kBarrio ? 0.03 : 0.002;
       const grande = { o: v.o - margen, s: v.s - margen, e: v.e + margen, n: v.n + margen };
       const vistas = celdas.filter((c) => c.resolucion === resolucion && dentro(grande, c.lat, c.lon));
-      const [desde, hasta] = [fecha(q, "desde"), fecha(q, "hasta")];
+      const dias = diasDe(q);
       const saldos = new Map<string, { ganadas: number; perdidas: number }>();
-      if (desde !== null || hasta !== null) {
-        const col = resolucion === kBarrio ? "c7" : "c10";
-        const filas = await base.filas(
-          `SELECT ${col} AS celda, count(*) FILTER (WHERE clase = 'ganada') AS ganadas,
-             count(*) FILTER (WHERE clase = 'perdida') AS perdidas
-           FROM movimiento
-           WHERE proveedor = $p AND ($desde IS NULL OR cuando >= CAST($desde AS TIMESTAMP))
-             AND ($hasta IS NULL OR cuando < CAST($hasta AS TIMESTAMP) + INTERVAL 1 DAY)
-           GROUP BY ALL`,
-          { p: q.get("proveedor") ?? kMarcaPropia, desde, hasta },
-        );
-        for (const f of filas)
-          saldos.set(txt(f.celda), { ganadas: num(f.ganadas!), perdidas: num(f.perdidas!) });
+      const delProveedor = saldosDe.get(q.get("proveedor") ?? kMarcaPropia);
+      if (dias && delProveedor) {
+        for (const c of vistas) {
+          const d = delProveedor.get(c.celda);
+          if (!d) continue;
+          const saldo = { ganadas: entre(d.ganadas, dias), perdidas: entre(d.perdidas, dias) };
+          if (saldo.ganadas + saldo.perdidas > 0) saldos.set(c.celda, saldo);
+        }
       }
       // cada celda va armada en JSON una sola vez; el saldo, que depende de las fechas, se le pega
       const partes = vistas.map((c) => {
@@ -342,14 +383,11 @@ export async function servirTerritorio(
     async "/cambios"(q) {
       const v = vistaDe(q);
       if (!v) return null;
-      const [desde, hasta] = [fecha(q, "desde"), fecha(q, "hasta")].map((f) =>
-        f === null ? null : Number(f.replaceAll("-", "")),
-      ) as [number | null, number | null];
       return enLaVista(
         cambiosDe,
         manzanasEn(v).map((c) => c.celda),
         v,
-        desde === null && hasta === null ? undefined : { desde, hasta },
+        diasDe(q),
       );
     },
     async "/totales"(q) {
