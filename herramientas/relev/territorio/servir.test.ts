@@ -22,6 +22,8 @@ let ruta: string;
 /** Lo que una consulta directa da en una caja y entre dos fechas. */
 let enLaBase: (camino: "casas" | "cambios", v: Vista, desde: string | null, hasta: string | null) => Fila[];
 const todas: Record<"casas" | "cambios", Fila[]> = { casas: [], cambios: [] };
+/** Las casas que siguen, por proveedor: los totales de todo el territorio. */
+let siguen: Record<string, number> = {};
 /** Cada movimiento con su barrio y su manzana: de acá salen las ganadas y perdidas de cada celda. */
 let movimientos: Fila[] = [];
 
@@ -58,6 +60,11 @@ beforeAll(async () => {
          (SELECT k.de FROM cambio k WHERE m.motivo = 'cambio' AND k.casa = m.casa AND k.cuando = m.cuando
             AND k.a = m.proveedor) AS de
        FROM movimiento m JOIN casa c USING (casa) WHERE m.motivo <> 'cambio' OR m.clase = 'ganada'`,
+    );
+    siguen = Object.fromEntries(
+      (await filas("SELECT proveedor, count(*) AS n FROM casa WHERE ida IS NULL GROUP BY proveedor")).map(
+        (f) => [f.proveedor, f.n],
+      ),
     );
     movimientos = await filas(
       `SELECT proveedor, clase, strftime(cuando, '%Y-%m-%d') AS cuando, c7, c10 FROM movimiento`,
@@ -163,6 +170,22 @@ describe("el mapa servido", () => {
         );
       }
     });
+  });
+
+  it.each([
+    ["todo el territorio", mundo, () => siguen],
+    ["una vista sin manzanas", { o: 10, s: 10, e: 11, n: 11 }, () => ({})],
+  ])("los totales de %s son los de sus casas", async (_, v, esperado) => {
+    const s = await servirTerritorio(ruta, { puerto: 0, escuchar: "127.0.0.1" });
+    try {
+      const q = new URLSearchParams(Object.entries(v).map(([k, x]) => [k, String(x)]));
+      const t = (await (await fetch(`${s.direccion}totales?${q}`)).json()) as {
+        filas: { etiqueta: string; cuenta: number }[];
+      };
+      expect(Object.fromEntries(t.filas.map((f) => [f.etiqueta, f.cuenta]))).toEqual(esperado());
+    } finally {
+      await s.cerrar();
+    }
   });
 
   it("el ejemplo tiene lo que las vistas tienen que cortar y mostrar", () => {

@@ -298,19 +298,30 @@ export async function servirTerritorio(
 
   const manzanas = celdas.filter((c) => c.resolucion === kManzana);
   /** Las manzanas de la vista, con un margen: una que asoma por el borde tiene su centro afuera. */
-  const manzanasEn = (v: Vista, margen = 0.002) =>
-    manzanas.filter((c) =>
-      dentro({ o: v.o - margen, s: v.s - margen, e: v.e + margen, n: v.n + margen }, c.lat, c.lon),
-    );
+  const manzanasEn = (v: Vista, margen = 0.002) => {
+    const grande = { o: v.o - margen, s: v.s - margen, e: v.e + margen, n: v.n + margen };
+    return manzanas.filter((c) => dentro(grande, c.lat, c.lon));
+  };
+  // las posiciones y las cuentas de las manzanas en arreglos planos, las cuentas en el orden de `claves`: de
+  // lejos la vista tiene miles, y sumarlas de a Object.entries en cada paneo ocupaba al servidor más que todo
+  // lo demás junto
+  const claves = [...new Set([...proveedores, ...manzanas.flatMap((c) => Object.keys(c.cuentas))])];
+  const lats = Float64Array.from(manzanas, (c) => c.lat);
+  const lons = Float64Array.from(manzanas, (c) => c.lon);
+  const cuentas = Float64Array.from(manzanas.flatMap((c) => claves.map((p) => c.cuentas[p] ?? 0)));
   // los totales del área son los de sus manzanas (la casa cuenta en la de su posición): con todo a la vista,
   // los del resumen
   const totales = (v: Vista) => {
-    const porIsp = new Map<string, number>(proveedores.map((p) => [p, 0]));
-    for (const c of manzanasEn(v, 0)) {
-      for (const [p, n] of Object.entries(c.cuentas)) porIsp.set(p, (porIsp.get(p) ?? 0) + n);
+    const k = claves.length;
+    const suma = new Float64Array(k);
+    for (let i = 0; i < manzanas.length; i++) {
+      if (!dentro(v, lats[i]!, lons[i]!)) continue;
+      for (let j = 0; j < k; j++) suma[j]! += cuentas[i * k + j]!;
     }
-    for (const [p, n] of porIsp) if (n === 0) porIsp.delete(p);
-    const casas = [...porIsp.values()].reduce((a, b) => a + b, 0);
+    const porIsp = new Map(
+      claves.map((p, j) => [p, suma[j]!]).filter(([, n]) => n !== 0) as [string, number][],
+    );
+    const casas = suma.reduce((a, b) => a + b, 0);
     return leyendaDelMapa(textoDeCasas(casas), filasIsp(porIsp, casas), []);
   };
   // el color de cada proveedor va en el JSON de sus casas y sus cambios
