@@ -47,12 +47,16 @@ async function navegar(
   semilla: number,
   vuelta: number,
   soloPagina: boolean,
-): Promise<number[]> {
+): Promise<{ tiempos: number[]; adentro: number[] }> {
   const tiempos: number[] = [];
+  const adentro: number[] = [];
   let [lat, lon] = [
     kCiudad.s + (kCiudad.lado * ((semilla * 37 + vuelta * 17) % 100)) / 100,
     kCiudad.o + (kCiudad.lado * ((semilla * 61 + vuelta * 29) % 100)) / 100,
   ];
+  // como un navegador de verdad, abre la página antes de mover el mapa, con las conexiones que después usan los
+  // pedidos de cada paneo (eso no se cuenta)
+  if (!soloPagina) await Promise.all([0, 1, 2, 3].map(async () => (await fetch(direccion)).text()));
   for (let i = 0; i < kPaneos; i++) {
     const zoom = [13, 15, 16, 17][(semilla + i) % 4]!;
     lat += (((semilla * 7 + i * 13) % 9) - 4) * 0.0005;
@@ -71,23 +75,26 @@ async function navegar(
       ? [""]
       : ["celdas", "totales", ...(zoom >= 16 ? ["cambios"] : []), ...(zoom >= 17 ? ["casas"] : [])];
     const t0 = performance.now();
-    await Promise.all(
+    const armados = await Promise.all(
       caminos.map(async (c) => {
         const r = await fetch(`${direccion}${c}${c === "" ? "" : `?${q}`}`);
         if (!r.ok) throw new Error(`${c}: ${r.status}`);
         await r.arrayBuffer();
+        return Number(/dur=([\d.]+)/.exec(r.headers.get("server-timing") ?? "")?.[1] ?? 0);
       }),
     );
     tiempos.push(performance.now() - t0);
+    adentro.push(Math.max(...armados));
   }
-  return tiempos;
+  return { tiempos, adentro };
 }
 
-async function carga(direccion: string, vuelta: number, soloPagina: boolean): Promise<number[]> {
+/** Los tiempos de cada paneo, y lo que el servidor dice que tardó en armar el pedido más lento de cada uno. */
+async function carga(direccion: string, vuelta: number, soloPagina: boolean) {
   const todos = await Promise.all(
     Array.from({ length: kNavegadores }, (_, k) => navegar(direccion, k + 1, vuelta, soloPagina)),
   );
-  return todos.flat();
+  return { tiempos: todos.flatMap((t) => t.tiempos), adentro: todos.flatMap((t) => t.adentro) };
 }
 
 const relev = (...args: string[]) =>
@@ -142,13 +149,15 @@ try {
       " rondas; cada ronda arranca el servidor, una vuelta enseguida, la página, y otra vuelta por otras vistas",
   );
   const [primeras, despues, arranques]: Ronda[][] = [[], [], []];
+  const adentros: [number, number][] = [];
   for (let r = 0; r < kRondas; r++) {
     const { servidor, direccion, arranque } = await arrancar(base);
     let linea: string;
     try {
-      const primera = await carga(direccion, 2 * r, false);
-      const paginas = await carga(direccion, 2 * r, true);
-      const segunda = await carga(direccion, 2 * r + 1, false);
+      const { tiempos: primera, adentro: primeraAdentro } = await carga(direccion, 2 * r, false);
+      const paginas = (await carga(direccion, 2 * r, true)).tiempos;
+      const { tiempos: segunda, adentro: segundaAdentro } = await carga(direccion, 2 * r + 1, false);
+      adentros.push([percentil(primeraAdentro, 99), percentil(segundaAdentro, 99)]);
       const [p99Pagina, mb] = [percentil(paginas, 99), await picoMb(servidor.pid!)];
       primeras.push({ app: percentil(primera, 99), base: p99Pagina });
       despues.push({ app: percentil(segunda, 99), base: p99Pagina });
@@ -171,6 +180,10 @@ try {
   const contraPagina = "el p99 de pedir la página (de la memoria) con la misma carga";
   console.log(`  p99 de la primera vuelta, ${lineaDeRazones(contraPagina, primeras)}`);
   console.log(`  p99 de la segunda vuelta, ${lineaDeRazones(contraPagina, despues)}`);
+  console.log(
+    "  en el servidor (su Server-Timing), el p99 de armar el pedido más lento de cada paneo, primera y segunda" +
+      ` vuelta por ronda: ${adentros.map(([a, b]) => `${a.toFixed(1)} y ${b.toFixed(1)} ms`).join(" · ")}`,
+  );
   console.log(`  arranque, ${lineaDeRazones("la orden resumen sobre la misma base", arranques)}`);
 } finally {
   await rm(lugar, { recursive: true, force: true });

@@ -524,6 +524,7 @@ async function atender(
   if (escuchar !== "0.0.0.0" && escuchar !== "::" && !local.includes(anfitrion) && anfitrion !== escuchar) {
     return responder(respuesta, 421, "text/plain", "Este servidor atiende por su dirección local.");
   }
+  const t0 = performance.now();
   const url = new URL(pedido.url ?? "/", "http://local");
   if (url.pathname === "/") return responder(respuesta, 200, "text/html", pagina);
   const r = respuestas[url.pathname];
@@ -531,6 +532,8 @@ async function atender(
   const cuerpo = await r(url.searchParams);
   if (cuerpo === null) return responder(respuesta, 400, "text/plain", "Falta la vista o la celda.");
   const texto = cuerpo instanceof EnJson ? cuerpo.texto : JSON.stringify(cuerpo);
+  // lo que tardó en armarse acá, aparte de la red y de quien lo pidió (lo muestran las herramientas del navegador)
+  respuesta.setHeader("Server-Timing", `armar;dur=${(performance.now() - t0).toFixed(1)}`);
   return responder(respuesta, 200, "application/json", texto);
 }
 
