@@ -1,11 +1,13 @@
 // `relev territorio servir` con 20 navegadores moviendo el mapa a la vez, desde este proceso, contra el
-// servidor corrido como la oficina (npm run relev) en el suyo. Cada paneo o zoom pide lo que pide la página
-// para esa vista (las celdas, los totales del área, los cambios más de cerca y las casas en lo más cercano; uno
-// de cada cuatro navegadores compara dos fechas) y se mide hasta que llega todo. Cada ronda arranca el servidor
-// de nuevo: el arranque va desde que se lanza la orden hasta que dice su dirección (abrir la base, leer las
-// celdas y armar lo de cada manzana), y la primera vuelta de paneos empieza enseguida, sin calentar nada; la
-// segunda va por otras vistas. La base con nombre: la misma carga pidiendo la página, que sale de la memoria
-// sin pasar por DuckDB, entre las dos vueltas; el arranque, contra la orden `resumen` sobre la misma base.
+// servidor corrido como la oficina (npm run relev) en el suyo. Cada navegador abre la página y después cada
+// paneo o zoom pide lo que pide la página para esa vista (las celdas, los totales del área, los cambios más de
+// cerca y las casas en lo más cercano; uno de cada cuatro navegadores compara dos fechas), y se mide hasta que
+// llega todo. Cada ronda arranca el servidor de nuevo: el arranque va desde que se lanza la orden hasta que dice
+// su dirección (abrir la base, leer las celdas y armar lo de cada manzana), y la primera vuelta de paneos
+// empieza enseguida, sin calentar nada, por las mismas vistas en cada ronda; la segunda va por otras. La base
+// con nombre: la misma carga pidiendo la página, que sale de la memoria sin pasar por DuckDB, entre las dos
+// vueltas; el arranque, contra la orden `resumen` sobre la misma base. Aparte, lo que el servidor dice que tardó
+// en armar cada respuesta (Server-Timing).
 // Meta: cada paneo ≤ 200 ms en el p99 con 2000 recorridos, también en la primera vuelta después de arrancar.
 // Uso: npm run bench:relev-territorio-servir [-- N [RONDAS]] (200 recorridos y 3 rondas si no se dice).
 
@@ -154,9 +156,9 @@ try {
     const { servidor, direccion, arranque } = await arrancar(base);
     let linea: string;
     try {
-      const { tiempos: primera, adentro: primeraAdentro } = await carga(direccion, 2 * r, false);
-      const paginas = (await carga(direccion, 2 * r, true)).tiempos;
-      const { tiempos: segunda, adentro: segundaAdentro } = await carga(direccion, 2 * r + 1, false);
+      const { tiempos: primera, adentro: primeraAdentro } = await carga(direccion, 0, false);
+      const paginas = (await carga(direccion, 0, true)).tiempos;
+      const { tiempos: segunda, adentro: segundaAdentro } = await carga(direccion, 1, false);
       adentros.push([percentil(primeraAdentro, 99), percentil(segundaAdentro, 99)]);
       const [p99Pagina, mb] = [percentil(paginas, 99), await picoMb(servidor.pid!)];
       primeras.push({ app: percentil(primera, 99), base: p99Pagina });
