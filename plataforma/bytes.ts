@@ -17,7 +17,8 @@ export function juntarBytes(partes: readonly Uint8Array[], largo?: number): Uint
 /** El código del error: el mismo que el del decodificador estricto de Node, así quien lo mira lo reconoce. */
 export const kCodigoUtf8Invalido = "ERR_ENCODING_INVALID_ENCODED_DATA";
 
-function errorDeUtf8(): never {
+/** El error de unos bytes que no son UTF-8 válido, el mismo en todos los caminos. */
+export function errorDeUtf8(): never {
   throw Object.assign(new TypeError("El texto no es UTF-8 válido"), { code: kCodigoUtf8Invalido });
 }
 

@@ -152,6 +152,21 @@ describe("los dos lados de los módulos nativos y el manifiesto", () => {
       /RedModulo no está en ningún paquete/,
     ],
     [
+      "el contador de los recorridos fuera del paquete",
+      `${kt}/PaqueteTendalia.kt`,
+      ["ConteoModulo.NOMBRE to Modulo(ConteoModulo::class.java, ::ConteoModulo),", ""],
+      /ConteoModulo no está en ningún paquete/,
+    ],
+    [
+      "el contador de los recorridos con un argumento de más en Kotlin",
+      `${kt}/ConteoModulo.kt`,
+      [
+        "fun resumir(ruta: String, promesa: Promise)",
+        "fun resumir(ruta: String, desde: Double, promesa: Promise)",
+      ],
+      /TendaliaConteo\.resumir lleva 1 argumentos y en Kotlin 2/,
+    ],
+    [
       "un evento con otro nombre en Kotlin",
       `${kt}/OverlayModulo.kt`,
       ['"tendaliaOverlayDato"', '"tendaliaOverlayDatos"'],

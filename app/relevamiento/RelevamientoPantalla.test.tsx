@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readdir, readFile } from "node:fs/promises";
+import { copyFile, readdir, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Text } from "react-native";
 import { MensajesCortos } from "../comun/mensajes.tsx";
 import { Navegador, Pila } from "../comun/navegador.tsx";
+import { kArchivoDelListado } from "./memoriaDelListado.ts";
+import { olvidarLoLeido } from "./recorrido.ts";
 import { RelevamientoPantalla } from "./RelevamientoPantalla.tsx";
 import { barrido, conCambios, type TelefonoFalso, telefonoFalso } from "../prueba/telefonoFalso.ts";
 
@@ -154,6 +156,20 @@ describe("la pantalla de relevamiento", () => {
 
     // el sondeo vuelve cuando la lista de guardados terminó de cargarse
     await screen.findByText("LISTO PARA ARRANCAR · 9 M DE PRECISIÓN", {}, { timeout: 3000 });
+
+    // la app abierta de cero, con el mismo archivo copiado de otro teléfono: los dos se leen del disco y sus
+    // filas dicen las mismas casas que el mensaje
+    cleanup();
+    await copyFile(`${tel.carpeta}/${archivo}`, `${tel.carpeta}/de-otro-telefono.jsonl`);
+    olvidarLoLeido();
+    await rm(`${tel.carpeta}/../${kArchivoDelListado}`, { force: true });
+    await abrir();
+    const filas = await screen.findAllByText(
+      /^\d\d\/\d\d \d\d:\d\d {2}· {2}2 muestras {2}· {2}4 casas {2}· {2}4 redes$/,
+      { normalizer: (t) => t },
+      { timeout: 3000 },
+    );
+    expect(filas).toHaveLength(2);
   });
 
   it("un escáner que deja de contestar 90 s: la cifra cuenta el hueco abierto y se pone roja", async () => {

@@ -161,7 +161,6 @@ export class _RelevamientoPantallaState
     const r = this._recorrido;
     if (r !== null) {
       // atrás cierra el recorrido de una: que se sepa, encima del armazón, lo que quedó guardado
-      r.casas = this._casas.size;
       void r.cerrar().then((entero) => mostrarMensajeCorto(avisoDeCierre(r, entero)));
     }
   }
@@ -384,8 +383,6 @@ export class _RelevamientoPantallaState
     if (this._reloj !== null) clearInterval(this._reloj);
     this._reloj = null;
     this._pararRelojDelHueco();
-    // las casas las contó la pantalla: van con el recorrido a la lista, que así dice las mismas cifras
-    if (r !== null) r.casas = this._casas.size;
     const entero = r === null ? true : await r.cerrar();
     if (!this.montado) return;
     this.setState(() => {
@@ -627,7 +624,7 @@ export function RelevamientoPantalla(props: RelevamientoPantallaProps) {
  * entero al disco no se da por guardado.
  */
 function avisoDeCierre(r: Recorrido, entero: boolean): string {
-  return entero ? `${kGuardadoAviso}${r.muestras} muestras, ${r.casas ?? 0} casas` : (r.fallo ?? "");
+  return entero ? `${kGuardadoAviso}${r.muestras} muestras, ${r.casas} casas` : (r.fallo ?? "");
 }
 
 /** El mismo color con otra opacidad (0…255). */

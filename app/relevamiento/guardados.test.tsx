@@ -107,10 +107,10 @@ describe("la lista de recorridos guardados", () => {
       ],
       se_ve: [
         "SIN SUBIR · 2",
-        "Sur | 03/05 18:40  ·  1 muestras  ·  1 redes [Subir]",
-        "Norte | 01/05 09:05  ·  2 muestras  ·  6 redes [Subir]",
+        "Sur | 03/05 18:40  ·  1 muestras  ·  1 casas  ·  1 redes [Subir]",
+        "Norte | 01/05 09:05  ·  2 muestras  ·  1 casas  ·  6 redes [Subir]",
         "YA SUBIDOS",
-        "Centro | 02/05 07:00  ·  4 muestras  ·  8 redes [subido]",
+        "Centro | 02/05 07:00  ·  4 muestras  ·  1 casas  ·  8 redes [subido]",
       ],
     },
     {
@@ -119,7 +119,7 @@ describe("la lista de recorridos guardados", () => {
       se_ve: [
         "RECORRIDOS EN ESTE TELÉFONO",
         "YA SUBIDOS",
-        "Uno | 01/05 14:03  ·  1 muestras  ·  1 redes [subido]",
+        "Uno | 01/05 14:03  ·  1 muestras  ·  1 casas  ·  1 redes [subido]",
       ],
     },
     {
@@ -130,14 +130,14 @@ describe("la lista de recorridos guardados", () => {
       ],
       se_ve: [
         "SIN SUBIR · 2",
-        "Una | 01/05 11:00  ·  0 muestras  ·  0 redes  ·  1 descartadas [Subir]",
-        "Cero | 01/05 10:00  ·  0 muestras  ·  0 redes [Subir]",
+        "Una | 01/05 11:00  ·  0 muestras  ·  0 casas  ·  0 redes  ·  1 descartadas [Subir]",
+        "Cero | 01/05 10:00  ·  0 muestras  ·  0 casas  ·  0 redes [Subir]",
       ],
     },
     {
       caso: "sin nombre",
       guardados: [{ nombre: "" }],
-      se_ve: ["SIN SUBIR · 1", "Sin nombre | 01/05 14:03  ·  0 muestras  ·  0 redes [Subir]"],
+      se_ve: ["SIN SUBIR · 1", "Sin nombre | 01/05 14:03  ·  0 muestras  ·  0 casas  ·  0 redes [Subir]"],
     },
   ];
   it.each(casos)("$caso", async ({ guardados, se_ve, vacio }) => {
@@ -229,9 +229,9 @@ describe("subir un recorrido", () => {
     ]);
     expect(seccion()).toEqual([
       "SIN SUBIR · 1",
-      "Otro | 01/04 10:00  ·  0 muestras  ·  0 redes [Subir]",
+      "Otro | 01/04 10:00  ·  0 muestras  ·  0 casas  ·  0 redes [Subir]",
       "YA SUBIDOS",
-      'Barrio "San José" \\ ñ | 01/05 14:03  ·  3 muestras  ·  6 redes [subido]',
+      'Barrio "San José" \\ ñ | 01/05 14:03  ·  3 muestras  ·  1 casas  ·  6 redes [subido]',
     ]);
   });
 
@@ -259,7 +259,7 @@ describe("subir un recorrido", () => {
     olvidarLoLeido();
 
     await abrir();
-    expect(seccion()[2]).toBe("Norte | 01/04 10:00  ·  1 muestras  ·  1 redes [Subir]");
+    expect(seccion()[2]).toBe("Norte | 01/04 10:00  ·  1 muestras  ·  1 casas  ·  1 redes [Subir]");
     fireEvent.click(within(fila("De OTRO")).getByRole("button", { name: "Subir" }));
     expect((await mensaje()).textContent).toBe("Subido: Centro");
     const cuerpo = JSON.parse(s.recibidos[0]!.cuerpo.toString("utf8")) as Record<string, string>;
@@ -279,12 +279,12 @@ describe("subir un recorrido", () => {
     await vi.waitFor(() => expect(soltar).not.toBeNull());
     expect(seccion()).toEqual([
       "SIN SUBIR · 2",
-      "B | 01/05 11:00  ·  0 muestras  ·  0 redes [Subir apagado]",
-      "A | 01/05 10:00  ·  0 muestras  ·  0 redes [subiendo]",
+      "B | 01/05 11:00  ·  0 muestras  ·  0 casas  ·  0 redes [Subir apagado]",
+      "A | 01/05 10:00  ·  0 muestras  ·  0 casas  ·  0 redes [subiendo]",
     ]);
     soltar!();
     await mensaje();
-    expect(seccion()[1]).toBe("B | 01/05 11:00  ·  0 muestras  ·  0 redes [Subir]");
+    expect(seccion()[1]).toBe("B | 01/05 11:00  ·  0 muestras  ·  0 casas  ·  0 redes [Subir]");
   });
 
   const rechazar = (estado: number, cuerpo: string) => (res: ServerResponse) =>
@@ -437,7 +437,11 @@ describe("subir todos, borrar", () => {
       caso: "un rechazo de ese recorrido (413) no frena a los demás",
       contestar: { B: [413, "El recorrido pasa de 256 MB."] as [number, string] },
       mandados: ["A", "B", "C"],
-      quedan: ["SIN SUBIR · 1", "B | 01/05 11:00  ·  0 muestras  ·  0 redes [Subir]", "YA SUBIDOS"],
+      quedan: [
+        "SIN SUBIR · 1",
+        "B | 01/05 11:00  ·  0 muestras  ·  0 casas  ·  0 redes [Subir]",
+        "YA SUBIDOS",
+      ],
     },
     {
       caso: "el servicio caído (503) frena: el que sigue ni se manda",
@@ -445,8 +449,8 @@ describe("subir todos, borrar", () => {
       mandados: ["A", "B"],
       quedan: [
         "SIN SUBIR · 2",
-        "B | 01/05 11:00  ·  0 muestras  ·  0 redes [Subir]",
-        "C | 01/05 10:00  ·  0 muestras  ·  0 redes [Subir]",
+        "B | 01/05 11:00  ·  0 muestras  ·  0 casas  ·  0 redes [Subir]",
+        "C | 01/05 10:00  ·  0 muestras  ·  0 casas  ·  0 redes [Subir]",
         "YA SUBIDOS",
       ],
     },

@@ -45,15 +45,14 @@ const kMarcoPendiente = ((0x8c << 24) | (kAmbar & 0xffffff)) >>> 0;
 const dos = (n: number) => String(n).padStart(2, "0");
 
 /**
- * La línea chica de una fila: 01/05 14:03  ·  12 muestras  ·  30 casas  ·  300 redes[  ·  2 descartadas]. Las
- * casas, sólo si se saben (las contó esta app al grabarlo): las mismas palabras que el mensaje de «Guardado».
+ * La línea chica de una fila: 01/05 14:03  ·  12 muestras  ·  30 casas  ·  300 redes[  ·  2 descartadas], con
+ * las mismas palabras y cifras que el mensaje de «Guardado» y el panel.
  */
 export function detalleDe(r: Recorrido): string {
   const f = r.desde.fecha;
   const cuando = `${dos(f.getDate())}/${dos(f.getMonth() + 1)} ${dos(f.getHours())}:${dos(f.getMinutes())}`;
-  const casas = r.casas === null ? "" : `${kSeparador}${r.casas} casas`;
   const descartadas = r.descartadas >= 1 ? `${kSeparador}${r.descartadas} descartadas` : "";
-  return `${cuando}${kSeparador}${r.muestras} muestras${casas}${kSeparador}${r.redes} redes${descartadas}`;
+  return `${cuando}${kSeparador}${r.muestras} muestras${kSeparador}${r.casas} casas${kSeparador}${r.redes} redes${descartadas}`;
 }
 
 export function fila(e: PantallaDeGuardados, r: Recorrido): ReactNode {

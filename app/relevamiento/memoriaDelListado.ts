@@ -69,8 +69,9 @@ export function loLeidoDeTexto(carpeta: string, texto: string): Map<string, Leid
   const leidos = new Map<string, Leido>();
   for (const f of o.archivos as unknown[]) {
     if (!esFila(f, carpeta) || leidos.has(f.ruta)) return null;
-    // «no es un recorrido» escondería un recorrido que está en el disco: eso no se cree, se lee el archivo
-    if (f.datos === null) continue;
+    // «no es un recorrido» escondería un recorrido que está en el disco: eso no se cree, se lee el archivo;
+    // uno sin casas lo dejó un listado que no las contaba: se lee otra vez para contarlas
+    if (f.datos === null || !esCuenta(f.datos.casas)) continue;
     leidos.set(f.ruta, { tamano: f.tamano, modificado: f.modificado, datos: f.datos });
   }
   return leidos;

@@ -23,7 +23,9 @@ import { ponerCanalFalso, quitarCanalFalso } from "../prueba/canalFalso.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
 import { conCambios } from "../prueba/telefonoFalso.ts";
 import { kArchivoDelListado, suma } from "./memoriaDelListado.ts";
-import { Muestra, olvidarLoLeido, Recorrido, redesDeMuestra } from "./recorrido.ts";
+import { sumarCasas } from "./proveedores.ts";
+import { redesDeMuestra } from "./muestraCompacta.ts";
+import { Muestra, olvidarLoLeido, type Red, Recorrido } from "./recorrido.ts";
 import { Instante, ponerReloj } from "./reloj.ts";
 
 let raiz: string;
@@ -707,6 +709,15 @@ describe("guardados", () => {
         forjar(t, (o) => Object.assign(o.archivos.find((f) => f.datos)!.datos!, { redes: "3" })),
     },
     {
+      caso: "de antes de que se contaran las casas",
+      contenido: (t) =>
+        forjar(t, (o) => o.archivos.forEach((f) => delete (f.datos as { casas?: unknown }).casas)),
+    },
+    {
+      caso: "con casas null, como las dejaba un recorrido grabado sin contarlas",
+      contenido: (t) => forjar(t, (o) => o.archivos.forEach((f) => Object.assign(f.datos!, { casas: null }))),
+    },
+    {
       caso: "con una fila repetida",
       contenido: (t) => forjar(t, (o) => o.archivos.push(o.archivos[0]!)),
     },
@@ -752,6 +763,39 @@ describe("guardados", () => {
     expect(leidos.length).toBe(kRecorridos.length);
   });
 
+  it("si el que cuenta al lado del archivo no contesta, la app los lee de a uno", async () => {
+    await mkdir(carpeta, { recursive: true });
+    for (let i = 0; i < 6; i++)
+      await writeFile(
+        join(carpeta, `r${i}.jsonl`),
+        `${cab(`r${i}`, `2024-05-01T1${i}:00:00.000`)}\n${mue(2)}\n`,
+      );
+    const reales = new ArchivosNodo({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
+    const enCurso = new Map<string, number>();
+    let aLaVez = 0;
+    const archivos = conCambios(reales, {
+      resumirRecorrido: () =>
+        Promise.reject(new Error("Este teléfono no tiene el módulo nativo TendaliaConteo.")),
+      leerPedazo: async (ruta, posicion, largo) => {
+        enCurso.set(ruta, (enCurso.get(ruta) ?? 0) + 1);
+        aLaVez = Math.max(aLaVez, enCurso.size);
+        try {
+          return await reales.leerPedazo(ruta, posicion, largo);
+        } finally {
+          const quedan = enCurso.get(ruta)! - 1;
+          if (quedan === 0) enCurso.delete(ruta);
+          else enCurso.set(ruta, quedan);
+        }
+      },
+    });
+    ponerPlataforma(plataformaFalsa({ archivos }));
+    const lista = await Recorrido.guardados(carpeta);
+    expect(lista.map((r) => [r.id, r.muestras, r.redes])).toEqual(
+      [5, 4, 3, 2, 1, 0].map((i) => [`r${i}`, 1, 2]),
+    );
+    expect(aLaVez).toBe(1);
+  });
+
   it("lista una carpeta dada sin crearla, y falla si no existe", async () => {
     await mkdir(join(raiz, "otra"));
     await writeFile(join(raiz, "otra", "a.jsonl"), cab("a", "2024-05-01T10:00:00.000") + "\n");
@@ -781,6 +825,7 @@ describe.each(kAnfitriones)(
         m: r.muestras,
         r: r.redes,
         d: r.descartadas,
+        c: r.casas,
       });
       const deError = (e: unknown) => ({
         error: (e as Error).name,
@@ -835,6 +880,26 @@ describe.each(kAnfitriones)(
       ["una clave sin comillas", "{redes:[1]}", -1],
       ["muy anidada", `{"redes":[${"[".repeat(200)}${"]".repeat(200)}]}`, -1],
       ["la marca de orden adelante", '\uFEFF{"redes":[1]}', -1],
+      [
+        "redes con bssid, y lo que no es un objeto no trae casa",
+        '{"redes":[{"bssid":"AA:BB:cc:dd:ee:01","ssid":"x"},{"bssid":"00:bb:cc:dd:ee:02"},{"bssid":null},null,"aa:bb",{"x":{"bssid":"q"}},{"bssid":""}]}',
+        7,
+      ],
+      [
+        "bssid repetido en una red: vale el último",
+        '{"redes":[{"bssid":"a","bssid":"b"},{"bssid":"c","bssid":null}]}',
+        2,
+      ],
+      ["redes repetido: las casas del último", '{"redes":[{"bssid":"a"}],"redes":[{"bssid":"b"}]}', 1],
+      ["bssid con un escape", '{"redes":[{"bssid":"A\\u003ab"},{"bssid":"a:b"}]}', -1],
+      ["bssid no ASCII", '{"redes":[{"bssid":"Ñ"},{"bssid":"ñ"}]}', -1],
+      [
+        "bssid que no es texto",
+        '{"redes":[{"bssid":12},{"bssid":"12"},{"bssid":[1,2]},{"bssid":{"a":1}}]}',
+        -1,
+      ],
+      ["la clave de la red con un escape", '{"redes":[{"bss\\u0069d":"a"}]}', -1],
+      ["rota después de un bssid", '{"redes":[{"bssid":"zz"}],"x":}', -1],
     ])("%s", async (_, linea, rapido) => {
       const bytes = new TextEncoder().encode(linea);
       expect(redesDeMuestra(bytes)).toBe(rapido);
@@ -920,3 +985,81 @@ describe.each(kAnfitriones)(
     }, 30_000);
   },
 );
+
+// Las casas de un recorrido: las que cuenta el grabador y el panel mientras se graba, y las que cuenta el
+// listado al leer el archivo del disco, sea el que grabó esta app o uno copiado de otro teléfono.
+describe.each(kAnfitriones)("las casas de un recorrido leído del disco, $anfitrion", ({ poner }) => {
+  enAnfitrion(poner);
+  const kCasas: { caso: string; muestras: Red[][]; casas: number }[] = [
+    { caso: "ninguna muestra", muestras: [], casas: 0 },
+    {
+      caso: "otro octeto en las puntas es la misma casa, también entre muestras",
+      muestras: [[red(1), red(2)], [red(2), red(3)], [{ bssid: "aa:bb:cc:dd:ff:01" }]],
+      casas: 2,
+    },
+    {
+      caso: "mayúsculas y minúsculas",
+      muestras: [
+        [{ bssid: "AA:BB:CC:DD:EE:01" }, { bssid: "aa:bb:cc:dd:ee:02" }],
+        [{ bssid: "AB:CD" }, { bssid: "ab:cd" }],
+      ],
+      casas: 2,
+    },
+    {
+      caso: "sólo seis partes se agrupan",
+      muestras: [
+        [
+          { bssid: "01:23:45:67:89:ab" },
+          { bssid: "ff:23:45:67:89:00" },
+          { bssid: "00:01:23:45:67:89" },
+          { bssid: "01:23:45:67:89" },
+          { bssid: "01:23:45:67:89:ab:cd" },
+          { bssid: ":::::" },
+        ],
+      ],
+      casas: 5,
+    },
+    {
+      caso: "sin dirección no hay casa",
+      muestras: [[{ ssid: "x" }, { bssid: "" }, { bssid: null }]],
+      casas: 0,
+    },
+    {
+      caso: "una dirección que no es texto",
+      muestras: [
+        [
+          { bssid: 12 },
+          { bssid: "12" },
+          { bssid: true },
+          { bssid: [1, 2] },
+          { bssid: { a: 1 } },
+          { bssid: 1.5 },
+        ],
+      ],
+      casas: 5,
+    },
+    {
+      caso: "no ASCII, y con escapes",
+      muestras: [
+        [{ bssid: "ÄA:BB:cc:dd:ee:ff" }, { bssid: "00:bb:CC:dd:ee:11" }, { bssid: "Ñ" }, { bssid: "ñ" }],
+        [{ bssid: 'A"b' }, { bssid: 'a"B' }],
+      ],
+      casas: 3,
+    },
+  ];
+  it.each(kCasas)("$caso", async ({ muestras, casas }) => {
+    const r = await Recorrido.nuevo("Casas");
+    for (const redes of muestras) r.anotar(muestra({ redes }));
+    await r.cerrar();
+    const delPanel = new Set<string>();
+    for (const redes of muestras) sumarCasas(delPanel, new Map(), redes);
+    // el de otro teléfono: las mismas líneas con un blanco adentro, que el conteo rápido deja a JSON.parse
+    const otro = (await readFile(r.archivo, "utf8")).replace(/^\{/gm, "{ ");
+    await writeFile(join(carpeta, "de-otro-telefono.jsonl"), otro);
+    // la app abierta de cero: nada recordado, todo se lee
+    olvidarLoLeido();
+    await rm(join(raiz, "docs", kArchivoDelListado), { force: true });
+    const listados = await Recorrido.guardados();
+    expect([r.casas, delPanel.size, ...listados.map((l) => l.casas)]).toEqual([casas, casas, casas, casas]);
+  });
+});

@@ -2,14 +2,17 @@
 
 import type {
   Archivos,
+  ConteoAlLado,
   Entrada,
   ErrorCruzado,
   Escritor,
   ResumenDeRecorrido,
 } from "../../plataforma/archivos/types.ts";
-import { DecodificadorUtf8 } from "../../plataforma/bytes.ts";
+import { DecodificadorUtf8, errorDeUtf8 } from "../../plataforma/bytes.ts";
 import { plataforma } from "../../plataforma/index.ts";
 import { leerLineasEnBytes, leerTexto, textoDeLinea } from "../comun/lineas.ts";
+import { Casas, redesDeMuestra } from "./muestraCompacta.ts";
+import { agrupar, comoTexto as textoDeRed } from "./proveedores.ts";
 import {
   type Datos,
   esObjeto,
@@ -75,8 +78,10 @@ export class Recorrido {
   descartadas = 0;
   desde: Instante;
   subido = false;
-  /** Casas contadas: las que le pasa la pantalla al grabarlo; null si no se sabe (uno leído del disco). */
-  casas: number | null = null;
+  /** Las casas de sus muestras, agrupadas como en el panel: las suma `anotar`, o el listado al leerlo. */
+  casas = 0;
+  /** Las casas que ya oyó mientras graba. */
+  private readonly _casas = new Casas();
   _salida: Escritor | null = null;
   /** Bytes encolados en el archivo: con ellos el listado reconoce el archivo que este grabó. */
   private _bytes = 0;
@@ -124,6 +129,7 @@ export class Recorrido {
   anotar(muestra: Muestra): void {
     this.muestras += 1;
     this.redes += muestra.redes.length;
+    this.casas = sumarCasasDe(this._casas, muestra.redes);
     this._escribir(lineaDeMuestra(muestra));
   }
 
@@ -311,20 +317,22 @@ export class Recorrido {
   ): Promise<Recorrido> {
     const leido: { r: Recorrido | null } = { r: null };
     const { alMuestra } = opciones;
+    const casas = new Casas();
     await leerLineasEnBytes(opciones.archivos ?? plataforma().archivos, ruta, (linea) => {
       const texto = () => (linea === null ? null : textoDeLinea(linea));
       if (leido.r === null) leido.r = deCabecera(ruta, texto(), opciones);
       else if (linea === null || linea.length === 0) return;
       else {
         // la muestra común se cuenta sin armarla; quien quiere verla, o lo que no es común, va por JSON.parse
-        const redes = alMuestra ? -1 : redesDeMuestra(linea);
+        const redes = alMuestra ? -1 : redesDeMuestra(linea, casas);
         if (redes >= 0) {
           leido.r.muestras += 1;
           leido.r.redes += redes;
-        } else contarLinea(leido.r, texto(), alMuestra);
+        } else contarLinea(leido.r, casas, texto(), alMuestra);
       }
     });
-    if (leido.r === null) throw new NoEsRecorrido("El archivo está vacío.");
+    if (leido.r === null) throw new NoEsRecorrido(kVacio);
+    leido.r.casas = casas.size;
     return leido.r;
   }
 }
@@ -381,6 +389,8 @@ export function olvidarLoLeido(): void {
 }
 
 const kNingunDesde = new Instante(0);
+
+const kVacio = "El archivo está vacío.";
 
 /**
  * La hora de un archivo que acaba de cerrar el grabador, que todavía no se sabe: vale el tamaño, y el primer
@@ -452,7 +462,7 @@ async function leerConMemoria(
   r.muestras = d.muestras;
   r.redes = d.redes;
   r.descartadas = d.descartadas;
-  r.casas = d.casas ?? null;
+  r.casas = d.casas;
   r.subido = e.ruta.endsWith(".subido.jsonl");
   return r;
 }
@@ -464,27 +474,41 @@ async function leerConMemoria(
 type Lectura = { datos: Datos; motivo?: undefined } | { datos: null; motivo: unknown } | { fallo: unknown };
 
 /**
- * Donde la plataforma cuenta al lado del archivo (el simulador), se le pide a ella: los bytes no cruzan hasta
- * la app. Si no, o si no contesta, la app lee y cuenta.
+ * Donde la plataforma cuenta al lado del archivo (el simulador, Android), se le pide a ella: los bytes no
+ * cruzan hasta la app. Si no, o si no contesta, la app lee y cuenta.
  */
 async function lecturaDe(ruta: string): Promise<Lectura> {
   const archivos = plataforma().archivos;
   if (archivos.resumirRecorrido) {
     try {
-      return deResumen(await archivos.resumirRecorrido(ruta));
+      return await deResumen(ruta, await archivos.resumirRecorrido(ruta));
     } catch {
-      // sin respuesta del otro lado: cuenta la app
+      // sin respuesta del otro lado: cuenta la app, de a uno aunque se le pidan varios juntos
+      const turno = kLeyendoLaApp.ultimo.then(() => datosDe(ruta, archivos));
+      kLeyendoLaApp.ultimo = turno.catch(() => {});
+      return turno;
     }
   }
   return datosDe(ruta, archivos);
 }
+
+/** El último archivo que la app empezó a contar porque el otro lado no contestó: el que sigue lo espera. */
+const kLeyendoLaApp: { ultimo: Promise<unknown> } = { ultimo: Promise.resolve() };
 
 /** Lo que el listado saca de un archivo, en una forma que cruza el canal: lo que corre al lado del archivo. */
 export async function resumirRecorrido(
   archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto">,
   ruta: string,
 ): Promise<ResumenDeRecorrido> {
-  const l = await datosDe(ruta, archivos);
+  return resumenDe(await datosDe(ruta, archivos));
+}
+
+/** Lo que contó el módulo de Android, terminado con las reglas de la app: lo que da `resumirRecorrido`. */
+export async function resumenDeConteo(ruta: string, c: ConteoAlLado): Promise<ResumenDeRecorrido> {
+  return resumenDe(await deConteo(ruta, c));
+}
+
+function resumenDe(l: Lectura): ResumenDeRecorrido {
   if ("fallo" in l) return { fallo: cruzar(l.fallo) };
   return l.datos === null ? { noEs: cruzar(l.motivo) } : { datos: l.datos };
 }
@@ -502,8 +526,9 @@ const kClasesDeError: Record<string, new (mensaje: string) => Error> = {
 };
 
 /** Otra vez errores, de la clase que eran: las herramientas y el listado miran cuál es. */
-function deResumen(r: ResumenDeRecorrido): Lectura {
+async function deResumen(ruta: string, r: ResumenDeRecorrido): Promise<Lectura> {
   if ("datos" in r) return { datos: r.datos };
+  if ("contado" in r) return deConteo(ruta, r.contado);
   const { nombre, mensaje, codigo } = "noEs" in r ? r.noEs : r.fallo;
   const Clase = Object.hasOwn(kClasesDeError, nombre) ? kClasesDeError[nombre]! : Error;
   const error = Object.assign(new Clase(mensaje), codigo === undefined ? {} : { code: codigo });
@@ -511,20 +536,44 @@ function deResumen(r: ResumenDeRecorrido): Lectura {
   return "noEs" in r ? { datos: null, motivo: error } : { fallo: error };
 }
 
-async function datosDe(
-  ruta: string,
-  archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto">,
+function datosDe(ruta: string, archivos: Pick<Archivos, "leerPedazo" | "esUtf8Estricto">): Promise<Lectura> {
+  // sinDesde no se usa: vale `desde`, sin pedirle la hora al reloj
+  return lecturaDeRecorrido((alCabecera) =>
+    Recorrido.leer(ruta, { archivos, sinDesde: kNingunDesde, alCabecera }),
+  );
+}
+
+/**
+ * Lo contado al lado del archivo, terminado como `Recorrido.leer`: la cabecera y las líneas que el módulo
+ * dejó, con las mismas reglas y los mismos errores, en el orden en que la app los encontraría.
+ */
+function deConteo(ruta: string, c: ConteoAlLado): Promise<Lectura> {
+  return lecturaDeRecorrido((alCabecera) => {
+    if (c.cabecera === undefined) {
+      if (c.utf8Invalido) errorDeUtf8();
+      throw new NoEsRecorrido(kVacio);
+    }
+    const r = deCabecera(ruta, c.cabecera, { sinDesde: kNingunDesde, alCabecera });
+    if (c.utf8Invalido) errorDeUtf8();
+    r.muestras = c.muestras;
+    r.redes = c.redes;
+    const casas = new Casas();
+    for (const casa of c.claves ?? []) casas.agregar(casa);
+    for (const linea of c.lineas) contarLinea(r, casas, linea, undefined);
+    r.casas = casas.size + (c.claves === undefined ? c.casas : 0);
+    return r;
+  });
+}
+
+async function lecturaDeRecorrido(
+  leer: (alCabecera: (cabecera: Record<string, unknown>) => void) => Promise<Recorrido> | Recorrido,
 ): Promise<Lectura> {
   // el "desde" tal cual: leído otra vez en cada listado da lo mismo que leer el archivo de nuevo
   let desde: string | null = null;
   let r: Recorrido;
   try {
-    r = await Recorrido.leer(ruta, {
-      archivos,
-      sinDesde: kNingunDesde, // no se usa: vale `desde`, sin pedirle la hora al reloj
-      alCabecera: (c) => {
-        if (typeof c.desde === "string" && Instante.leer(c.desde) !== null) desde = c.desde;
-      },
+    r = await leer((c) => {
+      if (typeof c.desde === "string" && Instante.leer(c.desde) !== null) desde = c.desde;
     });
   } catch (e) {
     // UTF-8 inválido (TypeError), JSON roto (SyntaxError) o una cabecera que no es: es el contenido
@@ -533,7 +582,7 @@ async function datosDe(
   }
   const { id, nombre, muestras, redes, descartadas } = r;
   return {
-    datos: { id, nombre, desde, muestras, redes, descartadas },
+    datos: { id, nombre, desde, muestras, redes, descartadas, casas: r.casas },
   };
 }
 
@@ -564,8 +613,19 @@ function deCabecera(
   return r;
 }
 
+/** Suma a `casas` las de las redes, como las cuenta el panel (`sumarCasas`), y da cuántas hay. */
+function sumarCasasDe(casas: Casas, redes: readonly unknown[]): number {
+  for (const red of redes) {
+    // lo que no es un objeto no trae dirección
+    const bssid = textoDeRed((red as Red | null | undefined)?.bssid);
+    if (bssid !== "") casas.agregar(agrupar(bssid));
+  }
+  return casas.size;
+}
+
 function contarLinea(
   r: Recorrido,
+  casas: Casas,
   linea: string | null,
   alMuestra: ((linea: Record<string, unknown>) => void) | undefined,
 ): void {
@@ -584,171 +644,12 @@ function contarLinea(
     // un "descartadas" que no es número deja la línea afuera, como cualquier línea rota
   } else {
     r.muestras += 1;
-    r.redes += Array.isArray(o.redes) ? o.redes.length : 0;
+    if (Array.isArray(o.redes)) {
+      r.redes += o.redes.length;
+      sumarCasasDe(casas, o.redes);
+    }
     alMuestra?.(o);
   }
-}
-
-// Conteo sin armar valores: reconoce sólo JSON compacto sin blancos, con anidamiento de a lo sumo
-// kHondoMaximo y sin escapes en las claves de arriba; todo lo que acepta, JSON.parse lo lee como un objeto
-// sin "tipo" cuyo "redes" (el último, si se repite) tiene esa cantidad de elementos. Lo demás da -1 y va por
-// JSON.parse: una línea rota, un cierre, blancos, números o claves raras se deciden allá, no acá.
-
-const kHondoMaximo = 64;
-
-/** Las redes de una línea de muestra (bytes UTF-8 ya validados), o -1 si la tiene que leer JSON.parse. */
-export function redesDeMuestra(b: Uint8Array): number {
-  const n = b.length;
-  if (b[0] !== 0x7b) return -1; // {
-  let redes = 0;
-  let i = 1;
-  if (b[i] === 0x7d) return n === 2 ? 0 : -1; // {}
-  for (;;) {
-    if (b[i] !== 0x22) return -1;
-    const clave = i + 1;
-    i = saltarTexto(b, i, n);
-    if (i < 0 || b[i] !== 0x3a) return -1; // :
-    // una clave con escapes puede ser "tipo" o "redes" escrita de otro modo
-    if (esClave(b, clave, i - 1, kTipo) || !sinEscapes(b, clave, i - 1)) return -1;
-    const esRedes = esClave(b, clave, i - 1, kRedes);
-    i += 1;
-    if (esRedes) {
-      redes = 0;
-      if (b[i] === 0x5b) {
-        i = saltarArreglo(b, i, n, 2);
-        redes = kElementos.n;
-      } else i = saltarValor(b, i, n, 2);
-    } else i = saltarValor(b, i, n, 2);
-    if (i < 0) return -1;
-    if (b[i] === 0x2c)
-      i += 1; // ,
-    else return b[i] === 0x7d && i + 1 === n ? redes : -1; // }
-  }
-}
-
-const kTipo = Uint8Array.from("tipo", (c) => c.charCodeAt(0));
-const kRedes = Uint8Array.from("redes", (c) => c.charCodeAt(0));
-
-function esClave(b: Uint8Array, desde: number, hasta: number, clave: Uint8Array): boolean {
-  if (hasta - desde !== clave.length) return false;
-  for (let k = 0; k < clave.length; k++) if (b[desde + k] !== clave[k]) return false;
-  return true;
-}
-
-function sinEscapes(b: Uint8Array, desde: number, hasta: number): boolean {
-  for (let k = desde; k < hasta; k++) if (b[k] === 0x5c) return false;
-  return true;
-}
-
-/** Cuántos elementos tenía el último arreglo que pasó por `saltarArreglo`. */
-const kElementos = { n: 0 };
-
-/** Después del valor que empieza en `i`, o -1. */
-function saltarValor(b: Uint8Array, i: number, n: number, hondo: number): number {
-  const c = b[i];
-  if (c === 0x22) return saltarTexto(b, i, n);
-  if (c === 0x5b) return saltarArreglo(b, i, n, hondo);
-  if (c === 0x7b) return saltarObjeto(b, i, n, hondo);
-  if (c === 0x2d || (c !== undefined && c >= 0x30 && c <= 0x39)) return saltarNumero(b, i, n);
-  if (c === 0x74) return esClave(b, i, i + 4, kTrue) ? i + 4 : -1;
-  if (c === 0x66) return esClave(b, i, i + 5, kFalse) ? i + 5 : -1;
-  if (c === 0x6e) return esClave(b, i, i + 4, kNull) ? i + 4 : -1;
-  return -1;
-}
-
-const kTrue = Uint8Array.from("true", (c) => c.charCodeAt(0));
-const kFalse = Uint8Array.from("false", (c) => c.charCodeAt(0));
-const kNull = Uint8Array.from("null", (c) => c.charCodeAt(0));
-
-function saltarObjeto(b: Uint8Array, i: number, n: number, hondo: number): number {
-  if (hondo > kHondoMaximo) return -1;
-  i += 1;
-  if (b[i] === 0x7d) return i + 1;
-  for (;;) {
-    if (b[i] !== 0x22) return -1;
-    i = saltarTexto(b, i, n);
-    if (i < 0 || b[i] !== 0x3a) return -1;
-    i = saltarValor(b, i + 1, n, hondo + 1);
-    if (i < 0) return -1;
-    if (b[i] === 0x2c) i += 1;
-    else return b[i] === 0x7d ? i + 1 : -1;
-  }
-}
-
-function saltarArreglo(b: Uint8Array, i: number, n: number, hondo: number): number {
-  if (hondo > kHondoMaximo) return -1;
-  let elementos = 0;
-  i += 1;
-  if (b[i] !== 0x5d) {
-    for (;;) {
-      i = saltarValor(b, i, n, hondo + 1);
-      if (i < 0) return -1;
-      elementos += 1;
-      if (b[i] === 0x2c) i += 1;
-      else if (b[i] === 0x5d) break;
-      else return -1;
-    }
-  }
-  kElementos.n = elementos;
-  return i + 1;
-}
-
-/** Un texto JSON: sin caracteres de control crudos y con escapes válidos (lo que no es ASCII ya se validó). */
-function saltarTexto(b: Uint8Array, i: number, n: number): number {
-  for (i += 1; i < n; i++) {
-    const c = b[i]!;
-    if (c === 0x22) return i + 1;
-    if (c < 0x20) return -1;
-    if (c === 0x5c) {
-      const e = b[i + 1];
-      if (e === 0x75) {
-        for (let k = i + 2; k < i + 6; k++) if (!esHex(b[k])) return -1;
-        i += 5;
-      } else if (
-        e === 0x22 ||
-        e === 0x5c ||
-        e === 0x2f ||
-        e === 0x62 ||
-        e === 0x66 ||
-        e === 0x6e ||
-        e === 0x72 ||
-        e === 0x74
-      ) {
-        i += 1;
-      } else return -1;
-    }
-  }
-  return -1;
-}
-
-function esHex(c: number | undefined): boolean {
-  return (
-    c !== undefined && ((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66))
-  );
-}
-
-/** -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)? ; lo que sigue lo mira quien llama. */
-function saltarNumero(b: Uint8Array, i: number, n: number): number {
-  if (b[i] === 0x2d) i += 1;
-  if (b[i] === 0x30) i += 1;
-  else if (esDigito(b[i])) while (i < n && esDigito(b[i])) i += 1;
-  else return -1;
-  if (b[i] === 0x2e) {
-    i += 1;
-    if (!esDigito(b[i])) return -1;
-    while (i < n && esDigito(b[i])) i += 1;
-  }
-  if (b[i] === 0x65 || b[i] === 0x45) {
-    i += 1;
-    if (b[i] === 0x2b || b[i] === 0x2d) i += 1;
-    if (!esDigito(b[i])) return -1;
-    while (i < n && esDigito(b[i])) i += 1;
-  }
-  return i;
-}
-
-function esDigito(c: number | undefined): boolean {
-  return c !== undefined && c >= 0x30 && c <= 0x39;
 }
 
 function comoTexto(v: unknown): string {

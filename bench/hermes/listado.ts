@@ -6,13 +6,15 @@ import { kPedazoDeLectura } from "../../app/comun/lineas.ts";
 import { kTiempoDeAtob } from "./base64.ts";
 import { kFaltas, prepararLecturas } from "./react-native.ts";
 
-// El primer listado de los recorridos guardados en Hermes, por el camino de Android: el código de la app
-// (Recorrido.guardados) sobre plataforma/archivos/index.android.ts y el JavaScript de
+// El primer listado de los recorridos guardados en Hermes, por el camino de Android en que cuenta la app:
+// el código de la app (Recorrido.guardados) sobre plataforma/archivos/index.android.ts y el JavaScript de
 // @dr.pogodin/react-native-fs. Imprime una línea JSON con lo medido.
 
 declare const print: (linea: string) => void;
 
-ponerPlataforma({ archivos } as unknown as Plataforma);
+// sin el contador de Kotlin (ConteoModulo): lo que hace la app cuando no está o falla
+const { resumirRecorrido: _, ...sinContador } = archivos;
+ponerPlataforma({ archivos: sinContador } as unknown as Plataforma);
 
 async function listar(): Promise<{ ms: number; lista: Recorrido[] }> {
   olvidarLoLeido();

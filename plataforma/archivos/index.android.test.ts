@@ -55,6 +55,11 @@ vi.mock("@dr.pogodin/react-native-fs", () => ({
   ],
 }));
 vi.mock("react-native-blob-util", () => ({ default: { fs: {} } }));
+// ConteoModulo.kt: resumir(ruta) contesta el mapa de lo contado, o rechaza con E_CONTEO si no pudo leer.
+const nativo = vi.hoisted(() => ({ conteo: null as { resumir: (ruta: string) => Promise<unknown> } | null }));
+vi.mock("react-native", () => ({
+  TurboModuleRegistry: { get: (nombre: string) => (nombre === "TendaliaConteo" ? nativo.conteo : null) },
+}));
 
 const { archivos } = await import("./index.android.ts");
 
@@ -86,6 +91,26 @@ describe("archivos en Android", () => {
       { nombre: "a.jsonl", ruta: "/f/a.jsonl", tipo: "archivo", tamano: 812, modificado: 1_700_000_123_000 },
       { nombre: "tubo", ruta: "/f/tubo", tipo: "otro", tamano: 0, modificado: 0 },
     ]);
+  });
+
+  it("los recorridos los cuenta el módulo al lado del archivo; su falla o su falta llegan como rechazo", async () => {
+    const contado = { cabecera: "{}", muestras: 2, redes: 5, casas: 3, lineas: [], utf8Invalido: false };
+    const pedidos: string[] = [];
+    nativo.conteo = {
+      resumir: async (ruta) => {
+        pedidos.push(ruta);
+        return contado;
+      },
+    };
+    await expect(archivos.resumirRecorrido("/f/a.jsonl")).resolves.toEqual({ contado });
+    expect(pedidos).toEqual(["/f/a.jsonl"]);
+    nativo.conteo = {
+      resumir: () =>
+        Promise.reject(Object.assign(new Error("/f/b.jsonl: open failed: EACCES"), { code: "E_CONTEO" })),
+    };
+    await expect(archivos.resumirRecorrido("/f/b.jsonl")).rejects.toThrow("EACCES");
+    nativo.conteo = null;
+    await expect(archivos.resumirRecorrido("/f/a.jsonl")).rejects.toThrow("TendaliaConteo");
   });
 
   it("borrar saca el archivo y, si no está, no falla", async () => {

@@ -9,12 +9,22 @@ import {
   stat,
   unlink,
 } from "@dr.pogodin/react-native-fs";
+import type { TurboModule } from "react-native";
 import ReactNativeBlobUtil, { type ReactNativeBlobUtilWriteStream } from "react-native-blob-util";
 import { deBase64, juntarBytes } from "../bytes.ts";
-import type { Archivos, Entrada, Escritor } from "./types.ts";
+import { moduloNativo } from "../modulo.android.ts";
+import type { Archivos, ConteoAlLado, Entrada, Escritor, ResumenDeRecorrido } from "./types.ts";
 
 // Carpetas, listados, lecturas y nombres con @dr.pogodin/react-native-fs; agregar al final con el flujo de
-// react-native-blob-util, que deja el archivo abierto entre una escritura y otra.
+// react-native-blob-util, que deja el archivo abierto entre una escritura y otra. Los recorridos del listado
+// los cuenta nuestro módulo al lado del archivo.
+
+/** La cara JavaScript de ConteoModulo.kt. */
+export interface ModuloConteo extends TurboModule {
+  resumir(ruta: string): Promise<ConteoAlLado>;
+}
+
+const modulo = moduloNativo<ModuloConteo>("TendaliaConteo");
 
 /** Lo más que trae una lectura por el puente (en base64 crece un tercio). */
 const kLectura = 1024 * 1024;
@@ -89,6 +99,10 @@ export const archivos = {
     return partes.length === 0 ? new Uint8Array(0) : juntarBytes(partes);
   },
   abrirParaAgregar: (ruta: string): Escritor => new EscritorAndroid(ruta),
+  // sin el módulo, o si falla, el listado lee los pedazos y cuenta él
+  resumirRecorrido: async (ruta: string): Promise<ResumenDeRecorrido> => ({
+    contado: await modulo().resumir(ruta),
+  }),
   renombrar: (de: string, a: string) => moveFile(de, a),
   // unlink falla con un archivo que no está (ReactNativeFsModule.kt:684): se mira antes.
   borrar: async (ruta: string) => {

@@ -1,6 +1,7 @@
 // En Android: @dr.pogodin/react-native-fs (carpetas, readDir con size y mtime, mkdir, read(ruta, largo, posición, "base64"),
 // moveFile) y react-native-blob-util para agregar al final con un flujo de verdad. Las dos decodifican UTF-8
-// sin quejarse: se lee en bytes y la app valida.
+// sin quejarse: se lee en bytes y la app valida. Los recorridos del listado los cuenta nuestro módulo Kotlin
+// ConteoModulo (android/…/ConteoModulo.kt).
 
 export type TipoDeEntrada = "archivo" | "carpeta" | "otro";
 
@@ -35,8 +36,8 @@ export interface DatosDeRecorrido {
   muestras: number;
   redes: number;
   descartadas: number;
-  /** Las casas que contó el grabador; sólo de un recorrido que grabó esta app (leyendo no se cuentan). */
-  casas?: number | null;
+  /** Las casas: las direcciones distintas de sus redes, agrupadas como en el panel del recorrido. */
+  casas: number;
 }
 
 /** Un error que cruzó de un lado al otro: su nombre ("TypeError", "NoEsRecorrido"…), su texto y su código. */
@@ -46,9 +47,31 @@ export interface ErrorCruzado {
   codigo?: string;
 }
 
-/** Los datos, o por qué no los hay: el contenido no es un recorrido (`noEs`), o no se pudo leer (`fallo`). */
+/**
+ * Lo que cuenta al lado del archivo el módulo Kotlin de Android (ConteoDeRecorrido.kt): las muestras
+ * compactas, ya contadas, y lo que la app decide con sus propias reglas (la cabecera, las demás líneas).
+ */
+export interface ConteoAlLado {
+  /** El texto de la primera línea; null si pasó del máximo; falta si no llegó a haber una. */
+  cabecera?: string | null;
+  muestras: number;
+  redes: number;
+  /** Las casas de las muestras que contó. */
+  casas: number;
+  /** Esas casas mismas: sólo cuando alguna de `lineas` puede traer otras, que hay que juntar con ellas. */
+  claves?: string[];
+  /** Las líneas que no contó, en orden. */
+  lineas: string[];
+  /** Encontró UTF-8 inválido, y ahí dejó de leer. */
+  utf8Invalido: boolean;
+}
+
+/**
+ * Los datos, o por qué no los hay: el contenido no es un recorrido (`noEs`), o no se pudo leer (`fallo`); o,
+ * de Android, lo contado al lado del archivo, que la app termina.
+ */
 export type ResumenDeRecorrido =
-  { datos: DatosDeRecorrido } | { noEs: ErrorCruzado } | { fallo: ErrorCruzado };
+  { datos: DatosDeRecorrido } | { noEs: ErrorCruzado } | { fallo: ErrorCruzado } | { contado: ConteoAlLado };
 
 export interface Archivos {
   /** Carpeta privada de documentos de la app (ruta absoluta, sin barra final); sobrevive a las actualizaciones. */
@@ -83,8 +106,8 @@ export interface Archivos {
   abrirParaAgregar(ruta: string): Escritor;
   /**
    * Lo que el listado de los recorridos saca de un archivo, contado donde está el archivo, sin traer sus
-   * bytes a la app. Sólo el simulador lo tiene (su lado Node corre el mismo código del listado); en Android
-   * la app lee los pedazos y cuenta ella.
+   * bytes a la app: en el simulador su lado Node corre el mismo código del listado; en Android lo cuenta un
+   * módulo Kotlin (ConteoModulo). Si falla o no está, la app lee los pedazos y cuenta ella.
    */
   resumirRecorrido?(ruta: string): Promise<ResumenDeRecorrido>;
   /** Cambia el nombre (o la carpeta, dentro del mismo disco); falla si no se pudo. */

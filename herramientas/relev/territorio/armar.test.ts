@@ -178,6 +178,62 @@ describe("armar el territorio", { timeout: 30_000 }, () => {
   });
 });
 
+describe("posiciones que no son números", { timeout: 30_000 }, () => {
+  // como en la app, una posición que no es un número JSON no es una posición: lo que se oyó ahí no cuenta, ni
+  // para la señal más fuerte de la antena ni para por dónde pasó. El lector de DuckDB, pedido como DOUBLE, lee
+  // "-34.59" y true como números
+  it.each([
+    ["la latitud en texto", { lat: "-34.59", lon: -58.3801 }],
+    ["la longitud en texto", { lat: -34.59, lon: "-58.3801" }],
+    ["la latitud verdadera", { lat: true, lon: -58.3801 }],
+    ["la longitud en una lista", { lat: -34.59, lon: [-58.3801] }],
+  ])("con %s, lo oído ahí no cuenta y el otro recorrido de la tanda se lee igual", async (nombre, raro) => {
+    const carpeta = join(lugar, `raro-${nombre.replace(/ /g, "-")}`);
+    await mkdir(carpeta);
+    const cabecera = (id: string) =>
+      JSON.stringify({ tipo: "cabecera", id, nombre: id, desde: "2024-05-01T10:00:00.000" });
+    const x = { bssid: "a4:10:20:30:40:01", ssid: "Fibertel WiFi 1" };
+    const y = { bssid: "a4:10:20:30:50:01", ssid: "Personal-1" };
+    const muestras = [
+      { t: 1000, lat: -34.6, lon: -58.38, prec: 4, vel: 1, redes: [{ ...x, nivel: -70 }] },
+      {
+        t: 2000,
+        ...raro,
+        prec: 4,
+        vel: 1,
+        redes: [
+          { ...x, nivel: -40 },
+          { ...y, nivel: -50 },
+        ],
+      },
+    ];
+    await writeFile(
+      join(carpeta, "raro.jsonl"),
+      [cabecera("raro"), ...muestras.map((m) => JSON.stringify(m))].join("\n") + "\n",
+    );
+    const bueno = { t: 1000, lat: -34.61, lon: -58.39, prec: 4, vel: 1, redes: [{ ...y, nivel: -60 }] };
+    await writeFile(
+      join(carpeta, "bueno.jsonl"),
+      [cabecera("bueno"), JSON.stringify(bueno)].join("\n") + "\n",
+    );
+    const base = await abrirBase(join(lugar, `raro-${nombre.replace(/ /g, "-")}.duckdb`));
+    try {
+      expect((await cargar(base, [carpeta], () => {})).leidos).toBe(2);
+      const oidas = await base.columna(
+        `SELECT a.id || ' ' || o.bssid || ' ' || o.nivel || ' ' || o.lat || ' ' || o.lon
+         FROM oida o JOIN archivo a USING (n) ORDER BY 1`,
+      );
+      expect(oidas).toEqual([`bueno ${y.bssid} -60.0 -34.61 -58.39`, `raro ${x.bssid} -70.0 -34.6 -58.38`]);
+      const pasos = await base.columna(
+        "SELECT a.id || ' ' || lat4 || ' ' || lon4 FROM paso JOIN archivo a USING (n) ORDER BY 1",
+      );
+      expect(pasos).toEqual(["bueno -346100 -583900", "raro -346000 -583800"]);
+    } finally {
+      base.cerrar();
+    }
+  });
+});
+
 describe("leer con poca memoria", { timeout: 60_000 }, () => {
   // cada muestra oye 20 redes que nadie más oye: muchas antenas distintas por MB; con todos los hilos de DuckDB
   // leyendo a la vez, un tope chico se acababa («Out of Memory Error», y a veces el proceso abortado)

@@ -211,19 +211,24 @@ SELECT casa, de, proveedor AS a, cuando FROM tramo WHERE de IS NOT NULL;
 
 -- la casa, con su proveedor de la última lectura; «ida» es cuándo pasó cerca un recorrido que ya no la oyó
 CREATE OR REPLACE TEMP TABLE casa_nueva AS
+-- (juntar las lecturas por casa sola, y la historia como lista ordenada: agrupar también por la posición y la
+-- celda, o un string_agg con ORDER BY, costaban casi el doble)
 SELECT h.*, t.historia, x.ida, coalesce(x.antes < h.primera, false) AS nueva
 FROM (
-  SELECT p.casa, p.lat, p.lon, p.duda, g.c10, g.c7,
-    arg_max(l.proveedor, l.cuando) AS proveedor, arg_max(l.ssid, l.cuando) AS ssid,
-    arg_min(l.proveedor, l.cuando) AS primer_proveedor,
-    min(l.cuando) AS primera, max(l.cuando) AS ultima, count(*) AS lecturas
+  SELECT p.casa, p.lat, p.lon, p.duda, g.c10, g.c7, l.* EXCLUDE (casa)
   FROM casa_pos p
-  JOIN lectura l USING (casa)
+  JOIN (
+    SELECT casa, arg_max(proveedor, cuando) AS proveedor, arg_max(ssid, cuando) AS ssid,
+      arg_min(proveedor, cuando) AS primer_proveedor,
+      min(cuando) AS primera, max(cuando) AS ultima, count(*) AS lecturas
+    FROM lectura GROUP BY casa
+  ) l USING (casa)
   JOIN lugar g ON g.lat4 = round(p.lat * 1e4)::INTEGER AND g.lon4 = round(p.lon * 1e4)::INTEGER
-  GROUP BY ALL
 ) h LEFT JOIN cerca x USING (casa)
 JOIN (
-  SELECT casa, string_agg(strftime(cuando, '%Y-%m-%d') || ' ' || proveedor, '; ' ORDER BY cuando) AS historia
+  SELECT casa, array_to_string(
+      list_transform(list_sort(list({c: cuando, p: proveedor})), x -> strftime(x.c, '%Y-%m-%d') || ' ' || x.p), '; '
+    ) AS historia
   FROM tramo GROUP BY casa
 ) t USING (casa);
 
@@ -249,22 +254,13 @@ UNION SELECT ${kBarrio}, c7 FROM casa SEMI JOIN afectada USING (casa)
 UNION SELECT ${kManzana}, c10 FROM casa_nueva
 UNION SELECT ${kBarrio}, c7 FROM casa_nueva;
 
-BEGIN;
-DELETE FROM recorrido;
-INSERT INTO recorrido FROM recorrido_nuevo;
-DELETE FROM casa WHERE casa IN (SELECT casa FROM afectada);
-INSERT INTO casa BY NAME FROM casa_nueva;
-DELETE FROM cambio WHERE casa IN (SELECT casa FROM afectada);
-INSERT INTO cambio BY NAME FROM cambio_nuevo;
-DELETE FROM movimiento WHERE casa IN (SELECT casa FROM afectada);
-INSERT INTO movimiento BY NAME FROM movimiento_nuevo;
-DELETE FROM celda WHERE (resolucion, celda) IN (SELECT (resolucion, celda) FROM tocada);
-
--- las celdas: las casas que siguen, por proveedor, y cuántos recorridos pasaron y cuándo por última vez
-INSERT INTO celda BY NAME
+-- las celdas: las casas que siguen (las de antes que no se rehicieron y las rehechas), por proveedor, y
+-- cuántos recorridos pasaron y cuándo por última vez. Antes de confirmar, como lo demás: juntarlas adentro,
+-- sobre lo recién cambiado, costaba cuatro veces más
+CREATE OR REPLACE TEMP TABLE celda_nueva AS
 WITH pasos AS (
   SELECT DISTINCT p.n, r.desde, g.c10, g.c7
-  FROM paso p JOIN recorrido r USING (n) JOIN lugar g USING (lat4, lon4)
+  FROM paso p JOIN recorrido_nuevo r USING (n) JOIN lugar g USING (lat4, lon4)
   WHERE g.c10 IN (SELECT celda FROM tocada WHERE resolucion = ${kManzana})
     OR g.c7 IN (SELECT celda FROM tocada WHERE resolucion = ${kBarrio})
 ), cubiertas AS (
@@ -272,11 +268,14 @@ WITH pasos AS (
   FROM pasos GROUP BY c10
   UNION ALL
   SELECT ${kBarrio}, c7, count(DISTINCT n), max(desde) FROM pasos GROUP BY c7
-), casas AS (
-  SELECT ${kManzana} AS resolucion, c10 AS celda, proveedor, count(*) AS casas FROM casa WHERE ida IS NULL
-  GROUP BY c10, proveedor
+), siguen AS (
+  SELECT c10, c7, proveedor FROM casa WHERE ida IS NULL AND casa NOT IN (SELECT casa FROM afectada)
   UNION ALL
-  SELECT ${kBarrio}, c7, proveedor, count(*) FROM casa WHERE ida IS NULL GROUP BY c7, proveedor
+  SELECT c10, c7, proveedor FROM casa_nueva WHERE ida IS NULL
+), casas AS (
+  SELECT ${kManzana} AS resolucion, c10 AS celda, proveedor, count(*) AS casas FROM siguen GROUP BY c10, proveedor
+  UNION ALL
+  SELECT ${kBarrio}, c7, proveedor, count(*) FROM siguen GROUP BY c7, proveedor
 )
 -- una celda con casas donde ningún paso cayó (la casa se oyó desde la de al lado) también va
 SELECT resolucion, celda, coalesce(any_value(k.recorridos), 0) AS recorridos, any_value(k.ultima) AS ultima,
@@ -287,6 +286,17 @@ FROM cubiertas k FULL JOIN casas c USING (resolucion, celda)
 SEMI JOIN tocada USING (resolucion, celda)
 GROUP BY resolucion, celda;
 
+BEGIN;
+DELETE FROM recorrido;
+INSERT INTO recorrido FROM recorrido_nuevo;
+DELETE FROM casa WHERE casa IN (SELECT casa FROM afectada);
+INSERT INTO casa BY NAME FROM casa_nueva;
+DELETE FROM cambio WHERE casa IN (SELECT casa FROM afectada);
+INSERT INTO cambio BY NAME FROM cambio_nuevo;
+DELETE FROM movimiento WHERE casa IN (SELECT casa FROM afectada);
+INSERT INTO movimiento BY NAME FROM movimiento_nuevo;
+DELETE FROM celda WHERE (resolucion, celda) IN (SELECT (resolucion, celda) FROM tocada);
+INSERT INTO celda BY NAME FROM celda_nueva;
 DELETE FROM tocado_lugar;
 DELETE FROM tocada_casa;
 INSERT OR REPLACE INTO estado VALUES ('armado', 'si');

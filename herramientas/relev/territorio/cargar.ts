@@ -266,37 +266,48 @@ INSERT INTO paso SELECT * FROM paso_nuevo`;
 const kSoltar = "DROP TABLE archivo_nuevo; DROP TABLE oida_nueva; DROP TABLE paso_nuevo";
 
 // Las columnas que se usan, con su tipo: el lector de DuckDB no arma lo demás. Una línea rota queda toda en
-// null (ignore_errors) y no pasa por ninguna muestra; una posición tiene que ser un número JSON, como en la app.
-// Dos pasadas por los archivos: las redes van directo a juntarse por antena, sin guardar cada muestra; las
-// posiciones, a los puntos de la grilla por donde pasó. file_index es el lugar del archivo en la lista.
+// null (ignore_errors) y no pasa por ninguna muestra. Dos pasadas por los archivos: las posiciones, a los puntos
+// de la grilla por donde pasó; las redes, directo a juntarse por antena, sin guardar cada muestra.
+// file_index es el lugar del archivo en la lista.
 const kColumnas = `format = 'newline_delimited', ignore_errors = true, maximum_object_size = 16777216`;
-const kNumero = (c: string) =>
-  `CASE WHEN json_type(${c}) IN ('DOUBLE', 'BIGINT', 'UBIGINT') THEN ${c}::DOUBLE END`;
+/** Una posición tiene que ser un número JSON, como en la app. */
+const kEsNumero = (c: string) => `json_type(${c}) IN ('DOUBLE', 'BIGINT', 'UBIGINT')`;
+const kNumero = (c: string) => `CASE WHEN ${kEsNumero(c)} THEN ${c}::DOUBLE END`;
+/** Lo que el lector, leído como DOUBLE, tomaría por un número sin serlo en la app ("1.5", true). */
+const kRaro = (c: string) => `(${c} IS NOT NULL AND NOT ${kEsNumero(c)})`;
 
-const kAntenas = `
+/**
+ * Los puntos, y una fila sin punto por cada recorrido con alguna posición que no es un número: las redes de
+ * ésos se leen mirando el tipo de cada posición, y las de los demás, como DOUBLE, que cuesta un tercio menos.
+ */
+const kPasos = `
+INSERT INTO paso_nuevo
+SELECT DISTINCT $ns[file_index::BIGINT + 1],
+  CASE WHEN NOT raro THEN round(lat * 1e4)::INTEGER END, CASE WHEN NOT raro THEN round(lon * 1e4)::INTEGER END
+FROM (
+  SELECT file_index, ${kNumero("lat")} AS lat, ${kNumero("lon")} AS lon, ${kRaro("lat")} OR ${kRaro("lon")} AS raro
+  FROM read_json($rutas, ${kColumnas}, columns = {tipo: 'VARCHAR', lat: 'JSON', lon: 'JSON'})
+  WHERE tipo IS DISTINCT FROM 'cierre'
+)
+WHERE raro OR (lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180)`;
+
+const kRaros = "SELECT DISTINCT n FROM paso_nuevo WHERE lat4 IS NULL";
+const kSinRaros = "DELETE FROM paso_nuevo WHERE lat4 IS NULL";
+
+const kAntenas = (raros: boolean) => `
 INSERT INTO oida_nueva
 SELECT $ns[file_index::BIGINT + 1], r.bssid, arg_min(r.ssid, orden), min(orden), max(r.nivel),
   arg_max(lat, coalesce(r.nivel, -1000)), arg_max(lon, coalesce(r.nivel, -1000))
 FROM (
-  SELECT file_index, ${kNumero("lat")} AS lat, ${kNumero("lon")} AS lon, unnest(redes) AS r,
-    coalesce(t, 0) * 1000 + generate_subscripts(redes, 1) AS orden
+  SELECT file_index, ${raros ? kNumero("lat") : "lat"} AS lat, ${raros ? kNumero("lon") : "lon"} AS lon,
+    unnest(redes) AS r, coalesce(t, 0) * 1000 + generate_subscripts(redes, 1) AS orden
   FROM read_json($rutas, ${kColumnas},
-    columns = {tipo: 'VARCHAR', t: 'BIGINT', lat: 'JSON', lon: 'JSON',
+    columns = {tipo: 'VARCHAR', t: 'BIGINT', lat: '${raros ? "JSON" : "DOUBLE"}', lon: '${raros ? "JSON" : "DOUBLE"}',
       redes: 'STRUCT(bssid VARCHAR, ssid VARCHAR, nivel DOUBLE)[]'})
   WHERE tipo IS DISTINCT FROM 'cierre'
 )
 WHERE lat IS NOT NULL AND lon IS NOT NULL AND r.bssid IS NOT NULL AND r.bssid <> ''
 GROUP BY file_index, r.bssid`;
-
-const kPasos = `
-INSERT INTO paso_nuevo
-SELECT DISTINCT $ns[file_index::BIGINT + 1], round(lat * 1e4)::INTEGER, round(lon * 1e4)::INTEGER
-FROM (
-  SELECT file_index, ${kNumero("lat")} AS lat, ${kNumero("lon")} AS lon
-  FROM read_json($rutas, ${kColumnas}, columns = {tipo: 'VARCHAR', lat: 'JSON', lon: 'JSON'})
-  WHERE tipo IS DISTINCT FROM 'cierre'
-)
-WHERE lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180`;
 
 /**
  * Las copias de los recorridos con una línea desmesurada (la cola de ceros que deja un corte de luz), sin
@@ -360,31 +371,44 @@ async function leerTanda(
   if (tanda.length === 0) return;
   const rutas = tanda.map(({ e }) => e.ruta);
   const tipos = { rutas: LIST(VARCHAR), ns: LIST(INTEGER) };
-  const correr = async (sql: string) => {
+  /** La sentencia sobre los recorridos `cuales` de la tanda (sus lugares en ella). */
+  const correr = async (sql: string, cuales: number[]) => {
     for (;;) {
-      const valores = { rutas: listValue(rutas.map(sinComodines)), ns: listValue(tanda.map(({ n }) => n)) };
+      const [de, ns] = [cuales.map((i) => sinComodines(rutas[i]!)), cuales.map((i) => tanda[i]!.n)];
       try {
-        return await base.con.run(sql, valores, tipos);
+        return await base.con.run(sql, { rutas: listValue(de), ns: listValue(ns) }, tipos);
       } catch (error) {
-        // una sentencia que falla no deja nada: se vuelve a leer la tanda con la copia limpia de ese recorrido
-        const i = conLineaDesmesurada(error, rutas);
-        if (i === null || rutas[i] !== tanda[i]!.e.ruta) throw error;
+        // una sentencia que falla no deja nada: se vuelve a leer con la copia limpia de ese recorrido
+        const j = conLineaDesmesurada(error, de);
+        const i = j === null ? -1 : cuales[j]!;
+        if (i === -1 || rutas[i] !== tanda[i]!.e.ruta) throw error;
         rutas[i] = await limpias.de(rutas[i]);
       }
     }
   };
-  // la huella sale por su conexión, en un hilo, mientras los demás leen las redes; si la lectura falla, se la
-  // espera igual: cerrar la base con ella andando dejaba el proceso colgado
+  const todos = tanda.map((_, i) => i);
+  // la huella sale por su conexión, en un hilo, mientras los demás leen; si la lectura falla, se la espera
+  // igual: cerrar la base con ella andando dejaba el proceso colgado
   const faltan = tanda.filter(({ e }) => !sabidas.has(e.ruta)).map(({ e }) => e);
   const sacando = faltan.length > 0 ? base.huellas(faltan) : Promise.resolve(new Map<string, bigint>());
   const antes = await contarOidas(base);
   const bytes = tanda.reduce((s, { e }) => s + e.tamano, 0);
   await base.ponerHilos(medida.hilos(bytes));
-  const [huellas, antenas] = await Promise.allSettled([sacando, correr(kAntenas)]);
-  if (antenas.status === "rejected") throw antenas.reason;
+  const leyendo = (async () => {
+    await correr(kPasos, todos);
+    const raros = new Set((await base.columna(kRaros)).map(Number));
+    await base.con.run(kSinRaros);
+    const [comunes, conRaros] = [
+      todos.filter((i) => !raros.has(tanda[i]!.n)),
+      todos.filter((i) => raros.has(tanda[i]!.n)),
+    ];
+    if (comunes.length > 0) await correr(kAntenas(false), comunes);
+    if (conRaros.length > 0) await correr(kAntenas(true), conRaros);
+  })();
+  const [huellas, leidas] = await Promise.allSettled([sacando, leyendo]);
+  if (leidas.status === "rejected") throw leidas.reason;
   if (huellas.status === "rejected") throw huellas.reason;
   medida.aprender((await contarOidas(base)) - antes, bytes);
-  await correr(kPasos);
   const a = await base.con.createAppender("archivo_nuevo");
   for (const { e, n, id, nombre, desde } of tanda) {
     a.appendInteger(n);

@@ -22,6 +22,7 @@ class PaqueteTendalia : BaseReactPackage() {
           LanzadorModulo.NOMBRE to Modulo(LanzadorModulo::class.java, ::LanzadorModulo),
           RedModulo.NOMBRE to Modulo(RedModulo::class.java, ::RedModulo),
           AvisosModulo.NOMBRE to Modulo(AvisosModulo::class.java, ::AvisosModulo),
+          ConteoModulo.NOMBRE to Modulo(ConteoModulo::class.java, ::ConteoModulo),
       )
 
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
