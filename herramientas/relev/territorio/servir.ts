@@ -57,105 +57,160 @@ class Conexiones {
   }
 }
 
-/** Una casa o un cambio ya en JSON, con lo que hace falta para elegirlo sin volver a leerlo. */
-interface Fila {
-  lat: number;
-  lon: number;
-  cuando: string | null;
-  json: string;
-}
+// Lo de cada manzana sale de la base una sola vez, antes de escuchar, y armado en JSON por DuckDB: la base no
+// cambia mientras se sirve, y traerlo la primera vez que se ve hacía esperar a veinte navegadores detrás de
+// cuatro conexiones (5 s en el p99 de la primera pasada con 2000 recorridos). Cada manzana es una fila: sus
+// filas en JSON separadas por «,» y un salto de línea, que ningún texto en JSON lleva adentro, así la manzana
+// entera va tal cual y una del borde se corta por sus saltos; y las posiciones (y los días de los cambios) en
+// listas. Las listas se ordenan con list_sort: un list(… ORDER BY …) por manzana se queda sin memoria.
+const kPorManzana = (filas: string, clave: string, de: string, fechas: boolean) => `
+  WITH color AS (SELECT unnest($proveedores) AS proveedor, unnest($colores) AS color),
+    casa_parte AS (SELECT * FROM casa WHERE hash(c10) % CAST($partes AS UBIGINT) = CAST($parte AS UBIGINT))
+  SELECT c10, array_to_string(list_transform(l, x -> x.j), ',' || chr(10)) AS json,
+    list_transform(l, x -> x.lat) AS lats, list_transform(l, x -> x.lon) AS lons
+    ${fechas ? ", list_transform(l, x -> x.dia) AS dias" : ""}
+  FROM (
+    SELECT c10, list_sort(list({${clave}, lat: lat, lon: lon, dia: dia, j: to_json({${filas}, color: color})})) AS l
+    FROM (${de}) LEFT JOIN color USING (proveedor) GROUP BY c10
+  )`;
+const kSqlCasas = kPorManzana(
+  "casa: casa, lat: lat, lon: lon, proveedor: proveedor, ssid: ssid, historia: historia, ida: ida",
+  "k: casa",
+  "SELECT c10, casa, lat, lon, proveedor, ssid, historia, strftime(ida, '%Y-%m-%d') AS ida, NULL AS dia FROM casa_parte",
+  false,
+);
+// el «de» de un cambio: que sea un cambio va adentro de una igualdad, porque la condición que nombra un solo
+// lado de un LEFT JOIN lo vuelve un lazo anidado sobre todos los movimientos (más de 1 s con 2000 recorridos)
+const kSqlCambios = kPorManzana(
+  "lat: lat, lon: lon, proveedor: proveedor, motivo: motivo, cuando: cuando, de: de",
+  "k: orden, k2: casa",
+  `SELECT c.c10, c.casa, c.lat, c.lon, m.proveedor, m.motivo, strftime(m.cuando, '%Y-%m-%d') AS cuando, k.de,
+     m.cuando AS orden, CAST(strftime(m.cuando, '%Y%m%d') AS INTEGER) AS dia
+   FROM movimiento m JOIN casa_parte c USING (casa)
+   LEFT JOIN cambio k
+     ON k.casa = m.casa AND k.cuando = m.cuando AND k.a = CASE WHEN m.motivo = 'cambio' THEN m.proveedor END
+   WHERE m.motivo <> 'cambio' OR m.clase = 'ganada'`,
+  true,
+);
 
-// las casas y los cambios de cada manzana, con lo que la página muestra de cada uno
-const kSqlCasas = `
-  SELECT c10, casa, lat, lon, proveedor, ssid, historia, strftime(ida, '%Y-%m-%d') AS ida FROM casa
-  WHERE c10 IN (SELECT unnest($celdas)) ORDER BY casa`;
-const kSqlCambios = `
-  SELECT c.c10, c.lat, c.lon, m.proveedor, m.motivo, strftime(m.cuando, '%Y-%m-%d') AS cuando, k.de
-  FROM movimiento m JOIN casa c USING (casa)
-  LEFT JOIN cambio k ON m.motivo = 'cambio' AND k.casa = m.casa AND k.cuando = m.cuando AND k.a = m.proveedor
-  WHERE (m.motivo <> 'cambio' OR m.clase = 'ganada') AND c.c10 IN (SELECT unnest($celdas))
-  ORDER BY m.cuando, m.casa`;
-
-/** Las filas de una manzana, ya juntas en JSON, y la caja que las encierra. */
+/** Las filas de una manzana en JSON, dónde empieza cada una, sus posiciones y la caja que las encierra. */
 interface DeManzana {
-  filas: Fila[];
   json: string;
+  /** Dónde empieza cada fila en `json`; al final, dónde empezaría la siguiente. */
+  inicios: Int32Array;
+  lats: Float64Array;
+  lons: Float64Array;
+  /** El día de cada cambio, como AAAAMMDD. */
+  dias: Int32Array | null;
   caja: Vista;
 }
 
-/**
- * Lo de cada manzana, traído de la base la primera vez que se ve y guardado: la base no cambia mientras se
- * sirve, y buscar por la posición en toda la tabla en cada paneo no alcanzaba con veinte navegadores.
- */
-class PorManzana {
-  private guardado = new Map<string, Promise<DeManzana>>();
-
-  constructor(
-    private base: Conexiones,
-    private sql: string,
-  ) {}
-
-  /**
-   * Las filas de las manzanas dentro de la vista (y que `vale` acepta), hasta kTopeDeCasas, en JSON. Una
-   * manzana entera a la vista va con su JSON ya hecho: fila por fila, con veinte navegadores, se iba el tiempo
-   * en juntar y filtrar cada una.
-   */
-  async en(celdas: string[], v: Vista, vale?: (f: Fila) => boolean): Promise<EnJson> {
-    const faltan = celdas.filter((c) => !this.guardado.has(c));
-    if (faltan.length > 0) {
-      const trayendo = this.base.filas(this.sql, { celdas: listValue(faltan) }).then((filas) => {
-        const por = new Map<string, Fila[]>(faltan.map((c) => [c, []]));
-        for (const f of filas) {
-          const fila: Record<string, string | number | null> = {};
-          for (const [k, x] of Object.entries(f)) {
-            if (k !== "c10") fila[k] = x === null ? null : typeof x === "number" ? x : String(x);
-          }
-          if (typeof fila.proveedor === "string") fila.color = colorDeProveedor(fila.proveedor);
-          const cuando = typeof fila.cuando === "string" ? fila.cuando : null;
-          por
-            .get(txt(f.c10))!
-            .push({ lat: num(f.lat!), lon: num(f.lon!), cuando, json: JSON.stringify(fila) });
-        }
-        return por;
-      });
-      // si falla, la próxima vista lo vuelve a pedir
-      trayendo.catch(() => faltan.forEach((c) => this.guardado.delete(c)));
-      for (const c of faltan)
-        this.guardado.set(
-          c,
-          trayendo.then((por) => deManzana(por.get(c)!)),
-        );
-    }
-    const partes: string[] = [];
-    let n = 0;
-    for (const m of await Promise.all(celdas.map((c) => this.guardado.get(c)!))) {
-      if (n >= kTopeDeCasas) break;
-      const entera = !vale && m.filas.length <= kTopeDeCasas - n && adentro(v, m.caja);
-      if (entera && m.filas.length > 0) {
-        partes.push(m.json);
-        n += m.filas.length;
-        continue;
-      }
-      for (const f of m.filas) {
-        if (n >= kTopeDeCasas) break;
-        if (dentro(v, f.lat, f.lon) && (!vale || vale(f))) {
-          partes.push(f.json);
-          n++;
-        }
-      }
-    }
-    return new EnJson(`[${partes.join(",")}]`);
-  }
+/** Desde y hasta qué día, como AAAAMMDD (null: sin límite). */
+interface Dias {
+  desde: number | null;
+  hasta: number | null;
 }
 
-function deManzana(filas: Fila[]): DeManzana {
-  const lats = filas.map((f) => f.lat);
-  const lons = filas.map((f) => f.lon);
-  return {
-    filas,
-    json: filas.map((f) => f.json).join(","),
-    caja: { o: Math.min(...lons), s: Math.min(...lats), e: Math.max(...lons), n: Math.max(...lats) },
-  };
+const lista = (v: DuckDBValue) => (v as { items: (number | null)[] }).items;
+
+/**
+ * Cuántas filas arma cada consulta: con todas juntas, lo que DuckDB usa al armarlas crece con el territorio
+ * (1 GB con 2000 recorridos) y pasaría su tope.
+ */
+const kFilasPorParte = 50_000;
+
+/** Lo de cada manzana, en `partes` consultas que se reparten las conexiones: cada manzana cae en una sola. */
+async function porManzana(
+  base: Conexiones,
+  sql: string,
+  partes: number,
+  colores: Record<string, DuckDBValue>,
+): Promise<Map<string, DeManzana>> {
+  const manzanas = new Map<string, DeManzana>();
+  const hechas = Array.from({ length: partes }, (_, parte) => base.filas(sql, { ...colores, partes, parte }));
+  for (const hecha of hechas) {
+    for (const f of await hecha) {
+      const json = txt(f.json);
+      const lats = Float64Array.from(lista(f.lats!), Number);
+      const lons = Float64Array.from(lista(f.lons!), Number);
+      const inicios = new Int32Array(lats.length + 1);
+      for (let i = 1, p = 0; i < lats.length; i++) inicios[i] = p = json.indexOf("\n", p) + 1;
+      inicios[lats.length] = json.length + 2;
+      const caja = { o: Infinity, s: Infinity, e: -Infinity, n: -Infinity };
+      for (let i = 0; i < lats.length; i++) {
+        caja.o = Math.min(caja.o, lons[i]!);
+        caja.e = Math.max(caja.e, lons[i]!);
+        caja.s = Math.min(caja.s, lats[i]!);
+        caja.n = Math.max(caja.n, lats[i]!);
+      }
+      manzanas.set(txt(f.c10), {
+        json,
+        inicios,
+        lats,
+        lons,
+        dias: f.dias === undefined ? null : Int32Array.from(lista(f.dias!), Number),
+        caja,
+      });
+    }
+  }
+  return manzanas;
+}
+
+/** Los días, en orden, en que cada proveedor ganó y perdió casas en cada celda. */
+type Saldos = Map<string, Map<string, { ganadas: Int32Array; perdidas: Int32Array }>>;
+
+/**
+ * Lo que cada proveedor ganó y perdió en cada barrio y cada manzana, para pintarlas entre dos fechas sin
+ * preguntarle a DuckDB en cada paneo: con veinte navegadores, cada pedido con fechas esperaba su consulta.
+ */
+async function saldosPorCelda(base: Conexiones): Promise<Saldos> {
+  const filas = await base.filas(`
+    WITH m AS (
+      SELECT proveedor, clase, c10, c7, year(cuando) * 10000 + month(cuando) * 100 + day(cuando) AS dia
+      FROM movimiento
+    )
+    SELECT proveedor, celda, list_sort(list(dia) FILTER (WHERE clase = 'ganada')) AS ganadas,
+      list_sort(list(dia) FILTER (WHERE clase = 'perdida')) AS perdidas
+    FROM (SELECT proveedor, clase, dia, c10 AS celda FROM m UNION ALL SELECT proveedor, clase, dia, c7 FROM m)
+    GROUP BY proveedor, celda`);
+  const saldos: Saldos = new Map();
+  const dias = (v: DuckDBValue | undefined) => Int32Array.from(v ? lista(v) : [], Number);
+  for (const f of filas) {
+    const p = txt(f.proveedor);
+    if (!saldos.has(p)) saldos.set(p, new Map());
+    saldos.get(p)!.set(txt(f.celda), { ganadas: dias(f.ganadas), perdidas: dias(f.perdidas) });
+  }
+  return saldos;
+}
+
+/**
+ * Las filas de las manzanas dentro de la vista (y entre esos días), hasta kTopeDeCasas, en JSON. Una manzana
+ * entera a la vista va con su JSON ya hecho: fila por fila, con veinte navegadores, se iba el tiempo en juntar
+ * y filtrar cada una.
+ */
+function enLaVista(guardado: Map<string, DeManzana>, celdas: string[], v: Vista, dias?: Dias): EnJson {
+  const partes: string[] = [];
+  let n = 0;
+  for (const c of celdas) {
+    const m = guardado.get(c);
+    if (!m) continue;
+    if (n >= kTopeDeCasas) break;
+    const filas = m.lats.length;
+    if (!dias && filas <= kTopeDeCasas - n && adentro(v, m.caja)) {
+      partes.push(m.json);
+      n += filas;
+      continue;
+    }
+    for (let i = 0; i < filas && n < kTopeDeCasas; i++) {
+      if (!dentro(v, m.lats[i]!, m.lons[i]!)) continue;
+      const dia = m.dias?.[i] ?? 0;
+      if (dias && ((dias.desde !== null && dia < dias.desde) || (dias.hasta !== null && dia > dias.hasta)))
+        continue;
+      partes.push(m.json.slice(m.inicios[i], m.inicios[i + 1]! - 2));
+      n++;
+    }
+  }
+  return new EnJson(`[${partes.join(",")}]`);
 }
 
 export interface Servidor {
@@ -173,14 +228,32 @@ function vistaDe(q: URLSearchParams): Vista | null {
 const dentro = (v: Vista, lat: number, lon: number) => lat >= v.s && lat <= v.n && lon >= v.o && lon <= v.e;
 const adentro = (v: Vista, caja: Vista) => dentro(v, caja.s, caja.o) && dentro(v, caja.n, caja.e);
 
-function fecha(q: URLSearchParams, clave: string): string | null {
-  const f = q.get(clave);
-  return f !== null && /^\d{4}-\d{2}-\d{2}$/.test(f) ? f : null;
+/** Las fechas del pedido como AAAAMMDD, o undefined si no vino ninguna. */
+function diasDe(q: URLSearchParams): Dias | undefined {
+  const [desde, hasta] = ["desde", "hasta"].map((clave) => {
+    const f = q.get(clave);
+    return f !== null && /^\d{4}-\d{2}-\d{2}$/.test(f) ? Number(f.replaceAll("-", "")) : null;
+  }) as [number | null, number | null];
+  return desde === null && hasta === null ? undefined : { desde, hasta };
+}
+
+/** Cuántos de esos días, en orden, caen entre las dos fechas. */
+function entre(dias: Int32Array, { desde, hasta }: Dias): number {
+  const primero = (d: number) => {
+    let [a, b] = [0, dias.length];
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (dias[m]! < d) a = m + 1;
+      else b = m;
+    }
+    return a;
+  };
+  return (hasta === null ? dias.length : primero(hasta + 1)) - (desde === null ? 0 : primero(desde));
 }
 
 export async function servirTerritorio(
   ruta: string,
-  op: { puerto: number; escuchar: string },
+  op: { puerto: number; escuchar: string; filasPorParte?: number },
 ): Promise<Servidor> {
   const db = await DuckDBInstance.create(ruta, {
     access_mode: "READ_ONLY",
@@ -225,23 +298,47 @@ export async function servirTerritorio(
 
   const manzanas = celdas.filter((c) => c.resolucion === kManzana);
   /** Las manzanas de la vista, con un margen: una que asoma por el borde tiene su centro afuera. */
-  const manzanasEn = (v: Vista, margen = 0.002) =>
-    manzanas.filter((c) =>
-      dentro({ o: v.o - margen, s: v.s - margen, e: v.e + margen, n: v.n + margen }, c.lat, c.lon),
-    );
+  const manzanasEn = (v: Vista, margen = 0.002) => {
+    const grande = { o: v.o - margen, s: v.s - margen, e: v.e + margen, n: v.n + margen };
+    return manzanas.filter((c) => dentro(grande, c.lat, c.lon));
+  };
+  // las posiciones y las cuentas de las manzanas en arreglos planos, las cuentas en el orden de `claves`: de
+  // lejos la vista tiene miles, y sumarlas de a Object.entries en cada paneo ocupaba al servidor más que todo
+  // lo demás junto
+  const claves = [...new Set([...proveedores, ...manzanas.flatMap((c) => Object.keys(c.cuentas))])];
+  const lats = Float64Array.from(manzanas, (c) => c.lat);
+  const lons = Float64Array.from(manzanas, (c) => c.lon);
+  const cuentas = Float64Array.from(manzanas.flatMap((c) => claves.map((p) => c.cuentas[p] ?? 0)));
   // los totales del área son los de sus manzanas (la casa cuenta en la de su posición): con todo a la vista,
   // los del resumen
   const totales = (v: Vista) => {
-    const porIsp = new Map<string, number>(proveedores.map((p) => [p, 0]));
-    for (const c of manzanasEn(v, 0)) {
-      for (const [p, n] of Object.entries(c.cuentas)) porIsp.set(p, (porIsp.get(p) ?? 0) + n);
+    const k = claves.length;
+    const suma = new Float64Array(k);
+    for (let i = 0; i < manzanas.length; i++) {
+      if (!dentro(v, lats[i]!, lons[i]!)) continue;
+      for (let j = 0; j < k; j++) suma[j]! += cuentas[i * k + j]!;
     }
-    for (const [p, n] of porIsp) if (n === 0) porIsp.delete(p);
-    const casas = [...porIsp.values()].reduce((a, b) => a + b, 0);
+    const porIsp = new Map(
+      claves.map((p, j) => [p, suma[j]!]).filter(([, n]) => n !== 0) as [string, number][],
+    );
+    const casas = suma.reduce((a, b) => a + b, 0);
     return leyendaDelMapa(textoDeCasas(casas), filasIsp(porIsp, casas), []);
   };
-  const casasDe = new PorManzana(base, kSqlCasas);
-  const cambiosDe = new PorManzana(base, kSqlCambios);
+  // el color de cada proveedor va en el JSON de sus casas y sus cambios
+  const todos = (await base.filas("SELECT proveedor FROM casa UNION SELECT proveedor FROM movimiento")).map(
+    (f) => txt(f.proveedor),
+  );
+  const colores = { proveedores: listValue(todos), colores: listValue(todos.map(colorDeProveedor)) };
+  const [{ casas, movimientos }] = (await base.filas(
+    "SELECT (SELECT count(*) FROM casa) AS casas, (SELECT count(*) FROM movimiento) AS movimientos",
+  )) as [{ casas: bigint; movimientos: bigint }];
+  const partes = (filas: bigint) =>
+    Math.max(1, Math.ceil(Number(filas) / (op.filasPorParte ?? kFilasPorParte)));
+  const [casasDe, cambiosDe, saldosDe] = await Promise.all([
+    porManzana(base, kSqlCasas, partes(casas), colores),
+    porManzana(base, kSqlCambios, partes(movimientos), colores),
+    saldosPorCelda(base),
+  ]);
 
   const pagina = await paginaDelTerritorio({
     estilos: kEstilos,
@@ -267,21 +364,16 @@ export async function servirTerritorio(
       const margen = resolucion === kBarrio ? 0.03 : 0.002;
       const grande = { o: v.o - margen, s: v.s - margen, e: v.e + margen, n: v.n + margen };
       const vistas = celdas.filter((c) => c.resolucion === resolucion && dentro(grande, c.lat, c.lon));
-      const [desde, hasta] = [fecha(q, "desde"), fecha(q, "hasta")];
+      const dias = diasDe(q);
       const saldos = new Map<string, { ganadas: number; perdidas: number }>();
-      if (desde !== null || hasta !== null) {
-        const col = resolucion === kBarrio ? "c7" : "c10";
-        const filas = await base.filas(
-          `SELECT ${col} AS celda, count(*) FILTER (WHERE clase = 'ganada') AS ganadas,
-             count(*) FILTER (WHERE clase = 'perdida') AS perdidas
-           FROM movimiento
-           WHERE proveedor = $p AND ($desde IS NULL OR cuando >= CAST($desde AS TIMESTAMP))
-             AND ($hasta IS NULL OR cuando < CAST($hasta AS TIMESTAMP) + INTERVAL 1 DAY)
-           GROUP BY ALL`,
-          { p: q.get("proveedor") ?? kMarcaPropia, desde, hasta },
-        );
-        for (const f of filas)
-          saldos.set(txt(f.celda), { ganadas: num(f.ganadas!), perdidas: num(f.perdidas!) });
+      const delProveedor = saldosDe.get(q.get("proveedor") ?? kMarcaPropia);
+      if (dias && delProveedor) {
+        for (const c of vistas) {
+          const d = delProveedor.get(c.celda);
+          if (!d) continue;
+          const saldo = { ganadas: entre(d.ganadas, dias), perdidas: entre(d.perdidas, dias) };
+          if (saldo.ganadas + saldo.perdidas > 0) saldos.set(c.celda, saldo);
+        }
       }
       // cada celda va armada en JSON una sola vez; el saldo, que depende de las fechas, se le pega
       const partes = vistas.map((c) => {
@@ -293,7 +385,8 @@ export async function servirTerritorio(
     async "/casas"(q) {
       const v = vistaDe(q);
       if (!v) return null;
-      return casasDe.en(
+      return enLaVista(
+        casasDe,
         manzanasEn(v).map((c) => c.celda),
         v,
       );
@@ -301,15 +394,11 @@ export async function servirTerritorio(
     async "/cambios"(q) {
       const v = vistaDe(q);
       if (!v) return null;
-      const [desde, hasta] = [fecha(q, "desde"), fecha(q, "hasta")];
-      const fechas =
-        desde === null && hasta === null
-          ? undefined
-          : (f: Fila) => (desde === null || f.cuando! >= desde) && (hasta === null || f.cuando! <= hasta);
-      return cambiosDe.en(
+      return enLaVista(
+        cambiosDe,
         manzanasEn(v).map((c) => c.celda),
         v,
-        fechas,
+        diasDe(q),
       );
     },
     async "/totales"(q) {
@@ -435,6 +524,7 @@ async function atender(
   if (escuchar !== "0.0.0.0" && escuchar !== "::" && !local.includes(anfitrion) && anfitrion !== escuchar) {
     return responder(respuesta, 421, "text/plain", "Este servidor atiende por su dirección local.");
   }
+  const t0 = performance.now();
   const url = new URL(pedido.url ?? "/", "http://local");
   if (url.pathname === "/") return responder(respuesta, 200, "text/html", pagina);
   const r = respuestas[url.pathname];
@@ -442,6 +532,8 @@ async function atender(
   const cuerpo = await r(url.searchParams);
   if (cuerpo === null) return responder(respuesta, 400, "text/plain", "Falta la vista o la celda.");
   const texto = cuerpo instanceof EnJson ? cuerpo.texto : JSON.stringify(cuerpo);
+  // lo que tardó en armarse acá, aparte de la red y de quien lo pidió (lo muestran las herramientas del navegador)
+  respuesta.setHeader("Server-Timing", `armar;dur=${(performance.now() - t0).toFixed(1)}`);
   return responder(respuesta, 200, "application/json", texto);
 }
 
