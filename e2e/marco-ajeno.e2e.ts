@@ -21,11 +21,13 @@ afterAll(() => t.terminar());
  * carga, el toque llegaba primero y la prueba esperaba para siempre.
  */
 async function tocarMarco(ajeno: Frame): Promise<void> {
-  await ajeno.evaluate(() => {
-    const w = window as unknown as { tocado: boolean };
-    w.tocado = false;
-    for (const tipo of ["touchstart", "pointerdown"]) addEventListener(tipo, () => (w.tocado = true));
-  });
+  // sin gesto: con la activación que da Playwright, un pedido de antes que todavía se decidía (con carga)
+  // la encontraba y se llevaba el crédito del toque anterior, el del panel que tapa el marco
+  await sinGesto(
+    ajeno,
+    `window.tocado = false;
+     for (const tipo of ["touchstart", "pointerdown"]) addEventListener(tipo, () => (window.tocado = true));`,
+  );
   await tocar(t, ajeno, ajeno.getByRole("heading", { name: "Página de otro sitio" }));
   await expect.poll(() => ajeno.evaluate(() => (window as unknown as { tocado: boolean }).tocado)).toBe(true);
 }
@@ -48,10 +50,22 @@ const afuera = () => t.lineas.filter((l) => l.includes("[afuera]"));
  * después de todo lo de antes, y ninguno de los intentos llegó.
  */
 async function nadaSalvoElMarcador(ajeno: Frame, intentos: readonly string[]): Promise<void> {
-  const marcador = `tel:+5400${Date.now()}`;
-  await tocarMarco(ajeno);
-  await ajeno.evaluate((m) => void (location.href = m), marcador);
-  await t.linea(`[afuera] se abrió en otra app: ${marcador}`);
+  // con carga, el marcador puede llegar mientras todavía se decide un intento, y se descarta como cualquier
+  // pedido de una ráfaga: se prueba con otro toque
+  let llego = false;
+  for (let vez = 0; vez < 3 && !llego; vez++) {
+    const marcador = `tel:+5400${Date.now()}`;
+    await tocarMarco(ajeno);
+    await ajeno.evaluate((m) => void (location.href = m), marcador);
+    llego = await expect
+      .poll(() => afuera().some((l) => l.endsWith(` ${marcador}`)), { timeout: 3000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+  }
+  expect(llego, "el marcador no llegó en tres toques").toBe(true);
   for (const i of intentos) expect(afuera().filter((l) => l.endsWith(` ${i}`))).toEqual([]);
 }
 
@@ -62,17 +76,21 @@ const kCaminos = [
 ] as const;
 
 /**
- * El guion del marco ajeno, corrido sin gesto: Playwright evalúa con `userGesture`, que le daría al marco la
+ * Un guion en el marco ajeno, corrido sin gesto: Playwright evalúa con `userGesture`, que le daría al marco la
  * activación de un toque que nadie hizo.
  */
-async function pedir(ajeno: Frame, camino: string, direccion: string): Promise<void> {
+async function sinGesto(ajeno: Frame, expresion: string): Promise<void> {
   const s = await t.contexto.newCDPSession(ajeno);
   try {
-    const donde = camino === "top.location" ? "window.top" : "window";
-    await s.send("Runtime.evaluate", { expression: `${donde}.location.href = ${JSON.stringify(direccion)}` });
+    await s.send("Runtime.evaluate", { expression: expresion });
   } finally {
     await s.detach().catch(() => {});
   }
+}
+
+async function pedir(ajeno: Frame, camino: string, direccion: string): Promise<void> {
+  const donde = camino === "top.location" ? "window.top" : "window";
+  await sinGesto(ajeno, `${donde}.location.href = ${JSON.stringify(direccion)}`);
 }
 
 describe("un marco de otro sitio no reemplaza la página de arriba", () => {
