@@ -302,13 +302,22 @@ CREATE OR REPLACE TEMP TABLE celda_nueva AS
 WITH pasos AS (
   SELECT DISTINCT p.n, r.desde, g.c10, g.c7
   FROM paso p JOIN recorrido_nuevo r USING (n) JOIN lugar g USING (lat4, lon4)
-  WHERE g.c10 IN (SELECT celda FROM tocada WHERE resolucion = ${kManzana})
-    OR g.c7 IN (SELECT celda FROM tocada WHERE resolucion = ${kBarrio})
+  WHERE ${
+    // con sólo recorridos nuevos, a lo que ya tenía cada celda se le suman los suyos: juntar otra vez los pasos
+    // de todos por las celdas tocadas costaba 0,08 s con 2000 recorridos
+    posteriores
+      ? "p.n IN (SELECT n FROM movido)"
+      : `g.c10 IN (SELECT celda FROM tocada WHERE resolucion = ${kManzana})
+    OR g.c7 IN (SELECT celda FROM tocada WHERE resolucion = ${kBarrio})`
+  }
 ), cubiertas AS (
-  SELECT ${kManzana} AS resolucion, c10 AS celda, count(DISTINCT n) AS recorridos, max(desde) AS ultima
-  FROM pasos GROUP BY c10
-  UNION ALL
-  SELECT ${kBarrio}, c7, count(DISTINCT n), max(desde) FROM pasos GROUP BY c7
+  SELECT resolucion, celda, sum(recorridos)::BIGINT AS recorridos, max(ultima) AS ultima FROM (
+    SELECT ${kManzana} AS resolucion, c10 AS celda, count(DISTINCT n) AS recorridos, max(desde) AS ultima
+    FROM pasos GROUP BY c10
+    UNION ALL
+    SELECT ${kBarrio}, c7, count(DISTINCT n), max(desde) FROM pasos GROUP BY c7
+    ${posteriores ? "UNION ALL SELECT resolucion, celda, recorridos, ultima FROM celda SEMI JOIN tocada USING (resolucion, celda)" : ""}
+  ) GROUP BY resolucion, celda
 ), siguen AS (
   SELECT c10, c7, proveedor FROM casa
   WHERE ida IS NULL AND casa NOT IN (SELECT casa FROM afectada) AND casa NOT IN (SELECT casa FROM ida_nueva)
