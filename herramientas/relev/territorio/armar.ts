@@ -217,7 +217,8 @@ GROUP BY c.casa, c.lat, c.lon, c.n;
   await ubicar(base);
   // con todos los hilos, lo que sigue pasaba del tope en memoria que DuckDB no cuenta (1,7 GB con 1280 MB)
   const hilos = await base.hilos();
-  await base.ponerHilos(Math.min(hilos, base.tope / kBytesPorHilo));
+  const hilosDelArmado = Math.max(1, Math.trunc(Math.min(hilos, base.tope / kBytesPorHilo)));
+  await base.ponerHilos(hilosDelArmado);
   try {
     await base.con.run(`
 -- los puntos de la grilla a menos de kCercaMetros de cada casa, y cuándo pasó algún recorrido por cada uno: la
@@ -341,7 +342,11 @@ BEGIN;
 DELETE FROM recorrido;
 INSERT INTO recorrido FROM recorrido_nuevo;
 DELETE FROM casa WHERE casa IN (SELECT casa FROM afectada);
+-- de a un hilo: con varios, la primera tanda de filas de la tabla quedaba chica, y la vez siguiente que se le
+-- sumaban casas DuckDB la reescribía entera al guardarla (0,3 s con 2000 recorridos)
+SET threads = 1;
 INSERT INTO casa BY NAME FROM casa_nueva;
+SET threads = ${hilosDelArmado};
 DELETE FROM cambio WHERE casa IN (SELECT casa FROM afectada);
 INSERT INTO cambio BY NAME FROM cambio_nuevo;
 DELETE FROM movimiento WHERE casa IN (SELECT casa FROM afectada);
