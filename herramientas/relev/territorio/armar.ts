@@ -30,11 +30,14 @@ async function agregar(base: Base, tabla: string, filas: (string | number | null
 
 /** Lo que las reglas de la app dicen de las direcciones y los nombres que todavía no se miraron. */
 async function clasificar(base: Base): Promise<void> {
+  // lo de los recorridos del último armado ya se miró: sólo lo de los que no estaban (recorrer todo lo oído
+  // costaba 0,07 s con 2000 recorridos)
+  const nuevas = "(FROM oida WHERE n NOT IN (SELECT n FROM recorrido))";
   const reglas: [string, string, (valor: string) => string][] = [
-    ["antena", "SELECT DISTINCT bssid FROM oida WHERE bssid NOT IN (SELECT bssid FROM antena)", agrupar],
+    ["antena", `SELECT DISTINCT bssid FROM ${nuevas} WHERE bssid NOT IN (SELECT bssid FROM antena)`, agrupar],
     [
       "red",
-      "SELECT DISTINCT coalesce(ssid, '') FROM oida WHERE coalesce(ssid, '') NOT IN (SELECT ssid FROM red)",
+      `SELECT DISTINCT coalesce(ssid, '') FROM ${nuevas} WHERE coalesce(ssid, '') NOT IN (SELECT ssid FROM red)`,
       deQuien,
     ],
   ];
@@ -217,8 +220,7 @@ GROUP BY c.casa, c.lat, c.lon, c.n;
   await ubicar(base);
   // con todos los hilos, lo que sigue pasaba del tope en memoria que DuckDB no cuenta (1,7 GB con 1280 MB)
   const hilos = await base.hilos();
-  const hilosDelArmado = Math.max(1, Math.trunc(Math.min(hilos, base.tope / kBytesPorHilo)));
-  await base.ponerHilos(hilosDelArmado);
+  await base.ponerHilos(Math.min(hilos, base.tope / kBytesPorHilo));
   try {
     await base.con.run(`
 -- los puntos de la grilla a menos de kCercaMetros de cada casa, y cuándo pasó algún recorrido por cada uno: la
@@ -341,12 +343,6 @@ GROUP BY resolucion, celda;
 BEGIN;
 DELETE FROM recorrido;
 INSERT INTO recorrido FROM recorrido_nuevo;
-DELETE FROM casa WHERE casa IN (SELECT casa FROM afectada);
--- de a un hilo: con varios, la primera tanda de filas de la tabla quedaba chica, y la vez siguiente que se le
--- sumaban casas DuckDB la reescribía entera al guardarla (0,3 s con 2000 recorridos)
-SET threads = 1;
-INSERT INTO casa BY NAME FROM casa_nueva;
-SET threads = ${hilosDelArmado};
 DELETE FROM cambio WHERE casa IN (SELECT casa FROM afectada);
 INSERT INTO cambio BY NAME FROM cambio_nuevo;
 DELETE FROM movimiento WHERE casa IN (SELECT casa FROM afectada);
@@ -359,6 +355,12 @@ DELETE FROM celda WHERE (resolucion, celda) IN (SELECT (resolucion, celda) FROM 
 INSERT INTO celda BY NAME FROM celda_nueva;
 DELETE FROM tocado_lugar;
 DELETE FROM tocada_casa;
+DELETE FROM casa WHERE casa IN (SELECT casa FROM afectada);
+-- de a un hilo (al final: cambiar los hilos cuesta): con varios, la primera tanda de filas de la tabla quedaba
+-- chica, y la vez siguiente que se le sumaban casas DuckDB la reescribía entera al guardarla (0,3 s con 2000
+-- recorridos)
+SET threads = 1;
+INSERT INTO casa BY NAME FROM casa_nueva;
 INSERT OR REPLACE INTO estado VALUES ('armado', 'si');
 COMMIT;
 `);
