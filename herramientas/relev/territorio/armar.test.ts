@@ -136,7 +136,22 @@ describe("armar el territorio", { timeout: 30_000 }, () => {
     base.cerrar();
     expect(esperado.movimiento.length).toBeGreaterThan(4);
 
-    const ordenes = [archivos, [...archivos].reverse(), [3, 0, 6, 1, 5, 2, 4, 7].map((i) => archivos[i]!)];
+    // por fecha, cada uno después de los que ya estaban: el camino en que sólo se suman recorridos posteriores
+    const fecha = async (ruta: string) => {
+      const primera = (await readFile(join(fuente, ruta), "utf8")).split("\n")[0]!;
+      // el roto no tiene fecha: va primero
+      return /"desde":"([^"]+)"/.exec(primera)?.[1] ?? "";
+    };
+    const fechas = new Map(await Promise.all(archivos.map(async (r) => [r, await fecha(r)] as const)));
+    const porFecha = [...archivos].sort(
+      (a, b) => fechas.get(a)!.localeCompare(fechas.get(b)!) || a.localeCompare(b),
+    );
+    const ordenes = [
+      archivos,
+      [...archivos].reverse(),
+      [3, 0, 6, 1, 5, 2, 4, 7].map((i) => archivos[i]!),
+      porFecha,
+    ];
     for (const [k, orden] of ordenes.entries()) {
       const carpeta = join(lugar, `de-a-poco-${k}`);
       await mkdir(carpeta);

@@ -30,11 +30,14 @@ async function agregar(base: Base, tabla: string, filas: (string | number | null
 
 /** Lo que las reglas de la app dicen de las direcciones y los nombres que todavía no se miraron. */
 async function clasificar(base: Base): Promise<void> {
+  // lo de los recorridos del último armado ya se miró: sólo lo de los que no estaban (recorrer todo lo oído
+  // costaba 0,07 s con 2000 recorridos)
+  const nuevas = "(FROM oida WHERE n NOT IN (SELECT n FROM recorrido))";
   const reglas: [string, string, (valor: string) => string][] = [
-    ["antena", "SELECT DISTINCT bssid FROM oida WHERE bssid NOT IN (SELECT bssid FROM antena)", agrupar],
+    ["antena", `SELECT DISTINCT bssid FROM ${nuevas} WHERE bssid NOT IN (SELECT bssid FROM antena)`, agrupar],
     [
       "red",
-      "SELECT DISTINCT coalesce(ssid, '') FROM oida WHERE coalesce(ssid, '') NOT IN (SELECT ssid FROM red)",
+      `SELECT DISTINCT coalesce(ssid, '') FROM ${nuevas} WHERE coalesce(ssid, '') NOT IN (SELECT ssid FROM red)`,
       deQuien,
     ],
   ];
@@ -108,11 +111,27 @@ async function saltos(base: Base): Promise<string> {
  * Lo que cada casa necesita para medir rápido la distancia (al cuadrado, en metros) a los puntos de la grilla
  * de alrededor: cuánto se corre de su propio punto, y los metros de cada salto en longitud a su latitud.
  */
-const kDesdeSuPunto = `
+const kDesdeSuPunto = (casas: string) => `
   SELECT casa, lat, lon, round(lat * 1e4)::INTEGER AS lat4, round(lon * 1e4)::INTEGER AS lon4,
     (round(lat * 1e4) - lat * 1e4) * 11.132 AS fy, (round(lon * 1e4) - lon * 1e4) * 11.132 * cos(radians(lat)) AS fx,
     11.132 * cos(radians(lat)) AS ex
-  FROM casa_pos`;
+  FROM ${casas}`;
+
+/** Si el punto de la grilla a (dy, dx) saltos del de la casa `c` (de kDesdeSuPunto) le queda a menos de kCercaMetros. */
+const kCerca = (c: string) =>
+  `(${c}.fy + dy * 11.132) * (${c}.fy + dy * 11.132) + (${c}.fx + dx * ${c}.ex) * (${c}.fx + dx * ${c}.ex) <= ${kCercaMetros * kCercaMetros}`;
+
+/**
+ * Si lo que cambió son sólo recorridos nuevos, todos posteriores a los que ya estaban: entonces una casa que no
+ * oyeron conserva sus lecturas, su posición y su historia, y lo único que le puede cambiar es que se fue (si no
+ * se había ido: un nuevo pasó cerca sin oírla). En la ciudad del banco son tres de cada cuatro casas tocadas.
+ */
+const kSoloPosteriores = `
+SELECT (SELECT count(*) FROM recorrido) > 0
+  AND NOT EXISTS (SELECT n FROM recorrido EXCEPT SELECT n FROM recorrido_nuevo)
+  AND NOT EXISTS (FROM tocada_casa) AND NOT EXISTS (FROM tocado_lugar)
+  AND coalesce((SELECT min(desde) FROM recorrido_nuevo SEMI JOIN movido USING (n))
+    > (SELECT max(desde) FROM recorrido), false)`;
 
 /**
  * Arma lo que cambió desde la última vez: sólo las casas que oyó un recorrido que entró o salió, las que quedan
@@ -138,14 +157,38 @@ UNION (SELECT n FROM recorrido EXCEPT SELECT n FROM recorrido_nuevo);
 CREATE OR REPLACE TEMP TABLE pasado AS
 SELECT lat4, lon4 FROM paso WHERE n IN (SELECT n FROM movido) UNION SELECT lat4, lon4 FROM tocado_lugar;
 
--- las casas por rehacer: las que oyeron, y las que quedan cerca de por donde pasaron
+-- las casas por rehacer: las que oyeron (también los que se fueron); las que quedan cerca, según el caso
 CREATE OR REPLACE TEMP TABLE afectada AS
 SELECT a.casa FROM oida o JOIN antena a USING (bssid) WHERE o.n IN (SELECT n FROM movido)
-UNION SELECT casa FROM tocada_casa
-UNION
+UNION SELECT casa FROM tocada_casa;
+`);
+  const [posteriores] = (await base.columna(kSoloPosteriores)) as boolean[];
+  if (posteriores) {
+    // las demás casas cerca de por donde pasaron los nuevos, que seguían: se fueron el día del primero que pasó
+    await base.con.run(`
+CREATE OR REPLACE TEMP TABLE ida_nueva AS
+WITH w AS (
+  SELECT p.lat4, p.lon4, min(r.desde) AS desde
+  FROM paso p JOIN recorrido_nuevo r USING (n) SEMI JOIN movido USING (n) GROUP BY p.lat4, p.lon4
+), desde_la_casa AS (
+  SELECT w.lat4 - dy AS lat4, w.lon4 - dx AS lon4, dy, dx, w.desde FROM w, (VALUES ${alrededor}) AS s(dy, dx)
+)
+SELECT c.casa, min(a.desde) AS ida
+FROM desde_la_casa a
+JOIN (${kDesdeSuPunto("casa WHERE ida IS NULL AND casa NOT IN (SELECT casa FROM afectada)")}) c USING (lat4, lon4)
+WHERE ${kCerca("c")}
+GROUP BY c.casa`);
+  } else {
+    // si no, las que quedan cerca de por donde pasaron se rehacen enteras: su «se fue» y su «nueva» pueden cambiar
+    await base.con.run(`
+CREATE OR REPLACE TEMP TABLE ida_nueva AS SELECT casa, ida FROM casa LIMIT 0;
+INSERT INTO afectada
 SELECT c.casa FROM casa c
 JOIN (SELECT DISTINCT p.lat4 + dy AS lat4, p.lon4 + dx AS lon4 FROM pasado p, (VALUES ${alrededor}) AS s(dy, dx)) a
-  ON a.lat4 = round(c.lat * 1e4)::INTEGER AND a.lon4 = round(c.lon * 1e4)::INTEGER;
+  ON a.lat4 = round(c.lat * 1e4)::INTEGER AND a.lon4 = round(c.lon * 1e4)::INTEGER
+EXCEPT SELECT casa FROM afectada`);
+  }
+  await base.con.run(`
 
 -- una lectura por casa y recorrido: a nombre de la primera antena de la casa que se oyó, como en el panel
 CREATE OR REPLACE TEMP TABLE lectura AS
@@ -184,8 +227,7 @@ GROUP BY c.casa, c.lat, c.lon, c.n;
 -- primera vez, y la primera después de su última lectura (sin juntar las fechas por casa, que costaba)
 CREATE OR REPLACE TEMP TABLE cerca_de AS
 SELECT c.casa, c.lat4 + dy AS lat4, c.lon4 + dx AS lon4
-FROM (${kDesdeSuPunto}) c JOIN (VALUES ${alrededor}) AS s(dy, dx)
-  ON (c.fy + dy * 11.132) * (c.fy + dy * 11.132) + (c.fx + dx * c.ex) * (c.fx + dx * c.ex) <= ${kCercaMetros * kCercaMetros};
+FROM (${kDesdeSuPunto("casa_pos")}) c JOIN (VALUES ${alrededor}) AS s(dy, dx) ON ${kCerca("c")};
 
 CREATE OR REPLACE TEMP TABLE punto AS
 SELECT p.lat4, p.lon4, list_sort(list_distinct(list(r.desde))) AS fechas
@@ -252,7 +294,9 @@ UNION SELECT ${kBarrio}, c7 FROM lugar SEMI JOIN pasado USING (lat4, lon4)
 UNION SELECT ${kManzana}, c10 FROM casa SEMI JOIN afectada USING (casa)
 UNION SELECT ${kBarrio}, c7 FROM casa SEMI JOIN afectada USING (casa)
 UNION SELECT ${kManzana}, c10 FROM casa_nueva
-UNION SELECT ${kBarrio}, c7 FROM casa_nueva;
+UNION SELECT ${kBarrio}, c7 FROM casa_nueva
+UNION SELECT ${kManzana}, c10 FROM casa SEMI JOIN ida_nueva USING (casa)
+UNION SELECT ${kBarrio}, c7 FROM casa SEMI JOIN ida_nueva USING (casa);
 
 -- las celdas: las casas que siguen (las de antes que no se rehicieron y las rehechas), por proveedor, y
 -- cuántos recorridos pasaron y cuándo por última vez. Antes de confirmar, como lo demás: juntarlas adentro,
@@ -261,15 +305,25 @@ CREATE OR REPLACE TEMP TABLE celda_nueva AS
 WITH pasos AS (
   SELECT DISTINCT p.n, r.desde, g.c10, g.c7
   FROM paso p JOIN recorrido_nuevo r USING (n) JOIN lugar g USING (lat4, lon4)
-  WHERE g.c10 IN (SELECT celda FROM tocada WHERE resolucion = ${kManzana})
-    OR g.c7 IN (SELECT celda FROM tocada WHERE resolucion = ${kBarrio})
+  WHERE ${
+    // con sólo recorridos nuevos, a lo que ya tenía cada celda se le suman los suyos: juntar otra vez los pasos
+    // de todos por las celdas tocadas costaba 0,08 s con 2000 recorridos
+    posteriores
+      ? "p.n IN (SELECT n FROM movido)"
+      : `g.c10 IN (SELECT celda FROM tocada WHERE resolucion = ${kManzana})
+    OR g.c7 IN (SELECT celda FROM tocada WHERE resolucion = ${kBarrio})`
+  }
 ), cubiertas AS (
-  SELECT ${kManzana} AS resolucion, c10 AS celda, count(DISTINCT n) AS recorridos, max(desde) AS ultima
-  FROM pasos GROUP BY c10
-  UNION ALL
-  SELECT ${kBarrio}, c7, count(DISTINCT n), max(desde) FROM pasos GROUP BY c7
+  SELECT resolucion, celda, sum(recorridos)::BIGINT AS recorridos, max(ultima) AS ultima FROM (
+    SELECT ${kManzana} AS resolucion, c10 AS celda, count(DISTINCT n) AS recorridos, max(desde) AS ultima
+    FROM pasos GROUP BY c10
+    UNION ALL
+    SELECT ${kBarrio}, c7, count(DISTINCT n), max(desde) FROM pasos GROUP BY c7
+    ${posteriores ? "UNION ALL SELECT resolucion, celda, recorridos, ultima FROM celda SEMI JOIN tocada USING (resolucion, celda)" : ""}
+  ) GROUP BY resolucion, celda
 ), siguen AS (
-  SELECT c10, c7, proveedor FROM casa WHERE ida IS NULL AND casa NOT IN (SELECT casa FROM afectada)
+  SELECT c10, c7, proveedor FROM casa
+  WHERE ida IS NULL AND casa NOT IN (SELECT casa FROM afectada) AND casa NOT IN (SELECT casa FROM ida_nueva)
   UNION ALL
   SELECT c10, c7, proveedor FROM casa_nueva WHERE ida IS NULL
 ), casas AS (
@@ -289,16 +343,24 @@ GROUP BY resolucion, celda;
 BEGIN;
 DELETE FROM recorrido;
 INSERT INTO recorrido FROM recorrido_nuevo;
-DELETE FROM casa WHERE casa IN (SELECT casa FROM afectada);
-INSERT INTO casa BY NAME FROM casa_nueva;
 DELETE FROM cambio WHERE casa IN (SELECT casa FROM afectada);
 INSERT INTO cambio BY NAME FROM cambio_nuevo;
 DELETE FROM movimiento WHERE casa IN (SELECT casa FROM afectada);
 INSERT INTO movimiento BY NAME FROM movimiento_nuevo;
+INSERT INTO movimiento BY NAME
+SELECT c.casa, c.proveedor, i.ida AS cuando, 'perdida' AS clase, 'ida' AS motivo, c.c10, c.c7
+FROM ida_nueva i JOIN casa c USING (casa);
+UPDATE casa SET ida = i.ida FROM ida_nueva i WHERE casa.casa = i.casa;
 DELETE FROM celda WHERE (resolucion, celda) IN (SELECT (resolucion, celda) FROM tocada);
 INSERT INTO celda BY NAME FROM celda_nueva;
 DELETE FROM tocado_lugar;
 DELETE FROM tocada_casa;
+DELETE FROM casa WHERE casa IN (SELECT casa FROM afectada);
+-- de a un hilo (al final: cambiar los hilos cuesta): con varios, la primera tanda de filas de la tabla quedaba
+-- chica, y la vez siguiente que se le sumaban casas DuckDB la reescribía entera al guardarla (0,3 s con 2000
+-- recorridos)
+SET threads = 1;
+INSERT INTO casa BY NAME FROM casa_nueva;
 INSERT OR REPLACE INTO estado VALUES ('armado', 'si');
 COMMIT;
 `);
