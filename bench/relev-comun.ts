@@ -1,9 +1,10 @@
 // Lo que comparten los bancos de prueba de los recorridos: una plataforma con archivos de verdad y
 // muestras con la forma de un barrido real.
 
-import { mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
 import { partirLineas } from "../app/comun/lineas.ts";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { Muestra, Recorrido } from "../app/relevamiento/recorrido.ts";
@@ -86,4 +87,18 @@ export async function recorridosDeBanco(
     await utimes(rutas[n]!, hace, hace);
   }
   return { carpeta, rutas, cabeceras, cuerpo };
+}
+
+/** Cuántos bytes suman los archivos. */
+export async function bytesDe(rutas: readonly string[]): Promise<number> {
+  let bytes = 0;
+  for (const r of rutas) bytes += (await stat(r)).size;
+  return bytes;
+}
+
+/** La base de los bancos del listado: leer enteros los mismos archivos con `fs.readFile`, en segundos. */
+export async function leerLosBytes(rutas: readonly string[]): Promise<number> {
+  const t0 = performance.now();
+  for (const r of rutas) await readFile(r);
+  return (performance.now() - t0) / 1000;
 }

@@ -9,13 +9,12 @@
 
 import { execFile } from "node:child_process";
 import { createRequire } from "node:module";
-import { readFile, rm, stat, writeFile } from "node:fs/promises";
+import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { promisify } from "node:util";
 import { build } from "esbuild";
 import { plataforma } from "../plataforma/index.ts";
-import { mb, prepararPlataforma, recorridosDeBanco } from "./relev-comun.ts";
+import { bytesDe, leerLosBytes, mb, prepararPlataforma, recorridosDeBanco } from "./relev-comun.ts";
 import { lineaDeRazones, mediana, type Ronda } from "./rondas.ts";
 
 const kRecorridos = 100;
@@ -43,13 +42,8 @@ interface Medida {
 const { raiz } = await prepararPlataforma("tendalia-bench-hermes-");
 try {
   const { carpeta, rutas, cabeceras, cuerpo } = await recorridosDeBanco(kRecorridos, kMuestras, kRedes);
-  let bytes = 0;
-  for (const r of rutas) bytes += (await stat(r)).size;
-  const leerBytes = async () => {
-    const t0 = performance.now();
-    for (const r of rutas) await readFile(r);
-    return (performance.now() - t0) / 1000;
-  };
+  const bytes = await bytesDe(rutas);
+  const leerBytes = () => leerLosBytes(rutas);
 
   const datos = {
     documentos: await plataforma().archivos.carpetaDocumentos(),

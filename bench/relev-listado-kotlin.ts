@@ -6,7 +6,7 @@
 // Node (`fs.readFile`, uno tras otro, caché caliente), la misma del banco de Hermes. La primera ronda es con
 // la JVM recién arrancada. Meta: el primer listado ≤ 8 × leer los bytes.
 
-import { readFile, rm, stat } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
@@ -16,7 +16,7 @@ import { ponerPlataforma } from "../plataforma/index.ts";
 import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
 import type { ResumenDeRecorrido } from "../plataforma/archivos/types.ts";
 import { ConteoEnJvm, jarDelConteo } from "../scripts/conteo-jvm.ts";
-import { mb, prepararPlataforma, recorridosDeBanco } from "./relev-comun.ts";
+import { bytesDe, leerLosBytes, mb, prepararPlataforma, recorridosDeBanco } from "./relev-comun.ts";
 import { lineaDeRazones, mediana, type Ronda } from "./rondas.ts";
 
 const kRecorridos = 100;
@@ -35,13 +35,8 @@ class ArchivosConElContador extends ArchivosNodo {
 }
 try {
   const { rutas } = await recorridosDeBanco(kRecorridos, kMuestras, kRedes);
-  let bytes = 0;
-  for (const r of rutas) bytes += (await stat(r)).size;
-  const leerBytes = async () => {
-    const t0 = performance.now();
-    for (const r of rutas) await readFile(r);
-    return (performance.now() - t0) / 1000;
-  };
+  const bytes = await bytesDe(rutas);
+  const leerBytes = () => leerLosBytes(rutas);
   const archivos = new ArchivosConElContador({ documentos: join(raiz, "docs"), temporal: join(raiz, "tmp") });
   ponerPlataforma(plataformaFalsa({ archivos }));
   const documentos = await archivos.carpetaDocumentos();

@@ -11,7 +11,7 @@
 // Metas: el primero ≤ 8 × leer los bytes con la caché caliente; el de la app abierta otra vez ≤ 0.5 s; con
 // 1000 recorridos ninguna tarea larga pasa de 50 ms y abierta otra vez ≤ 0.5 s.
 
-import { mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,7 +23,7 @@ import { olvidarLoLeido, Recorrido } from "../app/relevamiento/recorrido.ts";
 import { Instante } from "../app/relevamiento/reloj.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
 import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
-import { mb, recorridosDeBanco } from "./relev-comun.ts";
+import { bytesDe, leerLosBytes, mb, recorridosDeBanco } from "./relev-comun.ts";
 import { enfriar, lineaDeRazones, mediana, type Ronda } from "./rondas.ts";
 import { telefonoDeBanco } from "./telefono.ts";
 
@@ -143,12 +143,8 @@ async function abrirYListar(cuantos = kRecorridos): Promise<Medida> {
 
 try {
   const { carpeta, rutas, cuerpo } = await recorridosDeBanco(kRecorridos, kMuestras, kRedes);
-  let bytes = 0;
-  for (const r of rutas) bytes += (await stat(r)).size;
-  const leerBytes = () =>
-    segundos(async () => {
-      for (const r of rutas) await readFile(r);
-    });
+  const bytes = await bytesDe(rutas);
+  const leerBytes = () => leerLosBytes(rutas);
 
   const calientes: Ronda[] = [];
   const frias: Ronda[] = [];

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ArchivosNodo } from "../plataforma/archivos/index.node.ts";
 import { ponerPlataforma } from "../plataforma/index.ts";
-import { kCasosDelConteo } from "../app/prueba/casosDelConteo.ts";
+import { kCasosDelConteo, mutados } from "../app/prueba/casosDelConteo.ts";
 import { plataformaFalsa } from "../app/prueba/plataformaFalsa.ts";
 import { conCambios } from "../app/prueba/telefonoFalso.ts";
 import {
@@ -72,49 +72,9 @@ describe("el contador de Android en la JVM", () => {
         "",
       ].join("\n"),
     );
-    const kPiezas = [
-      "{",
-      "}",
-      "[",
-      "]",
-      '"',
-      "\\",
-      ",",
-      ":",
-      " ",
-      "\n",
-      "\r",
-      "0",
-      "-",
-      "e",
-      ".",
-      "u",
-      "\u00e9",
-      "tipo",
-      "redes",
-      "bssid",
-      "cierre",
-    ];
-    let semilla = 4242;
-    const azar = (k: number) => {
-      semilla = (semilla * 1103515245 + 12345) % 2 ** 31;
-      return Math.floor((semilla / 2 ** 31) * k);
-    };
     const rutas: string[] = [];
-    for (let vez = 0; vez < 300; vez++) {
-      let b = Buffer.from(original);
-      for (let k = 1 + azar(4); k > 0; k--) {
-        const en = azar(b.length + 1);
-        const cual = azar(4);
-        if (cual === 0) b = Buffer.concat([b.subarray(0, en), b.subarray(en + 1 + azar(4))]);
-        else if (cual === 1)
-          b = Buffer.concat([b.subarray(0, en), Buffer.from(kPiezas[azar(kPiezas.length)]!), b.subarray(en)]);
-        else if (cual === 2)
-          b = Buffer.concat([b.subarray(0, en), Buffer.of(0x80 + azar(0x80)), b.subarray(en)]);
-        else b = b.subarray(0, en);
-      }
-      rutas.push(await escribir(b));
-    }
+    for (const m of mutados(original, { copias: 300, cambios: 4, semilla: 4242 }))
+      rutas.push(await escribir(m));
     const deLaApp = await Promise.all(rutas.map((r) => resumirRecorrido(archivos, r)));
     const deLaJvm = await Promise.all(rutas.map((r) => enLaJvm(jvm, r)));
     for (let i = 0; i < rutas.length; i++)

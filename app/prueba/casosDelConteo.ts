@@ -263,3 +263,54 @@ export const kCasosDelConteo: CasoDelConteo[] = [
     esperado: datos({ muestras: 4, redes: 14, casas: 7 }),
   },
 ];
+
+/** Lo que `mutados` mete en un archivo: piezas de JSON, de las claves que miran los contadores y un no ASCII. */
+const kPiezas = [
+  "{",
+  "}",
+  "[",
+  "]",
+  '"',
+  "\\",
+  ",",
+  ":",
+  " ",
+  "\n",
+  "\r",
+  "0",
+  "-",
+  "e",
+  ".",
+  "u",
+  "t",
+  "\u00e9",
+].concat(["tipo", "redes", "bssid", "cierre"]);
+
+/**
+ * Copias de `original` con de 1 a `cambios` cambios al azar cada una (bytes borrados, una pieza metida, un
+ * byte que no es UTF-8, un corte sin salto al final), siempre las mismas para la misma semilla: para
+ * comparar dos lectores del mismo archivo.
+ */
+export function* mutados(
+  original: Uint8Array,
+  { copias, cambios, semilla }: { copias: number; cambios: number; semilla: number },
+): Generator<Buffer> {
+  const azar = (n: number) => {
+    semilla = (semilla * 1103515245 + 12345) % 2 ** 31;
+    return Math.floor((semilla / 2 ** 31) * n); // los bits altos: los bajos de esta fórmula se repiten enseguida
+  };
+  for (let vez = 0; vez < copias; vez++) {
+    let m = Buffer.from(original);
+    for (let k = 1 + azar(cambios); k > 0; k--) {
+      const en = azar(m.length + 1);
+      const cual = azar(4);
+      if (cual === 0) m = Buffer.concat([m.subarray(0, en), m.subarray(en + 1 + azar(4))]);
+      else if (cual === 1)
+        m = Buffer.concat([m.subarray(0, en), Buffer.from(kPiezas[azar(kPiezas.length)]!), m.subarray(en)]);
+      else if (cual === 2)
+        m = Buffer.concat([m.subarray(0, en), Buffer.of(0x80 + azar(0x80)), m.subarray(en)]);
+      else m = m.subarray(0, en);
+    }
+    yield m;
+  }
+}

@@ -21,6 +21,7 @@ import { ArchivosNodo } from "../../plataforma/archivos/index.node.ts";
 import { crearServicioDeArchivos } from "../../plataforma/archivos/servicio.node.ts";
 import { ponerCanalFalso, quitarCanalFalso } from "../prueba/canalFalso.ts";
 import { plataformaFalsa } from "../prueba/plataformaFalsa.ts";
+import { mutados } from "../prueba/casosDelConteo.ts";
 import { conCambios } from "../prueba/telefonoFalso.ts";
 import { kArchivoDelListado, suma } from "./memoriaDelListado.ts";
 import { sumarCasas } from "./proveedores.ts";
@@ -927,54 +928,11 @@ describe.each(kAnfitriones)(
       r.descartadas = 3;
       await r.cerrar();
       const original = await readFile(r.archivo);
-      const kPiezas = [
-        "{",
-        "}",
-        "[",
-        "]",
-        '"',
-        "\\",
-        ",",
-        ":",
-        " ",
-        "\n",
-        "\r",
-        "0",
-        "-",
-        "e",
-        ".",
-        "u",
-        "t",
-        "\u00e9",
-        "tipo",
-        "redes",
-      ];
-      let semilla = 12345;
-      const azar = (n: number) => {
-        semilla = (semilla * 1103515245 + 12345) % 2 ** 31;
-        return Math.floor((semilla / 2 ** 31) * n); // los bits altos: los bajos de esta fórmula se repiten enseguida
-      };
-      const enc = new TextEncoder();
       const ruta = join(carpeta, "mutado.jsonl");
       await writeFile(ruta, original);
       const sinMutar = (await lecturas(ruta)).rapida;
       let distintos = 0;
-      for (let vez = 0; vez < 400; vez++) {
-        let b = Buffer.from(original);
-        for (let k = 1 + azar(3); k > 0; k--) {
-          const en = azar(b.length + 1);
-          const cual = azar(4);
-          if (cual === 0) b = Buffer.concat([b.subarray(0, en), b.subarray(en + 1 + azar(4))]);
-          else if (cual === 1)
-            b = Buffer.concat([
-              b.subarray(0, en),
-              enc.encode(kPiezas[azar(kPiezas.length)]!),
-              b.subarray(en),
-            ]);
-          else if (cual === 2)
-            b = Buffer.concat([b.subarray(0, en), Buffer.of(0x80 + azar(0x80)), b.subarray(en)]);
-          else b = b.subarray(0, en); // cortado, sin salto al final
-        }
+      for (const b of mutados(original, { copias: 400, cambios: 3, semilla: 12345 })) {
         await writeFile(ruta, b);
         const { rapida, entera } = await lecturas(ruta);
         expect(rapida, b.toString("latin1")).toEqual(entera);
