@@ -23,8 +23,10 @@ class ConteoModulo(contexto: ReactApplicationContext) : ReactContextBaseJavaModu
     hilos.execute {
       try {
         promesa.resolve(aMapa(ConteoDeRecorrido.contar(ruta)))
-      } catch (e: Exception) {
-        // la app lee el archivo ella misma, y da el error que corresponda
+      } catch (e: Throwable) {
+        // la app lee el archivo ella misma, y da el error que corresponda; también sin memoria (un archivo
+        // con millones de casas distintas): un Error suelto en un hilo nuestro cierra la app, y la promesa
+        // sin contestar dejaba el listado esperando
         promesa.reject("E_CONTEO", e.message ?: e.javaClass.simpleName, e)
       }
     }
