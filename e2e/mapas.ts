@@ -13,8 +13,9 @@ import {
   type Page,
 } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { escribirEjemplo } from "../herramientas/relev/territorio/ejemplo.ts";
 import { buscarChromium } from "../scripts/chromium.mjs";
-import type { FilaDeResumen } from "./ayuda.ts";
+import { type FilaDeResumen, leerResumen, relev } from "./ayuda.ts";
 
 export interface ParaMapas {
   navegador: Browser;
@@ -92,4 +93,22 @@ export async function trazoDe(marca: Locator): Promise<string> {
   return marca.evaluate((e) =>
     ["stroke", "stroke-width", "stroke-dasharray"].map((a) => e.getAttribute(a)).join(" "),
   );
+}
+
+/**
+ * El territorio de ejemplo armado en `lugar` con `relev territorio`, y su resumen: las filas del resumen son
+ * las de la leyenda de los mapas; lo que sigue a ellas son las listas de celdas, que no van.
+ */
+export async function territorioDeEjemplo(
+  lugar: string,
+): Promise<{ base: string; resumen: ReturnType<typeof leerResumen> }> {
+  await escribirEjemplo(join(lugar, "recorridos"));
+  const base = join(lugar, "territorio.duckdb");
+  await relev("territorio", join(lugar, "recorridos"), "--base", base);
+  const [encabezado, casas, ...resto] = (await relev("territorio", "resumen", "--base", base)).split("\n");
+  const filas = resto.slice(
+    0,
+    resto.findIndex((l) => !l.startsWith("  ")),
+  );
+  return { base, resumen: leerResumen([encabezado, casas, ...filas].join("\n")) };
 }

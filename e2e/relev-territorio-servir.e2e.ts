@@ -1,8 +1,7 @@
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { escribirEjemplo, kNombreHostil } from "../herramientas/relev/territorio/ejemplo.ts";
-import { leerResumen, relev } from "./ayuda.ts";
-import { filasDeLeyenda, kClaveDeLasMarcas, paraMapas, trazoDe } from "./mapas.ts";
+import { kNombreHostil } from "../herramientas/relev/territorio/ejemplo.ts";
+import type { leerResumen } from "./ayuda.ts";
+import { filasDeLeyenda, kClaveDeLasMarcas, paraMapas, territorioDeEjemplo, trazoDe } from "./mapas.ts";
 import { type Corrida, correr } from "./proceso.ts";
 
 // El mapa servido por `relev territorio servir`, en Chromium a lo ancho de un teléfono y de una pantalla.
@@ -12,21 +11,8 @@ let direccion: string;
 let resumen: ReturnType<typeof leerResumen>;
 
 beforeAll(async () => {
-  const lugar = mapas.lugar;
-  await escribirEjemplo(join(lugar, "recorridos"));
-  const base = join(lugar, "territorio.duckdb");
-  await relev("territorio", join(lugar, "recorridos"), "--base", base);
-  const [encabezado, casas, ...resto] = (await relev("territorio", "resumen", "--base", base)).split("\n");
-  resumen = leerResumen(
-    [
-      encabezado,
-      casas,
-      ...resto.slice(
-        0,
-        resto.findIndex((l) => !l.startsWith("  ")),
-      ),
-    ].join("\n"),
-  );
+  const { base, resumen: delResumen } = await territorioDeEjemplo(mapas.lugar);
+  resumen = delResumen;
   // el puerto lo da el sistema: ninguna prueba toma uno fijo
   servidor = correr("node", ["scripts/relev.mjs", "territorio", "servir", "--base", base, "--puerto", "0"]);
   direccion = /en (http:\/\/127\.0\.0\.1:\d+\/)/.exec(await servidor.linea("El mapa del territorio en"))![1]!;

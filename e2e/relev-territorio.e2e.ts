@@ -2,9 +2,16 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Locator } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { escribirEjemplo, kNombreHostil } from "../herramientas/relev/territorio/ejemplo.ts";
+import { kNombreHostil } from "../herramientas/relev/territorio/ejemplo.ts";
 import { leerResumen, relev } from "./ayuda.ts";
-import { abrirMapa, filasDeLeyenda, kClaveDeLasMarcas, paraMapas, trazoDe } from "./mapas.ts";
+import {
+  abrirMapa,
+  filasDeLeyenda,
+  kClaveDeLasMarcas,
+  paraMapas,
+  territorioDeEjemplo,
+  trazoDe,
+} from "./mapas.ts";
 
 // El mapa del territorio, sin conexión y a lo ancho de un teléfono.
 const mapas = paraMapas("tendalia-territorio-mapa-");
@@ -12,19 +19,10 @@ let archivo: string;
 let resumen: ReturnType<typeof leerResumen>;
 
 beforeAll(async () => {
-  const lugar = mapas.lugar;
-  await escribirEjemplo(join(lugar, "recorridos"));
-  const base = join(lugar, "territorio.duckdb");
-  await relev("territorio", join(lugar, "recorridos"), "--base", base);
-  archivo = join(lugar, "territorio.html");
+  const { base, resumen: delResumen } = await territorioDeEjemplo(mapas.lugar);
+  resumen = delResumen;
+  archivo = join(mapas.lugar, "territorio.html");
   await writeFile(archivo, await relev("territorio", "mapa", "--base", base));
-  // las filas del resumen son las de la leyenda; lo que sigue a ellas son las listas de celdas
-  const [encabezado, casas, ...resto] = (await relev("territorio", "resumen", "--base", base)).split("\n");
-  const filas = resto.slice(
-    0,
-    resto.findIndex((l) => !l.startsWith("  ")),
-  );
-  resumen = leerResumen([encabezado, casas, ...filas].join("\n"));
 });
 
 describe("relev territorio mapa en Chromium", () => {
