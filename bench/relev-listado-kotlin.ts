@@ -71,7 +71,7 @@ try {
   }
   const t = mediana(rondas.map((r) => r.app));
   console.log(
-    `primer listado con el contador de Android en la JVM de escritorio, no ART: ${kRecorridos} recorridos × ` +
+    `en proceso (el listado de la app en el proceso del banco, no por la página del teléfono): primer listado con el contador de Android en la JVM de escritorio, no ART: ${kRecorridos} recorridos × ` +
       `${kMuestras} muestras × ${kRedes} redes, ${mb(bytes)} MB, ${rondas.length} rondas; mediana ${t.toFixed(3)} s ` +
       `(${mb(bytes / t)} MB/s)`,
   );
